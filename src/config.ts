@@ -1,0 +1,24 @@
+// Build settings, read once from Vite's environment. Service origins carry no trailing slash.
+
+function setting(value: string | undefined, fallback: string): string {
+  const trimmed = typeof value === "string" ? value.trim() : "";
+  return trimmed === "" ? fallback : trimmed;
+}
+
+function origin(value: string | undefined, fallback: string): string {
+  return setting(value, fallback).replace(/\/+$/, "");
+}
+
+const env: Record<string, string | undefined> = import.meta.env ?? {};
+
+export const config = {
+  baseStyleUrl: setting(env.VITE_BASE_STYLE_URL, "https://tiles.openfreemap.org/styles/positron"),
+  forecastUrl: origin(env.VITE_FORECAST_URL, "https://api.open-meteo.com"),
+  nominatimUrl: origin(env.VITE_NOMINATIM_URL, "https://nominatim.openstreetmap.org"),
+  photonUrl: origin(env.VITE_PHOTON_URL, "https://photon.komoot.io"),
+  stravaUrl: origin(env.VITE_STRAVA_URL, "https://www.strava.com"),
+  appUrl: setting(env.VITE_APP_URL, "https://lumaro.example/PLACEHOLDER-set-VITE_APP_URL/"),
+  contactEmail: setting(env.VITE_CONTACT_EMAIL, "PLACEHOLDER-set-VITE_CONTACT_EMAIL@lumaro.example"),
+} as const;
+
+export type Config = typeof config;
