@@ -1,0 +1,114 @@
+// Everything outside the page that the app reaches goes through one `Env`.
+// The browser's is built in platform.ts; tests build fakes (fakeEnv.ts).
+
+import type { SettingsStore } from "./settingsStore.ts";
+
+/** The part of an HTTP response the app reads. The platform's `Response` fits it. */
+export interface HttpResponse {
+  readonly ok: boolean;
+  readonly status: number;
+  json(): Promise<unknown>;
+  text(): Promise<string>;
+  arrayBuffer(): Promise<ArrayBuffer>;
+}
+
+export interface HttpRequestOptions {
+  signal?: AbortSignal;
+}
+
+export type HttpGet = (url: string, options?: HttpRequestOptions) => Promise<HttpResponse>;
+
+/** Synchronous string storage, the shape of the web view's local storage. Any call may throw. */
+export interface KeyValueStorage {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): void;
+  removeItem(key: string): void;
+  /** Every key present, in the storage's own order. */
+  keys(): string[];
+}
+
+export type TimerId = number;
+
+/** Wall clock and timers; tests drive them by hand. */
+export interface Clock {
+  now(): number;
+  setTimeout(action: () => void, ms: number): TimerId;
+  clearTimeout(id: TimerId): void;
+  setInterval(action: () => void, ms: number): TimerId;
+  clearInterval(id: TimerId): void;
+}
+
+export interface GeoFix {
+  coords: { longitude: number; latitude: number; accuracy: number };
+  timestamp: number;
+}
+
+export interface GeoError {
+  /** 1 permission denied, 2 position unavailable, 3 timeout (as the platform reports them). */
+  code: number;
+}
+
+export interface GeoOptions {
+  enableHighAccuracy?: boolean;
+  maximumAge?: number;
+  timeout?: number;
+}
+
+/** The device's geolocation service; the platform's `navigator.geolocation` fits it. */
+export interface Geolocation {
+  watchPosition(
+    onFix: (fix: GeoFix) => void,
+    onError?: (error: GeoError) => void,
+    options?: GeoOptions,
+  ): number;
+  clearWatch(id: number): void;
+  getCurrentPosition(
+    onFix: (fix: GeoFix) => void,
+    onError?: (error: GeoError) => void,
+    options?: GeoOptions,
+  ): void;
+}
+
+/** The page address, read live, and its replacement without a new history entry. */
+export interface PageAddress {
+  current(): { origin: string; pathname: string; search: string; hash: string };
+  /** Replaces the current history entry's address (no new entry). */
+  replace(url: string): void;
+}
+
+export interface ShareRequest {
+  title: string;
+  url?: string;
+  text?: string;
+  files?: File[];
+}
+
+/** The device bridge of the Android shell. In a browser `native` is false and nothing else is used. */
+export interface DeviceBridge {
+  readonly native: boolean;
+}
+
+export interface Env {
+  fetch: HttpGet;
+  /** The raw web-view storage. App state goes through `settings`. */
+  storage: KeyValueStorage;
+  /** The persisted state of the app, over `storage` (mirrored to the device in the native shell). */
+  settings: SettingsStore;
+  clock: Clock;
+  /** Absent where the device has no geolocation service. */
+  geolocation: Geolocation | undefined;
+  device: DeviceBridge;
+  /** The browser's share sheet; absent where the browser has none. Rejects on cancel or failure. */
+  share: ((request: ShareRequest) => Promise<void>) | undefined;
+  /** Whether the browser's share sheet accepts this request (files in particular). */
+  canShare: (request: ShareRequest) => boolean;
+  /** Absent where the clipboard cannot be written. */
+  clipboard: { writeText(text: string): Promise<void> } | undefined;
+  /** Hands an in-memory file to the user as a download. */
+  download: (fileName: string, text: string, mimeType: string) => void;
+  page: PageAddress;
+  /** The device's preferred languages, in order (may be empty). */
+  languages: () => readonly string[];
+  /** Sets the page's language attribute. */
+  setDocumentLanguage: (code: string) => void;
+}
