@@ -1,5 +1,6 @@
 // Lift opening hours: a subset of OpenStreetMap's opening-hours syntax, the area's usual hours,
 // and the per-lift hours of the loaded area for one weekday.
+import type { Lift } from "../area/features.ts";
 import { parseClock } from "./clock.ts";
 
 export interface ClockRange {
@@ -86,7 +87,7 @@ export function parseOpeningHours(text: string | null | undefined, weekday: numb
   return result;
 }
 
-/** The part of a catalogue entry that holds its usual lift hours. */
+/** The part of a catalogue entry (`SkiArea`) that holds its usual lift hours, read defensively. */
 export interface AreaHoursSource {
   lifts?: { open?: unknown; close?: unknown } | null;
 }
@@ -101,7 +102,7 @@ export function areaLiftHours(area: AreaHoursSource | null | undefined): ClockRa
 }
 
 /** A lift's own hours for the weekday, else the area hours. */
-export function liftHours(lift: { hours?: string }, areaHours: ClockRange, weekday: number): LiftHours {
+export function liftHours(lift: Pick<Lift, "hours">, areaHours: ClockRange, weekday: number): LiftHours {
   const own = parseOpeningHours(lift.hours, weekday);
   if (own) return { open: own.open, close: own.close, osm: true };
   return { open: areaHours.open, close: areaHours.close, osm: false };
@@ -109,7 +110,7 @@ export function liftHours(lift: { hours?: string }, areaHours: ClockRange, weekd
 
 /** Hours of every lift of the area for one weekday, by lift id. */
 export function liftHoursMap(
-  lifts: readonly { id: string; hours?: string }[],
+  lifts: readonly Pick<Lift, "id" | "hours">[],
   areaHours: ClockRange,
   weekday: number,
 ): Map<string, LiftHours> {
