@@ -1,0 +1,496 @@
+import {
+  type Feature,
+  type FilterSpecification,
+  featureFilter,
+  type StyleSpecification,
+  validateStyleMin,
+} from "@maplibre/maplibre-gl-style-spec";
+import { describe, expect, it } from "vitest";
+import type { AreaFeatures } from "../area/features.ts";
+import type { Edge } from "../area/graph.ts";
+import type { HutFilter } from "./hutFilter.ts";
+import {
+  appLayers,
+  appSources,
+  areaBox,
+  areaCollections,
+  closedFilter,
+  composeStyle,
+  fallbackStyle,
+  firstFitPadding,
+  focusBox,
+  focusCollection,
+  hutLabelFilter,
+  hutLayerFilter,
+  type LayerState,
+  mapPadding,
+  meCollection,
+  pickedFilter,
+  recentreOffset,
+  resolveTap,
+  runsAttribution,
+  type SourceData,
+  sourceIds,
+  startCollection,
+  stayCollection,
+  stayImages,
+  tourCollection,
+  trackCollection,
+} from "./mapStyle.ts";
+import { difficultyColour } from "./mapSymbols.ts";
+
+const area: AreaFeatures = {
+  runs: [
+    // Drawn uphill in the file: the map shows it top first.
+    {
+      id: "r1",
+      name: "Panorama",
+      ref: "12",
+      difficulty: "intermediate",
+      coords: [
+        [7, 46, 1500],
+        [7.01, 46.01, 2000],
+      ],
+    },
+    {
+      id: "r2",
+      name: "",
+      difficulty: "intermediate",
+      coords: [
+        [7.02, 46, 2000],
+        [7.03, 46.01, 1800],
+      ],
+    },
+    {
+      id: "r3",
+      name: "",
+      ref: "4",
+      difficulty: "easy",
+      coords: [
+        [7.02, 46.02, 2100],
+        [7.02, 46.03, 1900],
+      ],
+    },
+    { id: "r4", name: "Blank", ref: "  ", difficulty: "bogus", coords: [[7.05, 46.05, 0]] },
+  ],
+  lifts: [
+    {
+      id: "l1",
+      name: "Gondola",
+      liftType: "gondola",
+      coords: [
+        [7.1, 46.1, 2200],
+        [7.09, 46.09, 1200],
+      ],
+    },
+    {
+      id: "l2",
+      name: "",
+      liftType: "t-bar",
+      coords: [
+        [6.99, 45.99, 1000],
+        [7, 46, 1100],
+      ],
+    },
+  ],
+  huts: [
+    {
+      id: "h1",
+      name: "Alm",
+      kind: "pub",
+      coord: [7.2, 46.2, 1800],
+      hours: "Mo-Su 10:00-16:00",
+      website: "https://a.example/",
+    },
+    { id: "h2", name: "", kind: "cafe", coord: [7.3, 46.3, 1700] },
+    { id: "h3", name: "Snacks", kind: "fast_food", coord: [7.3, 46.31, 1700], menu: "https://m.example/" },
+  ],
+};
+
+const state: LayerState = {
+  closed: [],
+  pickedRunId: "",
+  huts: { hidden: [], onlyInfo: false },
+  focusGiven: false,
+};
+
+function edge(kind: Edge["kind"], coords: Edge["coords"]): Edge {
+  return { from: 0, to: 1, kind, featureId: "", meters: 1, seconds: 1, drop: 0, climb: 0, rank: 0, coords };
+}
+
+function data(): SourceData {
+  const { runs, lifts, huts } = areaCollections(area);
+  return {
+    runs,
+    lifts,
+    huts,
+    tour: tourCollection({
+      legs: [
+        {
+          edges: [
+            edge("run", [
+              [7, 46, 0],
+              [7.01, 46.01, 0],
+            ]),
+          ],
+        },
+      ],
+    }),
+    now: focusCollection([]),
+    start: startCollection({ name: "Hotel", coord: [7, 46] }),
+    stay: stayCollection({ name: "Chalet", coord: [7.01, 46] }),
+    me: meCollection([7, 46]),
+    track: trackCollection([
+      [7, 46],
+      [7.01, 46.01],
+    ]),
+  };
+}
+
+describe("the composed style", () => {
+  it.each<[string, StyleSpecification]>([
+    ["the fallback style", fallbackStyle],
+    [
+      "a base style with a raster source",
+      {
+        version: 8,
+        sources: { base: { type: "raster", tiles: ["http://127.0.0.1:1/{z}/{x}/{y}.png"], tileSize: 256 } },
+        layers: [{ id: "base", type: "raster", source: "base" }],
+      },
+    ],
+  ])("validates on %s", (_case, base) => {
+    const layers = appLayers({
+      closed: ["r1", "l1"],
+      pickedRunId: "r1",
+      huts: { hidden: ["bar"], onlyInfo: true },
+      focusGiven: true,
+    });
+    const style = composeStyle(
+      base,
+      appSources(data(), runsAttribution("OpenStreetMap contributors")),
+      layers,
+    );
+    expect(validateStyleMin(style)).toEqual([]);
+    expect(style.layers.slice(0, base.layers.length)).toEqual(base.layers);
+  });
+
+  it("has exactly one background layer in the fallback", () => {
+    expect(fallbackStyle.sources).toEqual({});
+    expect(fallbackStyle.layers).toEqual([
+      { id: "bg", type: "background", paint: { "background-color": "#eef3f6" } },
+    ]);
+  });
+
+  it("stacks the 25 layers in their drawing order", () => {
+    expect(appLayers(state).map((l) => l.id)).toEqual([
+      "tour",
+      "now-edge",
+      "now",
+      "runs-case",
+      "runs",
+      "lifts",
+      "run-arrows",
+      "lift-arrows",
+      "runs-closed",
+      "lifts-closed",
+      "picked",
+      "huts",
+      "start",
+      "run-labels",
+      "lift-labels",
+      "hut-labels",
+      "stay",
+      "stay-label",
+      "start-label",
+      "track",
+      "me-halo",
+      "me",
+      "runs-hit",
+      "lifts-hit",
+      "huts-hit",
+    ]);
+  });
+
+  it("adds the sources in order with the attribution on runs only", () => {
+    const sources = appSources(data(), "credit");
+    expect(Object.keys(sources)).toEqual([...sourceIds]);
+    expect(sources.runs.attribution).toBe("credit");
+    expect(Object.values(sources).filter((s) => s.attribution !== undefined)).toHaveLength(1);
+  });
+
+  it.each([
+    [false, 0.9],
+    [true, 0.35],
+  ])("fades the tour when a focus is given: %s", (focusGiven, opacity) => {
+    const tour = appLayers({ ...state, focusGiven }).find((l) => l.id === "tour");
+    expect(tour?.type === "line" && tour.paint?.["line-opacity"]).toBe(opacity);
+  });
+});
+
+describe("runsAttribution", () => {
+  it("links both sources in a new window without referrer and escapes the text", () => {
+    const html = runsAttribution("<b>OSM</b> & co");
+    expect(html.startsWith("© <a ")).toBe(true);
+    expect(html).toContain("&#60;b&#62;OSM&#60;/b&#62; &#38; co</a> · <a ");
+    expect(html.match(/target="_blank" rel="noopener noreferrer"/g)).toHaveLength(2);
+    expect(html).toContain(">OpenSkiMap</a>");
+  });
+});
+
+describe("areaCollections", () => {
+  const c = areaCollections(area);
+
+  it("orients runs downhill and lifts uphill", () => {
+    expect(c.runs.features[0].geometry.coordinates).toEqual([
+      [7.01, 46.01],
+      [7, 46],
+    ]);
+    expect(c.lifts.features[0].geometry.coordinates[0]).toEqual([7.09, 46.09]);
+  });
+
+  it.each([
+    ["r1", "lbl-run-r1", "12 Panorama"],
+    ["r2", undefined, undefined],
+    ["r3", "lbl-run-r3", "4"],
+  ])("labels run %s as %s", (id, label, text) => {
+    const feature = c.runs.features.find((f) => f.properties.id === id);
+    expect(feature?.properties.label).toBe(label);
+    const request = c.images.find((r) => r.id === label);
+    expect(request?.kind === "label" ? request.text : undefined).toBe(text);
+  });
+
+  it("skips a run that has a single point", () => {
+    expect(c.runs.features.map((f) => f.properties.id)).toEqual(["r1", "r2", "r3"]);
+  });
+
+  it("colours runs by difficulty and shares one arrow per colour", () => {
+    const red = difficultyColour("intermediate");
+    expect(c.runs.features[0].properties).toMatchObject({
+      kind: "run",
+      color: red,
+      arrow: `arrow-run-${red}`,
+    });
+    expect(c.images.filter((r) => r.id === `arrow-run-${red}`)).toHaveLength(1);
+    expect(c.lifts.features.map((f) => f.properties.arrow)).toEqual([
+      "arrow-lift-#5b3a20",
+      "arrow-lift-#5b3a20",
+    ]);
+  });
+
+  it("gives lift and hut labels their colours, and only when named", () => {
+    expect(c.images.find((r) => r.id === "lbl-lift-l1")).toEqual({
+      kind: "label",
+      id: "lbl-lift-l1",
+      text: "Gondola",
+      fill: "#ffc93c",
+      textColour: "#2b2018",
+      border: "#5b3a20",
+    });
+    expect(c.lifts.features[1].properties.label).toBeUndefined();
+    expect(c.images.find((r) => r.id === "lbl-hut-h1")).toMatchObject({ fill: "#fff8ec", border: "#5b3a20" });
+    expect(c.huts.features[1].properties.label).toBeUndefined();
+  });
+
+  it.each([
+    ["h1", "bar", true, "hut-bar-11"],
+    ["h2", "cafe", false, "hut-cafe-00"],
+    ["h3", "snack", true, "hut-snack-01"],
+  ])("gives hut %s the category %s, info %s and icon %s", (id, cat, info, icon) => {
+    expect(c.huts.features.find((f) => f.properties.id === id)?.properties).toMatchObject({
+      kind: "hut",
+      cat,
+      info,
+      icon,
+    });
+  });
+
+  it("names each picture once, runs before lifts before huts", () => {
+    const ids = c.images.map((r) => r.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(ids.indexOf("lbl-run-r1")).toBeLessThan(ids.indexOf("lbl-lift-l1"));
+    expect(ids.indexOf("arrow-lift-#5b3a20")).toBeLessThan(ids.indexOf("hut-bar-11"));
+  });
+});
+
+describe("the other collections", () => {
+  it("draws one tour line per edge, legs in order, with the edge kind", () => {
+    const tour = tourCollection({
+      legs: [
+        {
+          edges: [
+            edge("walk", [
+              [1, 1, 0],
+              [2, 2, 0],
+            ]),
+            edge("lift", [
+              [2, 2, 0],
+              [3, 3, 0],
+            ]),
+          ],
+        },
+        {
+          edges: [
+            edge("run", [
+              [3, 3, 0],
+              [4, 4, 0],
+            ]),
+          ],
+        },
+      ],
+    });
+    expect(tour.features.map((f) => f.properties.kind)).toEqual(["walk", "lift", "run"]);
+  });
+
+  it.each<[string, number]>([
+    ["no track", 0],
+    ["one point", 0],
+    ["two points", 1],
+  ])("draws a track line for %s", (_case, lines) => {
+    const track: [number, number][] | undefined =
+      _case === "no track"
+        ? undefined
+        : _case === "one point"
+          ? [[1, 1]]
+          : [
+              [1, 1],
+              [2, 2],
+            ];
+    expect(trackCollection(track).features).toHaveLength(lines);
+  });
+
+  it("labels the start and the accommodation by name", () => {
+    expect(startCollection({ name: "X", coord: [1, 2] }).features[0].properties).toEqual({
+      label: "lbl-start",
+    });
+    expect(startCollection(null).features).toEqual([]);
+    expect(stayCollection({ name: "Chalet Bo", coord: [1, 2] }).features[0].properties).toEqual({
+      icon: "stay-pin",
+      label: "lbl-stay-Chalet Bo",
+    });
+    expect(stayImages({ name: "Chalet Bo", coord: [1, 2] }).map((r) => r.id)).toEqual([
+      "stay-pin",
+      "lbl-stay-Chalet Bo",
+    ]);
+    expect(stayImages(undefined)).toEqual([]);
+  });
+});
+
+function passes(filter: FilterSpecification, properties: Record<string, unknown>): boolean {
+  const feature = { type: 1, properties } as unknown as Feature;
+  return featureFilter(filter, "test").filter({ zoom: 14 }, feature);
+}
+
+describe("filters", () => {
+  const bar = { id: "h1", cat: "bar", info: true, label: "lbl-hut-h1" };
+  const cafe = { id: "h2", cat: "cafe", info: false };
+
+  it.each<[string, HutFilter, boolean, boolean]>([
+    ["nothing hidden", { hidden: [], onlyInfo: false }, true, true],
+    ["bars hidden", { hidden: ["bar"], onlyInfo: false }, false, true],
+    ["only with info", { hidden: [], onlyInfo: true }, true, false],
+    ["cafés hidden and only info", { hidden: ["cafe"], onlyInfo: true }, true, false],
+  ])("hut filter with %s", (_case, filter, barShown, cafeShown) => {
+    expect(passes(hutLayerFilter(filter), bar)).toBe(barShown);
+    expect(passes(hutLayerFilter(filter), cafe)).toBe(cafeShown);
+    // The labels also need a label: the café has none.
+    expect(passes(hutLabelFilter(filter), bar)).toBe(barShown);
+    expect(passes(hutLabelFilter(filter), cafe)).toBe(false);
+  });
+
+  it("uses the same hut filter for icons and tap targets", () => {
+    const layers = appLayers({ ...state, huts: { hidden: ["snack"], onlyInfo: false } });
+    const filterOf = (id: string) => {
+      const layer = layers.find((l) => l.id === id);
+      return layer && "filter" in layer ? layer.filter : undefined;
+    };
+    expect(filterOf("huts")).toEqual(filterOf("huts-hit"));
+    expect(filterOf("huts")).toEqual(hutLayerFilter({ hidden: ["snack"], onlyInfo: false }));
+  });
+
+  it("matches closed runs and lifts by id", () => {
+    expect(passes(closedFilter(["r1", "l1"]), { id: "l1" })).toBe(true);
+    expect(passes(closedFilter(["r1"]), { id: "r2" })).toBe(false);
+    expect(passes(closedFilter([]), { id: "r1" })).toBe(false);
+  });
+
+  it("outlines only the picked run, and nothing for the empty text", () => {
+    expect(passes(pickedFilter("r1"), { id: "r1" })).toBe(true);
+    expect(passes(pickedFilter("r1"), { id: "r2" })).toBe(false);
+    expect(passes(pickedFilter(""), { id: "r1" })).toBe(false);
+  });
+});
+
+describe("camera", () => {
+  it.each([
+    [800, 600, { top: 90, bottom: 60, left: 440, right: 60 }, { top: 80, bottom: 40, left: 420, right: 40 }],
+    [
+      799,
+      800,
+      { top: 130, bottom: 390, left: 50, right: 50 },
+      { top: 120, bottom: 424, left: 36, right: 36 },
+    ],
+    [
+      390,
+      845,
+      { top: 130, bottom: 410, left: 50, right: 50 },
+      { top: 120, bottom: 447, left: 36, right: 36 },
+    ],
+  ])("pads a %i by %i container", (width, height, padding, first) => {
+    expect(mapPadding(width, height)).toEqual(padding);
+    expect(firstFitPadding(width, height)).toEqual(first);
+  });
+
+  it("fits runs and lifts but not huts", () => {
+    expect(areaBox(area)).toEqual([
+      [6.99, 45.99],
+      [7.1, 46.1],
+    ]);
+    expect(areaBox({ runs: [], lifts: [], huts: area.huts })).toBeUndefined();
+  });
+
+  it("extends a focus box by the position", () => {
+    expect(
+      focusBox(
+        [
+          edge("run", [
+            [7, 46, 0],
+            [7.1, 46.1, 0],
+          ]),
+        ],
+        [7.2, 45.9],
+      ),
+    ).toEqual([
+      [7, 45.9],
+      [7.2, 46.1],
+    ]);
+    expect(focusBox([], undefined)).toBeUndefined();
+  });
+
+  const size = { width: 400, height: 800 };
+  const pad = { top: 130, bottom: 390, left: 50, right: 50 };
+  it.each<[string, { x: number; y: number }, [number, number] | undefined]>([
+    ["inside", { x: 200, y: 300 }, undefined],
+    ["on the left edge", { x: 50, y: 300 }, [0, -130]],
+    ["below the padded area", { x: 200, y: 500 }, [0, -130]],
+    ["above", { x: 200, y: 10 }, [0, -130]],
+  ])("recentres a position %s", (_case, screen, offset) => {
+    expect(recentreOffset(screen, size, pad)).toEqual(offset);
+  });
+});
+
+describe("resolveTap", () => {
+  const run = { properties: { kind: "run", id: "r1" } };
+  const lift = { properties: { kind: "lift", id: "l1" } };
+  const hut = { properties: { kind: "hut", id: 7 } };
+
+  it.each([
+    ["a hut over a run", [run, hut], { type: "hut", id: "7" }],
+    ["a lift over a run", [run, run, lift], { type: "lift", id: "l1" }],
+    ["a run alone, repeated per tile", [run, run], { type: "run", id: "r1" }],
+    ["the topmost of two runs", [{ properties: { kind: "run", id: "r2" } }, run], { type: "run", id: "r2" }],
+    ["nothing", [], undefined],
+    ["a feature of another kind", [{ properties: { kind: "track" } }, { properties: null }], undefined],
+  ])("resolves %s", (_case, hits, ref) => {
+    expect(resolveTap(hits)).toEqual(ref);
+  });
+});

@@ -1,0 +1,629 @@
+// What the map shows, as plain data: the feature collections of the nine sources, the pictures they
+// name, the 25 layers over the base style, the camera paddings and boxes. The view hands these to the
+// renderer; nothing here touches it.
+import type {
+  ExpressionSpecification,
+  FilterSpecification,
+  GeoJSONSourceSpecification,
+  LayerSpecification,
+  StyleSpecification,
+  SymbolLayerSpecification,
+} from "@maplibre/maplibre-gl-style-spec";
+import type { AreaFeatures } from "../area/features.ts";
+import { orientDownhill, orientUphill } from "../area/features.ts";
+import type { Edge } from "../area/graph.ts";
+import { type HutFilter, hutFilterExpression, hutHasInfo } from "./hutFilter.ts";
+import {
+  type ArrowKind,
+  arrowId,
+  difficultyColour,
+  hutCategory,
+  hutIconId,
+  stayPinId,
+  sun,
+  wood,
+} from "./mapSymbols.ts";
+
+export type LngLat = [number, number];
+
+/** A tapped or picked feature: the same two fields as a tour stop. */
+export interface FeatureRef {
+  type: "run" | "lift" | "hut";
+  id: string;
+}
+
+/** The parts of a plan the map draws. */
+export interface PlanLines {
+  legs: readonly { edges: readonly Edge[] }[];
+}
+
+export interface StartPoint {
+  name: string;
+  coord: readonly number[];
+}
+
+export interface StayPoint {
+  name: string;
+  coord: readonly number[];
+}
+
+type Properties = Record<string, string | boolean>;
+
+export interface LineFeature {
+  type: "Feature";
+  geometry: { type: "LineString"; coordinates: number[][] };
+  properties: Properties;
+}
+
+export interface PointFeature {
+  type: "Feature";
+  geometry: { type: "Point"; coordinates: number[] };
+  properties: Properties;
+}
+
+export interface Collection<F> {
+  type: "FeatureCollection";
+  features: F[];
+}
+
+export type Lines = Collection<LineFeature>;
+export type Points = Collection<PointFeature>;
+
+/** A picture that a feature names, to be drawn and registered under `id`. */
+export type ImageRequest =
+  | { kind: "label"; id: string; text: string; fill: string; textColour: string; border: string }
+  | { kind: "hut"; id: string; category: string; hours: boolean; web: boolean }
+  | { kind: "arrow"; id: string; arrow: ArrowKind; colour: string }
+  | { kind: "stay-pin"; id: string };
+
+export interface AreaCollections {
+  runs: Lines;
+  lifts: Lines;
+  huts: Points;
+  /** In the order the features name them, each id once. */
+  images: ImageRequest[];
+}
+
+export const fallbackStyle: StyleSpecification = {
+  version: 8,
+  sources: {},
+  layers: [{ id: "bg", type: "background", paint: { "background-color": "#eef3f6" } }],
+};
+
+export const closedGrey = "#8a8178";
+const white = "#ffffff";
+const inkBrown = "#2b2018";
+const paper = "#fff8ec";
+const startGreen = "#2f7d4f";
+const stayPurple = "#7a3e9d";
+const meBlue = "#1f6fd0";
+const trackPink = "#e0457b";
+
+export const startLabelId = "lbl-start";
+
+function line(coordinates: readonly (readonly number[])[], properties: Properties): LineFeature {
+  return {
+    type: "Feature",
+    geometry: { type: "LineString", coordinates: coordinates.map((c) => [c[0], c[1]]) },
+    properties,
+  };
+}
+
+function point(coord: readonly number[], properties: Properties): PointFeature {
+  return { type: "Feature", geometry: { type: "Point", coordinates: [coord[0], coord[1]] }, properties };
+}
+
+function collection<F>(features: F[]): Collection<F> {
+  return { type: "FeatureCollection", features };
+}
+
+/** Text parts joined by one space, blank parts left out. */
+export function joinLabel(parts: readonly (string | undefined)[]): string {
+  return parts.filter((p): p is string => typeof p === "string" && p.trim() !== "").join(" ");
+}
+
+/** Builds the three feature collections of an area and the pictures they name. */
+export function areaCollections(area: AreaFeatures): AreaCollections {
+  const images: ImageRequest[] = [];
+  const seen = new Set<string>();
+  const need = (request: ImageRequest) => {
+    if (seen.has(request.id)) return;
+    seen.add(request.id);
+    images.push(request);
+  };
+
+  const runs: LineFeature[] = [];
+  for (const run of area.runs) {
+    // A line needs two points; shorter runs stay in the data but cannot be drawn.
+    if (run.coords.length < 2) continue;
+    const colour = difficultyColour(run.difficulty);
+    const props: Properties = { id: run.id, kind: "run", color: colour };
+    const text = joinLabel([run.ref, run.name]);
+    if (text !== "") {
+      const id = `lbl-run-${run.id}`;
+      need({ kind: "label", id, text, fill: colour, textColour: white, border: white });
+      props.label = id;
+    }
+    const arrow = arrowId("run", colour);
+    need({ kind: "arrow", id: arrow, arrow: "run", colour });
+    props.arrow = arrow;
+    runs.push(line(orientDownhill(run.coords), props));
+  }
+
+  const lifts: LineFeature[] = [];
+  for (const lift of area.lifts) {
+    if (lift.coords.length < 2) continue;
+    const props: Properties = { id: lift.id, kind: "lift" };
+    if (lift.name.trim() !== "") {
+      const id = `lbl-lift-${lift.id}`;
+      need({ kind: "label", id, text: lift.name, fill: sun, textColour: inkBrown, border: wood });
+      props.label = id;
+    }
+    const arrow = arrowId("lift", wood);
+    need({ kind: "arrow", id: arrow, arrow: "lift", colour: wood });
+    props.arrow = arrow;
+    lifts.push(line(orientUphill(lift.coords), props));
+  }
+
+  const huts: PointFeature[] = [];
+  for (const hut of area.huts) {
+    const category = hutCategory(hut.kind);
+    const hours = Boolean(hut.hours);
+    const web = Boolean(hut.website || hut.menu);
+    const props: Properties = { id: hut.id, kind: "hut", cat: category, info: hutHasInfo(hut) };
+    if (hut.name.trim() !== "") {
+      const id = `lbl-hut-${hut.id}`;
+      need({ kind: "label", id, text: hut.name, fill: paper, textColour: inkBrown, border: wood });
+      props.label = id;
+    }
+    const icon = hutIconId(category, hours, web);
+    need({ kind: "hut", id: icon, category, hours, web });
+    props.icon = icon;
+    huts.push(point(hut.coord, props));
+  }
+
+  return { runs: collection(runs), lifts: collection(lifts), huts: collection(huts), images };
+}
+
+/** The start label's picture, in the language of the map. */
+export function startLabelRequest(text: string): ImageRequest {
+  return { kind: "label", id: startLabelId, text, fill: startGreen, textColour: white, border: white };
+}
+
+export function stayLabelId(name: string): string {
+  return `lbl-stay-${name}`;
+}
+
+/** The pictures the accommodation point names. */
+export function stayImages(stay: StayPoint | undefined): ImageRequest[] {
+  if (!stay) return [];
+  const pin: ImageRequest = { kind: "stay-pin", id: stayPinId };
+  if (stay.name.trim() === "") return [pin];
+  const label: ImageRequest = {
+    kind: "label",
+    id: stayLabelId(stay.name),
+    text: stay.name,
+    fill: stayPurple,
+    textColour: white,
+    border: white,
+  };
+  return [pin, label];
+}
+
+export function tourCollection(plan: PlanLines | undefined): Lines {
+  const features: LineFeature[] = [];
+  for (const leg of plan?.legs ?? []) {
+    for (const edge of leg.edges)
+      if (edge.coords.length >= 2) features.push(line(edge.coords, { kind: edge.kind }));
+  }
+  return collection(features);
+}
+
+export function focusCollection(focus: readonly Edge[] | undefined): Lines {
+  return collection((focus ?? []).filter((e) => e.coords.length >= 2).map((e) => line(e.coords, {})));
+}
+
+export function startCollection(start: StartPoint | undefined | null): Points {
+  return collection(start ? [point(start.coord, { label: startLabelId })] : []);
+}
+
+export function stayCollection(stay: StayPoint | undefined | null): Points {
+  if (!stay) return collection([]);
+  const props: Properties = { icon: stayPinId };
+  if (stay.name.trim() !== "") props.label = stayLabelId(stay.name);
+  return collection([point(stay.coord, props)]);
+}
+
+export function meCollection(me: LngLat | undefined | null): Points {
+  return collection(me ? [point(me, {})] : []);
+}
+
+export function trackCollection(track: readonly LngLat[] | undefined | null): Lines {
+  return collection(track && track.length >= 2 ? [line(track, {})] : []);
+}
+
+/** The source ids in the order they are added. */
+export const sourceIds = ["runs", "lifts", "huts", "tour", "now", "start", "stay", "me", "track"] as const;
+export type SourceId = (typeof sourceIds)[number];
+
+export type SourceData = Record<SourceId, Lines | Points>;
+
+/** The attribution of the "runs" source as markup; `osmText` is the localized contributors text. */
+export function runsAttribution(osmText: string): string {
+  const escaped = osmText.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+  return (
+    `© <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener noreferrer">${escaped}</a>` +
+    ` · <a href="https://www.openskimap.org/" target="_blank" rel="noopener noreferrer">OpenSkiMap</a>`
+  );
+}
+
+export function appSources(
+  data: SourceData,
+  attribution: string,
+): Record<SourceId, GeoJSONSourceSpecification> {
+  const sources = {} as Record<SourceId, GeoJSONSourceSpecification>;
+  for (const id of sourceIds) {
+    sources[id] = { type: "geojson", data: data[id] };
+    if (id === "runs") sources[id].attribution = attribution;
+  }
+  return sources;
+}
+
+/** What the layer filters and the tour's opacity depend on. */
+export interface LayerState {
+  closed: readonly string[];
+  /** The picked run's id; the empty text outlines nothing. */
+  pickedRunId: string;
+  huts: HutFilter;
+  /** A focus is given (even an empty one): the tour fades behind it. */
+  focusGiven: boolean;
+}
+
+export function closedFilter(closed: readonly string[]): FilterSpecification {
+  return ["in", ["get", "id"], ["literal", [...closed]]];
+}
+
+export function pickedFilter(pickedRunId: string): FilterSpecification {
+  return ["==", ["get", "id"], pickedRunId];
+}
+
+export function hutLayerFilter(filter: HutFilter): FilterSpecification {
+  return hutFilterExpression(filter);
+}
+
+export function hutLabelFilter(filter: HutFilter): FilterSpecification {
+  return ["all", hutFilterExpression(filter), ["has", "label"]];
+}
+
+export function tourOpacity(focusGiven: boolean): number {
+  return focusGiven ? 0.35 : 0.9;
+}
+
+const round = { "line-cap": "round", "line-join": "round" } as const;
+const byZoom = (from: number, to: number): ExpressionSpecification => [
+  "interpolate",
+  ["linear"],
+  ["zoom"],
+  11,
+  from,
+  15,
+  to,
+];
+const caseWidth = byZoom(4, 9);
+
+type SymbolLayout = NonNullable<SymbolLayerSpecification["layout"]>;
+
+function arrowLayout(spacing: number): SymbolLayout {
+  return {
+    "symbol-placement": "line",
+    "symbol-spacing": spacing,
+    "icon-image": ["get", "arrow"],
+    "icon-rotation-alignment": "map",
+    "icon-allow-overlap": true,
+    "icon-ignore-placement": true,
+    "icon-padding": 0,
+    "icon-size": ["interpolate", ["linear"], ["zoom"], 12, 0.8, 16, 1.2],
+  };
+}
+
+const lineLabelLayout: SymbolLayout = {
+  "symbol-placement": "line-center",
+  "icon-image": ["get", "label"],
+  "icon-rotation-alignment": "viewport",
+  "icon-padding": 6,
+};
+
+const pointLabelLayout: SymbolLayout = {
+  "icon-image": ["get", "label"],
+  "icon-anchor": "top",
+  "icon-offset": [0, 16],
+  "icon-padding": 4,
+};
+
+/** The app's 25 layers, bottom to top. */
+export function appLayers(state: LayerState): LayerSpecification[] {
+  const hutFilter = hutLayerFilter(state.huts);
+  return [
+    {
+      id: "tour",
+      type: "line",
+      source: "tour",
+      layout: round,
+      paint: { "line-color": sun, "line-width": 15, "line-opacity": tourOpacity(state.focusGiven) },
+    },
+    {
+      id: "now-edge",
+      type: "line",
+      source: "now",
+      layout: round,
+      paint: { "line-color": wood, "line-width": 23 },
+    },
+    { id: "now", type: "line", source: "now", layout: round, paint: { "line-color": sun, "line-width": 17 } },
+    {
+      id: "runs-case",
+      type: "line",
+      source: "runs",
+      layout: round,
+      paint: { "line-color": white, "line-width": caseWidth },
+    },
+    {
+      id: "runs",
+      type: "line",
+      source: "runs",
+      layout: round,
+      paint: { "line-color": ["get", "color"], "line-width": byZoom(2, 5.5) },
+    },
+    {
+      id: "lifts",
+      type: "line",
+      source: "lifts",
+      layout: round,
+      paint: { "line-color": wood, "line-width": 2.5 },
+    },
+    { id: "run-arrows", type: "symbol", source: "runs", minzoom: 13, layout: arrowLayout(150) },
+    { id: "lift-arrows", type: "symbol", source: "lifts", minzoom: 12, layout: arrowLayout(110) },
+    {
+      id: "runs-closed",
+      type: "line",
+      source: "runs",
+      filter: closedFilter(state.closed),
+      paint: { "line-color": closedGrey, "line-dasharray": [1.2, 1.2], "line-width": caseWidth },
+    },
+    {
+      id: "lifts-closed",
+      type: "line",
+      source: "lifts",
+      filter: closedFilter(state.closed),
+      paint: { "line-color": closedGrey, "line-dasharray": [1.2, 1.2], "line-width": 4 },
+    },
+    {
+      id: "picked",
+      type: "line",
+      source: "runs",
+      filter: pickedFilter(state.pickedRunId),
+      layout: round,
+      paint: { "line-color": wood, "line-width": 3, "line-gap-width": 9 },
+    },
+    {
+      id: "huts",
+      type: "symbol",
+      source: "huts",
+      filter: hutFilter,
+      layout: { "icon-image": ["get", "icon"], "icon-allow-overlap": true },
+    },
+    {
+      id: "start",
+      type: "circle",
+      source: "start",
+      paint: {
+        "circle-radius": 8,
+        "circle-color": startGreen,
+        "circle-stroke-color": white,
+        "circle-stroke-width": 3,
+      },
+    },
+    {
+      id: "run-labels",
+      type: "symbol",
+      source: "runs",
+      minzoom: 12,
+      filter: ["has", "label"],
+      layout: lineLabelLayout,
+    },
+    {
+      id: "lift-labels",
+      type: "symbol",
+      source: "lifts",
+      minzoom: 12,
+      filter: ["has", "label"],
+      layout: lineLabelLayout,
+    },
+    {
+      id: "hut-labels",
+      type: "symbol",
+      source: "huts",
+      minzoom: 12,
+      filter: hutLabelFilter(state.huts),
+      layout: pointLabelLayout,
+    },
+    {
+      id: "stay",
+      type: "symbol",
+      source: "stay",
+      layout: {
+        "icon-image": ["get", "icon"],
+        "icon-anchor": "bottom",
+        "icon-allow-overlap": true,
+        "icon-ignore-placement": true,
+      },
+    },
+    {
+      id: "stay-label",
+      type: "symbol",
+      source: "stay",
+      minzoom: 11,
+      filter: ["has", "label"],
+      layout: {
+        "icon-image": ["get", "label"],
+        "icon-anchor": "top",
+        "icon-offset": [0, 4],
+        "icon-allow-overlap": true,
+      },
+    },
+    {
+      id: "start-label",
+      type: "symbol",
+      source: "start",
+      layout: { ...pointLabelLayout, "icon-allow-overlap": true },
+    },
+    {
+      id: "track",
+      type: "line",
+      source: "track",
+      layout: round,
+      paint: { "line-color": trackPink, "line-width": 4, "line-opacity": 0.85 },
+    },
+    {
+      id: "me-halo",
+      type: "circle",
+      source: "me",
+      paint: { "circle-radius": 18, "circle-color": meBlue, "circle-opacity": 0.18 },
+    },
+    {
+      id: "me",
+      type: "circle",
+      source: "me",
+      paint: {
+        "circle-radius": 8,
+        "circle-color": meBlue,
+        "circle-stroke-color": white,
+        "circle-stroke-width": 3,
+      },
+    },
+    { id: "runs-hit", type: "line", source: "runs", paint: { "line-width": 24, "line-opacity": 0 } },
+    { id: "lifts-hit", type: "line", source: "lifts", paint: { "line-width": 24, "line-opacity": 0 } },
+    {
+      id: "huts-hit",
+      type: "circle",
+      source: "huts",
+      filter: hutFilter,
+      paint: { "circle-radius": 20, "circle-opacity": 0 },
+    },
+  ];
+}
+
+/** The tap targets, in the order taps prefer them. */
+export const hitLayerIds = ["huts-hit", "lifts-hit", "runs-hit"] as const;
+
+/** The base style with the app's sources added and its layers on top, for checking the whole. */
+export function composeStyle(
+  base: StyleSpecification,
+  sources: Record<string, GeoJSONSourceSpecification>,
+  layers: LayerSpecification[],
+): StyleSpecification {
+  return { ...base, sources: { ...base.sources, ...sources }, layers: [...base.layers, ...layers] };
+}
+
+export interface Padding {
+  top: number;
+  bottom: number;
+  left: number;
+  right: number;
+}
+
+/** Room for the side sheet (wide) or the bottom sheet (narrow). */
+export function mapPadding(width: number, height: number): Padding {
+  return width >= 800
+    ? { top: 90, bottom: 60, left: 440, right: 60 }
+    : { top: 130, bottom: Math.round(0.45 * height) + 30, left: 50, right: 50 };
+}
+
+export function firstFitPadding(width: number, height: number): Padding {
+  return width >= 800
+    ? { top: 80, bottom: 40, left: 420, right: 40 }
+    : { top: 120, bottom: Math.round(0.5 * height) + 24, left: 36, right: 36 };
+}
+
+export type Box = [LngLat, LngLat];
+
+/** The longitude/latitude box of the points, or none without points. */
+export function boxOf(points: Iterable<readonly number[]>): Box | undefined {
+  let west = Number.POSITIVE_INFINITY;
+  let south = Number.POSITIVE_INFINITY;
+  let east = Number.NEGATIVE_INFINITY;
+  let north = Number.NEGATIVE_INFINITY;
+  for (const p of points) {
+    if (!Number.isFinite(p[0]) || !Number.isFinite(p[1])) continue;
+    west = Math.min(west, p[0]);
+    east = Math.max(east, p[0]);
+    south = Math.min(south, p[1]);
+    north = Math.max(north, p[1]);
+  }
+  return west <= east
+    ? [
+        [west, south],
+        [east, north],
+      ]
+    : undefined;
+}
+
+/** The box of every run and lift coordinate; huts do not count. */
+export function areaBox(area: AreaFeatures): Box | undefined {
+  function* coords() {
+    for (const run of area.runs) yield* run.coords;
+    for (const lift of area.lifts) yield* lift.coords;
+  }
+  return boxOf(coords());
+}
+
+/** The box of a focus's coordinates, extended by the position when there is one. */
+export function focusBox(focus: readonly Edge[], me: LngLat | undefined | null): Box | undefined {
+  function* coords() {
+    for (const edge of focus) yield* edge.coords;
+    if (me) yield me;
+  }
+  return boxOf(coords());
+}
+
+/**
+ * Where to ease the camera so that a position outside the padded inner area comes to its centre:
+ * the offset of that centre from the container's, or none when the point is inside already.
+ */
+export function recentreOffset(
+  screen: { x: number; y: number },
+  size: { width: number; height: number },
+  padding: Padding,
+): [number, number] | undefined {
+  const inside =
+    padding.left < screen.x &&
+    screen.x < size.width - padding.right &&
+    padding.top < screen.y &&
+    screen.y < size.height - padding.bottom;
+  return inside ? undefined : [(padding.left - padding.right) / 2, (padding.top - padding.bottom) / 2];
+}
+
+/** Kind order of taps: hut before lift before run. */
+const tapRank: Record<string, number> = { hut: 0, lift: 1, run: 2 };
+
+/**
+ * The feature a tap means among the rendered features under it (topmost first, possibly repeated
+ * once per tile): the first hut, else the first lift, else the first run.
+ */
+export function resolveTap(
+  hits: readonly { properties?: Record<string, unknown> | null }[],
+): FeatureRef | undefined {
+  let best: FeatureRef | undefined;
+  let bestRank = Number.POSITIVE_INFINITY;
+  for (const hit of hits) {
+    const kind = hit.properties?.kind;
+    const id = hit.properties?.id;
+    if (kind !== "run" && kind !== "lift" && kind !== "hut") continue;
+    if (id === undefined || id === null) continue;
+    const rank = tapRank[kind];
+    if (rank < bestRank) {
+      best = { type: kind, id: String(id) };
+      bestRank = rank;
+    }
+  }
+  return best;
+}
