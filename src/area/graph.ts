@@ -207,7 +207,7 @@ function forEachWithin(
   const r0 = Math.floor((y - reachY) / grid.cellMeters);
   const r1 = Math.floor((y + reachY) / grid.cellMeters);
   const cellCount = (c1 - c0 + 1) * (r1 - r0 + 1);
-  if (!(cellCount <= MAX_SCANNED_CELLS) || cellCount > grid.points.length) {
+  if (!(cellCount <= MAX_SCANNED_CELLS)) {
     for (let i = 0; i < grid.points.length; i++) {
       const d = distanceMeters(center, grid.points[i]);
       if (d <= limit) visit(i, d);
