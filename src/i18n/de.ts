@@ -24,7 +24,7 @@ export const de: Messages = {
   addToTour: "Zur Tour hinzufügen",
   tooFar: "Das ist zu weit von einer Piste oder einem Lift entfernt. Tippe näher am Skigebiet.",
   pointOnMap: "Punkt auf der Karte",
-  prefsTitle: "Einstellungen",
+  prefsTitle: "Vorlieben",
   prefNoDrag: "Keine Schlepplifte",
   prefCabins: "Gondeln bevorzugen",
   prefLessWalk: "So wenig Fußweg wie möglich",
