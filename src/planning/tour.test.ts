@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { AreaFeatures, Position } from "../area/features.ts";
 import { buildRouteGraph, type Edge, type RouteGraph } from "../area/graph.ts";
@@ -363,6 +364,63 @@ describe("planTour", () => {
       6,
     );
     expect(plan.totals.lifts).toBe(2);
+  });
+});
+
+describe("planTour on any tour", () => {
+  const stopArb: fc.Arbitrary<TourStop> = fc.oneof(
+    fc
+      .record({
+        type: fc.constant<"run">("run"),
+        id: fc.constantFrom("A", "B", "gone"),
+        at: fc.option(
+          fc.tuple(
+            fc.double({ min: 6.99, max: 7.04, noNaN: true }),
+            fc.double({ min: 45.99, max: 46.02, noNaN: true }),
+          ),
+          {
+            nil: undefined,
+          },
+        ),
+      })
+      .map((stop) => (stop.at === undefined ? { type: stop.type, id: stop.id } : (stop as TourStop))),
+    fc.record({ type: fc.constant<"lift">("lift"), id: fc.constantFrom("L", "M", "N", "G", "gone") }),
+    fc.record({ type: fc.constant<"hut">("hut"), id: fc.constantFrom("H", "far") }),
+  );
+
+  it("never throws and keeps its legs consistent", () => {
+    fc.assert(
+      fc.property(
+        fc.array(stopArb, { maxLength: 6 }),
+        fc.integer({ min: -2, max: graph.nodes.length + 2 }),
+        fc.boolean(),
+        fc.integer({ min: 0, max: 4 }),
+        (stops, startNode, roundTrip, maxRank) => {
+          const plan = planTour(graph, stops, { maxRank, startNode, roundTrip });
+          expect(plan.legs.filter((leg) => leg.kind === "stop").map((leg) => leg.stopIndex)).toEqual(
+            stops.map((_, i) => i),
+          );
+          expect(plan.complete).toBe(plan.legs.every((leg) => leg.ok));
+          expect(plan.totals).toEqual(tourTotals(plan.legs));
+          plan.legs.forEach((leg, i) => {
+            // A connection starts where the skier is after the leg before it.
+            if (i > 0 && leg.kind !== "stop" && leg.edges.length > 0) {
+              expect(leg.edges[0].from).toBe(plan.legs[i - 1].endNode);
+            }
+          });
+          for (const leg of plan.legs) {
+            expect(leg.endNode).toBeGreaterThanOrEqual(-1);
+            expect(leg.endNode).toBeLessThan(graph.nodes.length);
+            // Edges of a leg follow each other.
+            for (let k = 1; k < leg.edges.length; k++) expect(leg.edges[k].from).toBe(leg.edges[k - 1].to);
+            if (leg.kind === "connect") expect(leg.edges.at(-1)?.to ?? leg.endNode).toBe(leg.endNode);
+          }
+          guideSteps(graph, plan, stops);
+          for (const leg of plan.legs) connectSteps(leg.edges);
+        },
+      ),
+      { numRuns: 200 },
+    );
   });
 });
 
