@@ -1,0 +1,246 @@
+import fc from "fast-check";
+import { describe, expect, it } from "vitest";
+import type { Position } from "./features.ts";
+import { buildRouteGraph, type Edge, type EdgeKind, type RouteGraph } from "./graph.ts";
+import {
+  edgeCost,
+  findPath,
+  MinHeap,
+  nearestIndex,
+  pathSeconds,
+  pathTo,
+  type RoutePrefs,
+  searchRoutes,
+} from "./routeSearch.ts";
+import { area, at, lift, run } from "./testGeometry.ts";
+
+const red: RoutePrefs = { maxRank: 2 };
+
+function edge(from: number, to: number, kind: EdgeKind, seconds: number, extra: Partial<Edge> = {}): Edge {
+  return {
+    from,
+    to,
+    kind,
+    featureId: kind === "walk" ? "" : `${kind}-${from}-${to}`,
+    meters: seconds,
+    seconds,
+    drop: 0,
+    climb: 0,
+    rank: 0,
+    coords: [],
+    ...extra,
+  };
+}
+
+/** A graph assembled by hand: node positions do not matter for searching. */
+function handGraph(nodeCount: number, edges: Edge[], place = (i: number) => at(i * 100, 0)): RouteGraph {
+  const nodes: Position[] = Array.from({ length: nodeCount }, (_, i) => place(i));
+  const out: Edge[][] = nodes.map(() => []);
+  for (const e of edges) out[e.from].push(e);
+  return { nodes, out, runs: new Map(), lifts: new Map(), huts: new Map(), stations: [] };
+}
+
+describe("MinHeap", () => {
+  it("pops in key order", () => {
+    fc.assert(
+      fc.property(fc.array(fc.double({ noNaN: true }), { maxLength: 200 }), (keys) => {
+        const heap = new MinHeap(2);
+        keys.forEach((k, i) => heap.push(k, i));
+        const popped: number[] = [];
+        while (heap.size > 0) {
+          heap.pop();
+          popped.push(heap.poppedKey);
+        }
+        expect(popped).toEqual([...keys].sort((a, b) => a - b));
+      }),
+    );
+  });
+
+  it("breaks ties as a plain binary heap: the parent stays, the left child is taken first", () => {
+    const heap = new MinHeap();
+    for (const node of [10, 11, 12, 13, 14]) heap.push(1, node);
+    const order: number[] = [];
+    while (heap.size > 0) order.push(heap.pop());
+    // After 10 leaves, the last pair (14) moves to the root and stays there on equal keys.
+    expect(order).toEqual([10, 14, 13, 12, 11]);
+  });
+
+  it("returns -1 when empty", () => {
+    expect(new MinHeap().pop()).toBe(-1);
+  });
+});
+
+describe("edgeCost", () => {
+  const walk = edge(0, 1, "walk", 141.1);
+  const gondola = edge(0, 1, "lift", 600, { liftType: "gondola", featureId: "g" });
+  const drag = edge(0, 1, "lift", 300, { liftType: "t-bar" });
+  const carpet = edge(0, 1, "lift", 300, { liftType: "magic_carpet" });
+  const untyped = edge(0, 1, "lift", 300);
+  const redRun = edge(0, 1, "run", 180, { rank: 2, featureId: "r" });
+
+  it.each([
+    ["a walk", walk, red, 141.1],
+    ["a walk with lessWalking", walk, { ...red, lessWalking: true }, 564.4],
+    ["a gondola with preferCabins", gondola, { ...red, preferCabins: true }, 360],
+    ["a gondola without preferences", gondola, red, 600],
+    ["a closed gondola", gondola, { ...red, closed: new Set(["g"]) }, Infinity],
+    ["a drag lift with noDragLifts", drag, { ...red, noDragLifts: true }, Infinity],
+    ["a magic carpet with noDragLifts", carpet, { ...red, noDragLifts: true }, 300],
+    [
+      "a lift without type with every preference",
+      untyped,
+      { ...red, noDragLifts: true, preferCabins: true },
+      300,
+    ],
+    ["a red run at level Red", redRun, red, 180],
+    ["a red run at level Blue", redRun, { maxRank: 1 }, Infinity],
+    ["a closed red run", redRun, { maxRank: 4, closed: new Set(["r"]) }, Infinity],
+  ])("prices %s", (_name, e, prefs, price) => {
+    expect(edgeCost(e, prefs)).toBeCloseTo(price, 9);
+  });
+});
+
+describe("searchRoutes on a built area", () => {
+  // A gondola up, a red run down beside it, an easy run from the top to a chair lift's foot.
+  const features = area({
+    runs: [
+      run("red", [at(60, 1000, 2000), at(60, 0, 1000)], "intermediate"),
+      run("green", [at(-60, 1000, 2000), at(-400, 300, 1300)], "easy"),
+    ],
+    lifts: [
+      lift("gondola", "gondola", [at(0, 0, 1000), at(0, 1000, 2000)]),
+      lift("chair", "chair_lift", [at(-400, 300, 1300), at(-400, 1000, 2000)]),
+    ],
+  });
+  const graph = buildRouteGraph(features);
+  const [gondolaBottom, gondolaTop] = graph.lifts.get("gondola")?.nodes ?? [];
+  const redBottom = graph.runs.get("red")?.nodes[1] ?? -1;
+  const kinds = (path: Edge[] | undefined) => path?.map((e) => `${e.kind}:${e.featureId}`);
+
+  it("rides the gondola up and skis the red run down", () => {
+    expect(kinds(findPath(graph, gondolaBottom, gondolaTop, red))).toEqual(["lift:gondola"]);
+    expect(kinds(findPath(graph, gondolaTop, redBottom, red))).toEqual(["walk:", "run:red"]);
+  });
+
+  it("uses none of a closed gondola's rides in either direction", () => {
+    // A blue skier cannot take the red run down, so the gondola is the only way back to its foot.
+    const blue = { maxRank: 1 };
+    expect(kinds(findPath(graph, gondolaTop, gondolaBottom, blue))).toEqual(["lift:gondola"]);
+    const closed = { closed: new Set(["gondola"]) };
+    expect(findPath(graph, gondolaTop, gondolaBottom, { ...blue, ...closed })).toBeUndefined();
+    expect(findPath(graph, gondolaBottom, gondolaTop, { ...red, ...closed })).toBeUndefined();
+  });
+
+  it("blocks every edge of a closed run", () => {
+    const closed = { ...red, closed: new Set(["red"]) };
+    expect(kinds(findPath(graph, gondolaTop, redBottom, closed))).toEqual(["lift:gondola", "walk:"]);
+  });
+
+  it("keeps a blue skier off the red run while walks and lifts stay usable", () => {
+    const blue = { maxRank: 1 };
+    expect(kinds(findPath(graph, gondolaTop, redBottom, blue))).toEqual(["lift:gondola", "walk:"]);
+    expect(kinds(findPath(graph, gondolaTop, graph.lifts.get("chair")?.nodes[0] ?? -1, blue))).toEqual([
+      "walk:",
+      "run:green",
+      "walk:",
+    ]);
+    expect(findPath(graph, gondolaTop, redBottom, { ...blue, closed: new Set(["gondola"]) })).toBeUndefined();
+  });
+
+  it("goes by skiing and walking only with noLifts, whatever the preferences", () => {
+    const prefs = { ...red, preferCabins: true };
+    const result = searchRoutes(graph, gondolaTop, prefs, undefined, true);
+    expect(result.cost[gondolaBottom]).toBeLessThan(Infinity);
+    const path = pathTo(result, gondolaBottom);
+    expect(path?.every((e) => e.kind !== "lift")).toBe(true);
+    expect(searchRoutes(graph, gondolaBottom, prefs, undefined, true).cost[gondolaTop]).toBe(Infinity);
+  });
+
+  it("settles everything reachable without a target", () => {
+    const result = searchRoutes(graph, gondolaBottom, red);
+    for (let v = 0; v < graph.nodes.length; v++) expect(result.cost[v]).toBeLessThan(Infinity);
+    expect(result.via[gondolaBottom]).toBeUndefined();
+    expect(result.cost[gondolaBottom]).toBe(0);
+  });
+});
+
+describe("searchRoutes on hand-made graphs", () => {
+  it("counts a cheaper cabin price while pathSeconds keeps the ride's own 600 s", () => {
+    const g = handGraph(2, [
+      edge(0, 1, "walk", 500),
+      edge(0, 1, "lift", 600, { liftType: "gondola", featureId: "g" }),
+    ]);
+    const plain = findPath(g, 0, 1, red);
+    expect(plain?.map((e) => e.kind)).toEqual(["walk"]);
+    const path = findPath(g, 0, 1, { ...red, preferCabins: true });
+    expect(path?.map((e) => e.kind)).toEqual(["lift"]);
+    expect(pathSeconds(path ?? [])).toBe(600);
+    expect(searchRoutes(g, 0, { ...red, preferCabins: true }).cost[1]).toBeCloseTo(360, 9);
+  });
+
+  it("keeps the path found first when a second one costs the same", () => {
+    const first = edge(1, 3, "run", 10, { featureId: "first" });
+    const g = handGraph(4, [
+      edge(0, 1, "run", 10),
+      edge(0, 2, "run", 10),
+      first,
+      edge(2, 3, "run", 10, { featureId: "second" }),
+    ]);
+    expect(searchRoutes(g, 0, red).via[3]).toBe(first);
+  });
+
+  it("stops once the target is settled", () => {
+    const g = handGraph(3, [edge(0, 1, "run", 10), edge(1, 2, "run", 10)]);
+    expect(searchRoutes(g, 0, red, 1).cost[2]).toBe(Infinity);
+    expect(searchRoutes(g, 0, red).cost[2]).toBe(20);
+  });
+
+  it("finds the cheaper path through a node reached twice", () => {
+    const g = handGraph(4, [
+      edge(0, 1, "run", 100),
+      edge(0, 2, "run", 10),
+      edge(2, 1, "run", 10),
+      edge(1, 3, "run", 5),
+    ]);
+    const path = findPath(g, 0, 3, red);
+    expect(path?.map((e) => [e.from, e.to])).toEqual([
+      [0, 2],
+      [2, 1],
+      [1, 3],
+    ]);
+    expect(pathSeconds(path ?? [])).toBe(25);
+  });
+
+  it.each([
+    ["an unreached target", 2, undefined],
+    ["the source itself", 0, []],
+    ["a node id outside the graph", 9, undefined],
+  ])("pathTo %s", (_name, target, expected) => {
+    const g = handGraph(3, [edge(0, 1, "run", 10)]);
+    expect(pathTo(searchRoutes(g, 0, red), target)).toEqual(expected);
+  });
+
+  it("returns the empty path from a node to itself and none for nodes outside the graph", () => {
+    const g = handGraph(2, [edge(0, 1, "run", 10)]);
+    expect(findPath(g, 1, 1, red)).toEqual([]);
+    expect(findPath(g, -1, 1, red)).toBeUndefined();
+    expect(findPath(g, 0, 2, red)).toBeUndefined();
+    const result = searchRoutes(g, -1, red);
+    expect([...result.cost]).toEqual([Infinity, Infinity]);
+  });
+});
+
+describe("nearestIndex", () => {
+  // Nodes 0 and 1 share one position.
+  const g = handGraph(4, [], (i) => at(Math.max(i - 1, 0) * 100, 0));
+
+  it.each([
+    ["no point", [0, 1], undefined, -1],
+    ["an empty list", [], at(0, 0), -1],
+    ["the point on a node", [3, 2, 0], at(100, 0), 1],
+    ["a point equidistant from two nodes", [3, 1, 0], at(30, 40), 1],
+    ["only ids outside the graph", [7, -1], at(0, 0), -1],
+  ])("with %s", (_name, ids, point, expected) => {
+    expect(nearestIndex(g, ids, point)).toBe(expected);
+  });
+});
