@@ -43,16 +43,22 @@ function handGraph(nodeCount: number, edges: Edge[], place = (i: number) => at(i
 describe("MinHeap", () => {
   it("pops in key order", () => {
     fc.assert(
-      fc.property(fc.array(fc.double({ noNaN: true }), { maxLength: 200 }), (keys) => {
-        const heap = new MinHeap(2);
-        keys.forEach((k, i) => heap.push(k, i));
-        const popped: number[] = [];
-        while (heap.size > 0) {
-          heap.pop();
-          popped.push(heap.poppedKey);
-        }
-        expect(popped).toEqual([...keys].sort((a, b) => a - b));
-      }),
+      fc.property(
+        fc.array(
+          fc.double({ noNaN: true }).map((k) => k + 0),
+          { maxLength: 200 },
+        ),
+        (keys) => {
+          const heap = new MinHeap(2);
+          for (const [i, k] of keys.entries()) heap.push(k, i);
+          const popped: number[] = [];
+          while (heap.size > 0) {
+            heap.pop();
+            popped.push(heap.poppedKey);
+          }
+          expect(popped).toEqual([...keys].sort((a, b) => a - b));
+        },
+      ),
     );
   });
 
