@@ -7,6 +7,8 @@ import type { SettingsStore } from "./settingsStore.ts";
 export interface HttpResponse {
   readonly ok: boolean;
   readonly status: number;
+  /** Response headers; the offline file store keeps the content type. Fakes may leave them out. */
+  readonly headers?: { get(name: string): string | null };
   json(): Promise<unknown>;
   text(): Promise<string>;
   arrayBuffer(): Promise<ArrayBuffer>;
