@@ -96,6 +96,11 @@ export const minRunDropMeters = 20;
 const topSpeedMinSeconds = 2;
 const topSpeedMinMeters = 20;
 
+/** Caps the widened margin near the poles, where no one skis. */
+const maxLonMarginDegrees = 0.01;
+/** About 30 km by 45 km of cells. */
+const maxCellsPerSegment = 40_000;
+
 const metersPerDegree = 111320;
 const degreesToRadians = Math.PI / 180;
 
@@ -106,10 +111,20 @@ export function cellKey(lon: number, lat: number): string {
 
 function fileSegment(grid: SegmentGrid, segment: SegmentRecord): void {
   const { a, b } = segment;
-  const x0 = Math.floor((Math.min(a[0], b[0]) - gridMarginDegrees) / gridCellDegrees);
-  const x1 = Math.floor((Math.max(a[0], b[0]) + gridMarginDegrees) / gridCellDegrees);
+  // The usual margin reaches `matchMeters` east and west only up to about 51° of latitude; farther
+  // north a degree of longitude is shorter, so the margin widens to keep every match in the cell.
+  const cosLat = Math.cos(Math.max(Math.abs(a[1]), Math.abs(b[1])) * degreesToRadians);
+  const lonMargin = Math.min(
+    maxLonMarginDegrees,
+    Math.max(gridMarginDegrees, (matchMeters + 1) / (metersPerDegree * cosLat)),
+  );
+  const x0 = Math.floor((Math.min(a[0], b[0]) - lonMargin) / gridCellDegrees);
+  const x1 = Math.floor((Math.max(a[0], b[0]) + lonMargin) / gridCellDegrees);
   const y0 = Math.floor((Math.min(a[1], b[1]) - gridMarginDegrees) / gridCellDegrees);
   const y1 = Math.floor((Math.max(a[1], b[1]) + gridMarginDegrees) / gridCellDegrees);
+  // A stray coordinate in the data can make one segment span half a continent; filing it would
+  // freeze the app, and no run or lift has a straight piece that long.
+  if ((x1 - x0 + 1) * (y1 - y0 + 1) > maxCellsPerSegment || !Number.isFinite(x0 + x1 + y0 + y1)) return;
   for (let x = x0; x <= x1; x++) {
     for (let y = y0; y <= y1; y++) {
       const key = `${x}:${y}`;

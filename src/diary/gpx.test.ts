@@ -17,6 +17,7 @@ import {
   gpxMediaType,
   gpxTime,
   saveGpxFile,
+  tourCoordinates,
   tourGpx,
 } from "./gpx.ts";
 import type { TrackPoint } from "./recording.ts";
@@ -119,6 +120,19 @@ describe("document layout", () => {
       "</gpx>",
       "",
     ]);
+  });
+
+  it("follows every edge of every leg and writes the point where two legs meet once", () => {
+    const plan = {
+      legs: [
+        { edges: [{ coords: [tour[0], tour[1]] }, { coords: [tour[1], tour[2]] }] },
+        { edges: [] },
+        { edges: [{ coords: [tour[2], tour[3]] }] },
+      ],
+    };
+    const coords = tourCoordinates(plan);
+    expect(coords).toEqual([tour[0], tour[1], tour[1], tour[2], tour[2], tour[3]]);
+    expect(tourGpx("t", coords)).toBe(tourGpx("t", tour));
   });
 
   it("uses given elevations over GPS ones, and GPS where none is given", () => {

@@ -111,6 +111,18 @@ function document(
   return `${lines.join("\n")}\n`;
 }
 
+/** The part of a tour's plan that the GPX track follows (a `TourPlan` fits it). */
+export interface PlannedLegs {
+  legs: readonly { edges: readonly { coords: readonly Position[] }[] }[];
+}
+
+/** Every edge's geometry of every leg of the plan, one after the other, in travel order. */
+export function tourCoordinates(plan: PlannedLegs): Position[] {
+  const coords: Position[] = [];
+  for (const leg of plan.legs) for (const edge of leg.edges) coords.push(...edge.coords);
+  return coords;
+}
+
 /**
  * The planned tour as a GPX track. A point repeating the position of the one before (where two
  * edges meet) is written once; a position that GPX cannot hold is left out.
