@@ -1,16 +1,12 @@
 // Finding a run, lift or hut by part of its name or run number, insensitive to case, accents and
 // punctuation.
 
+import type { TourStop } from "../planning/tour.ts";
 import type { AreaFeatures, Position } from "./features.ts";
 
-/** The picked feature, shaped like a tour stop without a tapped point. */
-export interface SearchStop {
-  type: "run" | "lift" | "hut";
-  id: string;
-}
-
 export interface SearchHit {
-  stop: SearchStop;
+  /** The picked feature as a tour stop, without a tapped point. */
+  stop: TourStop;
   /** The matched text as written in the data. */
   label: string;
   /** The run's or lift's coordinates, or the hut's single coordinate. */
@@ -32,7 +28,6 @@ export function normalizeSearch(text: string): string {
 
 interface Candidate {
   hit: SearchHit;
-  normalized: string;
   matchClass: number;
 }
 
@@ -62,7 +57,7 @@ export function searchFeatures(features: AreaFeatures, query: string, limit = SE
   const hits: Candidate[] = [];
   const groups = new Map<string, number>();
 
-  const consider = (type: SearchStop["type"], id: string, label: string, coords: Position[]): void => {
+  const consider = (type: TourStop["type"], id: string, label: string, coords: Position[]): void => {
     const normalized = normalizeSearch(label);
     const matchClass = matchClassOf(normalized, q);
     if (matchClass < 0) return;
@@ -71,9 +66,9 @@ export function searchFeatures(features: AreaFeatures, query: string, limit = SE
     const hit: SearchHit = { stop: { type, id }, label, coords };
     if (held === undefined) {
       groups.set(key, hits.length);
-      hits.push({ hit, normalized, matchClass });
+      hits.push({ hit, matchClass });
     } else if (coords.length > hits[held].hit.coords.length) {
-      hits[held] = { hit, normalized, matchClass };
+      hits[held] = { hit, matchClass };
     }
   };
 
