@@ -835,3 +835,74 @@ describe("guidance and diary hooks", () => {
     expect(stored(env, "rec")).toBe(false);
   });
 });
+
+describe("weather", () => {
+  const answer = [
+    { elevation: 1800, hourly: { time: ["2025-03-07T09:00"], temperature_2m: [-4] } },
+    { elevation: 1500, hourly: { time: ["2025-03-07T09:00"], temperature_2m: [2] } },
+  ];
+  const forecastRequests = (env: FakeEnv) => env.fetch.requests.filter((r) => r.url.includes("/v1/forecast"));
+
+  it("asks once per loaded area and gives the forecast of that area only", async () => {
+    const { app, env } = await loaded({}, { forecastOrigin: "http://127.0.0.1:9" });
+    const [request] = forecastRequests(env);
+    expect(request.url.startsWith("http://127.0.0.1:9/v1/forecast?")).toBe(true);
+    request.respond(200, answer);
+    await settle();
+    expect(app.forecast.value?.top.elevation).toBe(1800);
+    expect(app.weatherFailed.value).toBe(false);
+    app.setArea("zermatt");
+    expect(app.forecast.value).toBeUndefined();
+  });
+
+  it.each([
+    ["an error status", (env: FakeEnv) => forecastRequests(env)[0].respond(503, answer)],
+    ["a wrong shape", (env: FakeEnv) => forecastRequests(env)[0].respond(200, { hourly: {} })],
+    ["a network failure", (env: FakeEnv) => forecastRequests(env)[0].fail()],
+  ])("marks the weather failed on %s", async (_label, spoil) => {
+    const { app, env } = await loaded();
+    spoil(env);
+    await settle();
+    expect(app.weatherFailed.value).toBe(true);
+    expect(app.forecast.value).toBeUndefined();
+  });
+
+  it("drops a forecast that arrives after the area changed", async () => {
+    const { app, env } = await loaded();
+    app.setArea("zermatt");
+    await answerArea(env, "zermatt");
+    forecastRequests(env)[0].respond(200, answer);
+    await settle();
+    expect(app.weather.value).toBeUndefined();
+    expect(app.weatherFailed.value).toBe(false);
+    forecastRequests(env)[1].respond(200, answer);
+    await settle();
+    expect(app.weather.value?.areaId).toBe("zermatt");
+  });
+
+  it("reads network-first through the offline store in the native build", async () => {
+    const urls: string[] = [];
+    const { app, env } = await loaded(
+      { native: true },
+      {
+        readJsonNetworkFirst: async (url) => {
+          urls.push(url);
+          return answer;
+        },
+      },
+    );
+    await settle();
+    expect(urls).toHaveLength(1);
+    expect(forecastRequests(env)).toHaveLength(0);
+    expect(app.forecast.value?.valley.elevation).toBe(1500);
+  });
+});
+
+describe("offline status", () => {
+  it("restores the area's download record as done, else idle", async () => {
+    const { app } = await loaded({ stored: { "offline:demo": { date: "2025-03-01", bytes: 4096 } } });
+    expect(app.offlineStatus.value).toEqual({ state: "done", date: "2025-03-01", bytes: 4096 });
+    app.setArea("zermatt");
+    expect(app.offlineStatus.value).toEqual({ state: "idle" });
+  });
+});

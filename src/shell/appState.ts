@@ -14,6 +14,7 @@ import {
 } from "../area/features.ts";
 import { buildRouteGraph, nearestNode, type RouteGraph } from "../area/graph.ts";
 import type { RoutePrefs } from "../area/routeSearch.ts";
+import { config } from "../config.ts";
 import type { DaySummary } from "../diary/analysis.ts";
 import {
   type DiaryEntry,
@@ -44,6 +45,7 @@ import {
   type TourPlan,
   type TourStop,
 } from "../planning/tour.ts";
+import { type Forecast, forecastRequest, parseForecast } from "../weather/forecast.ts";
 import type { Env, TimerId } from "./env.ts";
 import {
   closedDateText,
@@ -119,11 +121,17 @@ export interface TappedFeature {
 
 export type WizardStep = 0 | 1 | 2 | 3 | 4 | 5;
 
-export type OfflineState = "idle" | "done";
+/** What the tour sheet shows about the loaded area's offline copy. */
+export type OfflineStatus =
+  | { state: "idle" }
+  | { state: "busy"; done: number; total: number }
+  | ({ state: "done" } & OfflineRecord)
+  | { state: "failed" }
+  | { state: "nosw" };
 
-export interface OfflineStatus {
-  state: OfflineState;
-  record?: OfflineRecord;
+export interface AreaWeather {
+  areaId: string;
+  forecast: Forecast;
 }
 
 export function featureLabelKey(type: TourStop["type"], id: string): string {
@@ -178,6 +186,9 @@ export interface AppState {
   profile: ReadonlySignal<SkiProfile | undefined>;
   wizardStep: ReadonlySignal<WizardStep | undefined>;
   offlineStatus: ReadonlySignal<OfflineStatus>;
+  /** The last forecast received, with the area it is for. */
+  weather: ReadonlySignal<AreaWeather | undefined>;
+  weatherFailed: ReadonlySignal<boolean>;
   suggestionPending: ReadonlySignal<boolean>;
   /** Guidance: index into `steps`, undefined when not guiding. */
   guideStep: ReadonlySignal<number | undefined>;
@@ -209,6 +220,8 @@ export interface AppState {
   labels: ReadonlySignal<ReadonlyMap<string, FeatureLabel>>;
   steps: ReadonlySignal<GuideStep[]>;
   guiding: ReadonlySignal<boolean>;
+  /** The forecast of the loaded area only; another area's late forecast is never shown. */
+  forecast: ReadonlySignal<Forecast | undefined>;
 
   // ---- actions ----
   setLanguage(lang: Lang): void;
@@ -258,6 +271,10 @@ export interface AppStateOptions {
   /** Decodes a "#t=" payload into a shared tour; none until share links are supported. */
   decodeShared?: (payload: string) => SharedTour | undefined;
   random?: () => number;
+  /** Origin of the forecast service; the build setting by default. */
+  forecastOrigin?: string;
+  /** Native build: the network-first read that falls back to the stored copy (offline file store). */
+  readJsonNetworkFirst?: (url: string) => Promise<unknown>;
 }
 
 export function createAppState(env: Env, options: AppStateOptions = {}): AppState {
@@ -312,6 +329,8 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     profile.value !== undefined || wizardSeen || pendingShared.value !== undefined ? undefined : 0,
   );
   const offlineStatus = signal<OfflineStatus>({ state: "idle" });
+  const weather = signal<AreaWeather | undefined>(undefined);
+  const weatherFailed = signal(false);
   const suggestionPending = signal(false);
   const guideStep = signal<number | undefined>(undefined);
   const wayBackOrigin = signal<number | undefined>(undefined);
@@ -422,6 +441,10 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     return guideSteps(g, plan, wayBackPlan.value ? [] : (currentTour.value?.stops ?? []));
   });
   const guiding = computed(() => guideStep.value !== undefined && steps.value.length > 0);
+  const forecast = computed(() => {
+    const w = weather.value;
+    return w && w.areaId === loadedArea.value?.id ? w.forecast : undefined;
+  });
 
   // ---- write-through ----------------------------------------------------------------------------
 
@@ -527,7 +550,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
       reveal.value = undefined;
       diaryDayShown.value = undefined;
       const offline = parseOfflineRecord(settings.read(settingsKeys.offline(id), undefined));
-      offlineStatus.value = offline ? { state: "done", record: offline } : { state: "idle" };
+      offlineStatus.value = offline ? { state: "done", ...offline } : { state: "idle" };
       closedIds.value = closedIdsForToday(settings.read(settingsKeys.closed(id), undefined), today());
     });
   }
@@ -580,6 +603,37 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     if (!catalogueLoaded.value || id === "") return;
     untracked(() => {
       void loadArea(id);
+    });
+  });
+
+  let weatherGeneration = 0;
+
+  async function loadWeather(area: LoadedArea): Promise<void> {
+    const generation = ++weatherGeneration;
+    let result: Forecast | undefined;
+    try {
+      const url = forecastRequest(area.features, options.forecastOrigin ?? config.forecastUrl);
+      if (url !== undefined) {
+        const answer =
+          env.device.native && options.readJsonNetworkFirst
+            ? await options.readJsonNetworkFirst(url)
+            : await getJson(url);
+        result = parseForecast(answer, clock.now());
+      }
+    } catch {
+      result = undefined;
+    }
+    if (generation !== weatherGeneration || loadedArea.peek() !== area) return;
+    if (result) weather.value = { areaId: area.id, forecast: result };
+    else weatherFailed.value = true;
+  }
+
+  watch(() => {
+    const area = loadedArea.value;
+    untracked(() => {
+      weatherFailed.value = false;
+      if (area) void loadWeather(area);
+      else weatherGeneration++;
     });
   });
 
@@ -673,6 +727,8 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     profile,
     wizardStep,
     offlineStatus,
+    weather,
+    weatherFailed,
     suggestionPending,
     guideStep,
     wayBackOrigin,
@@ -699,6 +755,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     labels,
     steps,
     guiding,
+    forecast,
 
     setLanguage(lang) {
       if (isLang(lang)) language.value = lang;
