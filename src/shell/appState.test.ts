@@ -690,7 +690,7 @@ describe("shared tour from the page address", () => {
     roundTrip: false,
   };
 
-  it("reads no tour without a decoder and opens the wizard as usual", async () => {
+  it("makes no tour of an invalid payload and opens the wizard as usual", async () => {
     const { app, env } = start({ address: "https://lumaro.test/app/?x=1#t=eyJhIjoiZGVtbyJ9" });
     expect(app.pendingShared.value).toBeUndefined();
     await answerCatalogue(env);
@@ -745,6 +745,20 @@ describe("shared tour from the page address", () => {
     expect(app.areaId.value).toBe("demo");
     expect(env.page.replaced).toEqual(["/app/"]);
     expect(env.fetch.requests.some((r) => r.url.includes("atlantis"))).toBe(false);
+  });
+
+  it("decodes a real link made by the share address", async () => {
+    const first = await loaded();
+    first.app.onUpdate({ name: "Über die Alm", stops: [{ type: "run", id: "r1", at: [6.505, 45.901] }] });
+    const address = first.app.shareAddress.value;
+    expect(address.startsWith("https://lumaro.test/app/#t=")).toBe(true);
+    const second = await loaded({ address });
+    expect(second.app.currentTour.value).toMatchObject({
+      name: "Über die Alm",
+      stops: [{ type: "run", id: "r1", at: [6.505, 45.901] }],
+    });
+    expect(second.app.currentTour.value?.id).not.toBe(first.app.currentTour.value?.id);
+    expect(second.app.wizardStep.value).toBeUndefined();
   });
 
   it("gives every opening of the same link a new copy with a new id", async () => {
@@ -904,5 +918,78 @@ describe("offline status", () => {
     expect(app.offlineStatus.value).toEqual({ state: "done", date: "2025-03-01", bytes: 4096 });
     app.setArea("zermatt");
     expect(app.offlineStatus.value).toEqual({ state: "idle" });
+  });
+});
+
+describe("sharing", () => {
+  it("has no share address before an area is loaded", () => {
+    expect(start().app.shareAddress.value).toBe("");
+  });
+
+  it("copies the link when there is no share sheet", async () => {
+    const { app, env } = await loaded();
+    await app.onShare();
+    expect(env.copied).toEqual([app.shareAddress.value]);
+    expect(app.shareNote.value).toBe("Link copied. Whoever opens it gets this tour in their own app.");
+    app.onUpdate({ name: "x" });
+    expect(app.shareNote.value).toBe("");
+  });
+
+  it.each([
+    [
+      "the clipboard refuses",
+      (env: FakeEnv) => {
+        env.clipboard = { writeText: () => Promise.reject(new Error("denied")) };
+      },
+    ],
+    [
+      "there is no clipboard",
+      (env: FakeEnv) => {
+        env.clipboard = undefined;
+      },
+    ],
+    [
+      "the share sheet fails",
+      (env: FakeEnv) => {
+        env.share = () => Promise.reject(new TypeError("not allowed"));
+      },
+    ],
+  ])("shows the link to copy by hand when %s", async (_label, arrange) => {
+    const { app, env } = await loaded();
+    arrange(env);
+    await app.onShare();
+    expect(app.shareNote.value).toBe(`Copy this link: ${app.shareAddress.value}`);
+  });
+
+  it("uses the browser's share sheet and stays quiet when the user cancels", async () => {
+    const { app, env } = await loaded();
+    const shared: unknown[] = [];
+    env.share = async (request) => {
+      shared.push(request);
+    };
+    await app.onShare();
+    expect(shared).toEqual([{ title: "Tour 1", url: app.shareAddress.value }]);
+    expect(app.shareNote.value).toBe("");
+    env.share = () => Promise.reject(new DOMException("cancelled", "AbortError"));
+    await app.onShare();
+    expect(app.shareNote.value).toBe("");
+    expect(env.copied).toEqual([]);
+  });
+
+  it("in the native shell shares through the device with the hosted app's address", async () => {
+    const { app, env } = await loaded({ native: true });
+    const calls: [string, string][] = [];
+    env.device = {
+      native: true,
+      shareLink: async (title, url) => {
+        calls.push([title, url]);
+        throw new Error("cancelled");
+      },
+    };
+    await app.onShare();
+    expect(calls).toHaveLength(1);
+    expect(calls[0][1]).not.toContain("lumaro.test");
+    expect(calls[0][1]).toContain("#t=");
+    expect(app.shareNote.value).toBe("");
   });
 });

@@ -36,6 +36,7 @@ import {
   weekdayIndex,
 } from "../planning/openingHours.ts";
 import { DEFAULT_PROFILE, graphOptionsFor, parseProfile, type SkiProfile } from "../planning/profile.ts";
+import { decodeShareLink, type SharedTourLink, shareAddress, shareBase } from "../planning/shareLink.ts";
 import {
   type GuideStep,
   guideSteps,
@@ -89,12 +90,6 @@ export const areaFileUrls = (areaId: string): [string, string, string] => [
 export interface LoadedArea {
   id: string;
   features: AreaFeatures;
-}
-
-/** A tour received through a link, not yet added. */
-export interface SharedTour {
-  areaId: string;
-  tour: Omit<Tour, "id">;
 }
 
 /** Places the map must bring into view; `n` grows with every request so a repeat still moves it. */
@@ -153,7 +148,7 @@ function sharedFragment(hash: string): string | undefined {
 
 export interface AppState {
   // ---- members ----
-  pendingShared: ReadonlySignal<SharedTour | undefined>;
+  pendingShared: ReadonlySignal<SharedTourLink | undefined>;
   language: ReadonlySignal<Lang>;
   catalogue: ReadonlySignal<SkiArea[]>;
   /** True once the catalogue has been loaded and the chosen area settled against it. */
@@ -222,6 +217,8 @@ export interface AppState {
   guiding: ReadonlySignal<boolean>;
   /** The forecast of the loaded area only; another area's late forecast is never shown. */
   forecast: ReadonlySignal<Forecast | undefined>;
+  /** The link of the current tour, or empty without a current tour or loaded area. */
+  shareAddress: ReadonlySignal<string>;
 
   // ---- actions ----
   setLanguage(lang: Lang): void;
@@ -247,6 +244,8 @@ export interface AppState {
   onNew(): void;
   onDelete(tourId: string): void;
   onChooseStart(): void;
+  /** Shares the current tour's link: share sheet, else clipboard, else the link to copy by hand. */
+  onShare(): Promise<void>;
   cancelChooseStart(): void;
   onWizard(): void;
   onStep(step: WizardStep): void;
@@ -268,8 +267,8 @@ export interface AppState {
 }
 
 export interface AppStateOptions {
-  /** Decodes a "#t=" payload into a shared tour; none until share links are supported. */
-  decodeShared?: (payload: string) => SharedTour | undefined;
+  /** Decodes a "#t=" payload into a shared tour (`decodeShareLink` by default). */
+  decodeShared?: (payload: string) => SharedTourLink | undefined;
   random?: () => number;
   /** Origin of the forecast service; the build setting by default. */
   forecastOrigin?: string;
@@ -287,8 +286,8 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
   // ---- members, restored ------------------------------------------------------------------------
 
   const payload = sharedFragment(env.page.current().hash);
-  const pendingShared = signal<SharedTour | undefined>(
-    payload !== undefined && options.decodeShared ? options.decodeShared(payload) : undefined,
+  const pendingShared = signal<SharedTourLink | undefined>(
+    payload !== undefined ? (options.decodeShared ?? decodeShareLink)(payload) : undefined,
   );
 
   const storedLang = settings.read(settingsKeys.lang, undefined);
@@ -441,6 +440,17 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     return guideSteps(g, plan, wayBackPlan.value ? [] : (currentTour.value?.stops ?? []));
   });
   const guiding = computed(() => guideStep.value !== undefined && steps.value.length > 0);
+  const shareAddressOf = computed(() => {
+    const area = loadedArea.value;
+    const tour = currentTour.value;
+    if (!area || !tour) return "";
+    const page = env.page.current();
+    return shareAddress(
+      shareBase(env.device.native, page.origin, page.pathname, config.appUrl),
+      area.id,
+      tour,
+    );
+  });
   const forecast = computed(() => {
     const w = weather.value;
     return w && w.areaId === loadedArea.value?.id ? w.forecast : undefined;
@@ -756,6 +766,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     steps,
     guiding,
     forecast,
+    shareAddress: shareAddressOf,
 
     setLanguage(lang) {
       if (isLang(lang)) language.value = lang;
@@ -854,6 +865,48 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
         picked.value = undefined;
         choosingStart.value = true;
       });
+    },
+    async onShare() {
+      const tour = currentTour.value;
+      const url = shareAddressOf.value;
+      if (!tour || url === "") return;
+      const manual = () => {
+        shareNote.value = localizer.value.t("shareManual", { url });
+      };
+      if (env.device.native && env.device.shareLink) {
+        try {
+          await env.device.shareLink(tour.name, url);
+        } catch {
+          // the device share sheet reports nothing worth showing
+        }
+        shareNote.value = "";
+        return;
+      }
+      if (env.share) {
+        try {
+          await env.share({ title: tour.name, url });
+          shareNote.value = "";
+        } catch (failure) {
+          // The user closing the share sheet is no failure.
+          const cancelled =
+            typeof failure === "object" &&
+            failure !== null &&
+            "name" in failure &&
+            failure.name === "AbortError";
+          if (!cancelled) manual();
+        }
+        return;
+      }
+      if (!env.clipboard) {
+        manual();
+        return;
+      }
+      try {
+        await env.clipboard.writeText(url);
+        shareNote.value = localizer.value.t("shareCopied");
+      } catch {
+        manual();
+      }
     },
     cancelChooseStart() {
       choosingStart.value = false;

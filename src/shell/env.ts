@@ -88,6 +88,8 @@ export interface ShareRequest {
 /** The device bridge of the Android shell. In a browser `native` is false and nothing else is used. */
 export interface DeviceBridge {
   readonly native: boolean;
+  /** Native shell: the system share sheet for a link; rejects on failure or cancel. */
+  shareLink?: (title: string, url: string) => Promise<void>;
 }
 
 export interface Env {
