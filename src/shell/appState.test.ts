@@ -9,12 +9,14 @@ import {
 import {
   createFakeClock,
   createFakeEnv,
+  createFakePreferences,
   createMemoryStorage,
   createThrowingStorage,
   type FakeEnv,
   type FakeEnvOptions,
   type StorageFault,
 } from "./fakeEnv.ts";
+import { createSettingsMirror } from "./settingsMirror.ts";
 
 // A tiny area: a chair lift up, a red run down beside it, a hut at the bottom.
 const line = (id: string, coords: number[][], properties: Record<string, unknown>) => ({
@@ -991,5 +993,38 @@ describe("sharing", () => {
     expect(calls[0][1]).not.toContain("lumaro.test");
     expect(calls[0][1]).toContain("#t=");
     expect(app.shareNote.value).toBe("");
+  });
+});
+
+describe("persistence in the native shell", () => {
+  it("sends the start-up writes and the chosen area to the device in one batch 2 s after start", async () => {
+    const clock = createFakeClock();
+    const preferences = createFakePreferences();
+    const mirror = createSettingsMirror({ clock, preferences, onPause: async () => {} });
+    const { env, app } = start({ clock, mirror, native: true });
+    await answerCatalogue(env);
+    await answerArea(env, "demo");
+    expect(preferences.calls).toEqual([]);
+    clock.advance(2000);
+    const keys = preferences.calls.map((c) => ("key" in c ? c.key : ""));
+    expect(keys).toEqual(
+      expect.arrayContaining([
+        "lumaro:lang",
+        "lumaro:level",
+        "lumaro:area",
+        "lumaro:tours:demo",
+        "lumaro:closed:demo",
+      ]),
+    );
+    expect(new Set(keys).size).toBe(keys.length);
+    expect(preferences.data.get("lumaro:tours:demo")).toBe(JSON.stringify(app.tourBook.value));
+  });
+});
+
+describe("prefetch", () => {
+  it("hands the catalogue and then the area files over once they have loaded", async () => {
+    const urls: string[][] = [];
+    await loaded({}, { prefetch: (list) => urls.push(list) });
+    expect(urls).toEqual([[CATALOGUE_URL], areaFileUrls("demo")]);
   });
 });

@@ -272,6 +272,8 @@ export interface AppStateOptions {
   random?: () => number;
   /** Origin of the forecast service; the build setting by default. */
   forecastOrigin?: string;
+  /** Puts the app's own data files into the offline caches once they have loaded (browser). */
+  prefetch?: (urls: string[]) => void;
   /** Native build: the network-first read that falls back to the stored copy (offline file store). */
   readJsonNetworkFirst?: (url: string) => Promise<unknown>;
 }
@@ -352,9 +354,11 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     if (!area) return undefined;
     return buildRouteGraph(area.features, { runFactor: runFactor.value, liftWait: liftWait.value });
   });
+  // Edits of the stops keep the start object, so the nearest-node scan runs only when the start moves.
+  const currentStart = computed(() => currentTour.value?.start ?? null);
   const startNode = computed(() => {
     const g = graph.value;
-    const start = currentTour.value?.start;
+    const start = currentStart.value;
     if (!g || !start) return -1;
     return nearestNode(g, start.coord, START_RADIUS_METERS);
   });
@@ -543,6 +547,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
       }
       catalogueLoaded.value = true;
     });
+    options.prefetch?.([CATALOGUE_URL]);
   }
 
   let loadGeneration = 0;
@@ -596,6 +601,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
       book = appendTour(book, { ...structuredClone(shared.tour), id: copyId });
       addedName = shared.tour.name;
     }
+    options.prefetch?.(areaFileUrls(id));
     const loadedFeatures = features;
     batch(() => {
       loadedArea.value = { id, features: loadedFeatures };
