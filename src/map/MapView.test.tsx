@@ -1,0 +1,462 @@
+// @vitest-environment happy-dom
+import type {
+  FilterSpecification,
+  LayerSpecification,
+  StyleSpecification,
+} from "@maplibre/maplibre-gl-style-spec";
+import { act, cleanup, render } from "@testing-library/preact";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { AreaFeatures } from "../area/features.ts";
+import type { Edge } from "../area/graph.ts";
+import { createLocalizer } from "../i18n/localizer.ts";
+import type { HutFilter } from "./hutFilter.ts";
+import { fallbackStyle, hutLayerFilter } from "./mapStyle.ts";
+
+type Handler = (event: unknown) => void;
+
+// A stand-in for the renderer that records what the view asks of it.
+class FakeMap {
+  static made: FakeMap[] = [];
+  options: { style: StyleSpecification } & Record<string, unknown>;
+  handlers = new Map<string, Handler[]>();
+  sources = new Map<string, { data: unknown; attribution?: string }>();
+  layers: LayerSpecification[] = [];
+  filters = new Map<string, FilterSpecification | null | undefined>();
+  paints: [string, string, unknown][] = [];
+  fits: [unknown, Record<string, unknown>][] = [];
+  eases: Record<string, unknown>[] = [];
+  controls: string[] = [];
+  hits: { properties: Record<string, unknown> }[] = [];
+  screenPoint = { x: 200, y: 300 };
+  removed = false;
+  images = new Set<string>();
+  touchZoomRotate = { disableRotation: vi.fn() };
+  keyboard = { disableRotation: vi.fn() };
+  queried: unknown[] = [];
+
+  constructor(options: FakeMap["options"]) {
+    this.options = options;
+    FakeMap.made.push(this);
+  }
+  on(event: string, handler: Handler) {
+    this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
+    return this;
+  }
+  fire(event: string, data?: unknown) {
+    for (const h of this.handlers.get(event) ?? []) h(data);
+  }
+  addControl(control: { constructor: { name: string } }, position: string) {
+    this.controls.push(`${control.constructor.name}@${position}`);
+  }
+  hasImage(id: string) {
+    return this.images.has(id);
+  }
+  addImage(id: string) {
+    this.images.add(id);
+  }
+  addSource(id: string, spec: { data: unknown; attribution?: string }) {
+    this.sources.set(id, { data: spec.data, attribution: spec.attribution });
+  }
+  getSource(id: string) {
+    const source = this.sources.get(id);
+    return source ? { setData: (data: unknown) => Object.assign(source, { data }) } : undefined;
+  }
+  addLayer(layer: LayerSpecification) {
+    this.layers.push(layer);
+  }
+  setFilter(id: string, filter: FilterSpecification) {
+    this.filters.set(id, filter);
+  }
+  setPaintProperty(id: string, name: string, value: unknown) {
+    this.paints.push([id, name, value]);
+  }
+  fitBounds(box: unknown, options: Record<string, unknown>) {
+    this.fits.push([box, options]);
+  }
+  easeTo(options: Record<string, unknown>) {
+    this.eases.push(options);
+  }
+  project() {
+    return this.screenPoint;
+  }
+  getContainer() {
+    return { clientWidth: 400, clientHeight: 800 };
+  }
+  queryRenderedFeatures(point: unknown, options: unknown) {
+    this.queried.push([point, options]);
+    return this.hits;
+  }
+  remove() {
+    this.removed = true;
+  }
+  features(id: string) {
+    const data = this.sources.get(id)?.data as
+      | { features: { properties: Record<string, unknown> }[] }
+      | undefined;
+    return data?.features ?? [];
+  }
+}
+
+vi.mock("maplibre-gl", () => ({
+  Map: FakeMap,
+  AttributionControl: class AttributionControl {},
+  GeolocateControl: class GeolocateControl {},
+  setWorkerUrl: () => {},
+}));
+
+const { MapView } = await import("./MapView.tsx");
+type Props = Parameters<typeof MapView>[0];
+
+const area: AreaFeatures = {
+  runs: [
+    {
+      id: "r1",
+      name: "Panorama",
+      difficulty: "easy",
+      coords: [
+        [7, 46, 2000],
+        [7.02, 46.01, 1500],
+      ],
+    },
+  ],
+  lifts: [
+    {
+      id: "l1",
+      name: "Gondola",
+      liftType: "gondola",
+      coords: [
+        [7.02, 46.01, 1500],
+        [7.01, 46.03, 2200],
+      ],
+    },
+  ],
+  huts: [{ id: "h1", name: "Alm", kind: "cafe", coord: [8, 47, 1800] }],
+};
+
+function edge(coords: [number, number][]): Edge {
+  return {
+    from: 0,
+    to: 1,
+    kind: "run",
+    featureId: "r1",
+    meters: 10,
+    seconds: 1,
+    drop: 0,
+    climb: 0,
+    rank: 1,
+    coords: coords.map(([x, y]) => [x, y, 0]),
+  };
+}
+
+const noHutsHidden: HutFilter = { hidden: [], onlyInfo: false };
+
+function baseProps(overrides: Partial<Props> = {}): Props {
+  return {
+    area,
+    tour: { legs: [] },
+    start: null,
+    picked: null,
+    focus: null,
+    me: null,
+    onTap: vi.fn(),
+    closed: [],
+    reveal: null,
+    track: null,
+    huts: noHutsHidden,
+    stay: null,
+    loc: createLocalizer("en"),
+    loadStyle: async () => ({ version: 8, sources: {}, layers: [] }),
+    ...overrides,
+  };
+}
+
+async function settle() {
+  await act(async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  });
+}
+
+/** Renders the view and lets the renderer report "load". */
+async function shown(overrides: Partial<Props> = {}) {
+  const props = baseProps(overrides);
+  const view = render(<MapView {...props} />);
+  await settle();
+  const map = FakeMap.made[FakeMap.made.length - 1];
+  act(() => map.fire("load"));
+  const update = (next: Partial<Props>) => {
+    Object.assign(props, next);
+    view.rerender(<MapView {...props} />);
+  };
+  return { map, view, props, update };
+}
+
+beforeEach(() => {
+  FakeMap.made = [];
+});
+afterEach(cleanup);
+
+describe("building the map", () => {
+  it("creates a flat map with the two controls and no default attribution", async () => {
+    const { map, view } = await shown();
+    expect(map.options).toMatchObject({ attributionControl: false, dragRotate: false, touchPitch: false });
+    expect(map.touchZoomRotate.disableRotation).toHaveBeenCalled();
+    expect(map.controls).toEqual(["AttributionControl@top-right", "GeolocateControl@top-right"]);
+    const el = view.container.querySelector("section.map");
+    expect(el?.getAttribute("aria-label")).toBe("Piste map");
+    expect(el?.getAttribute("data-map-state")).toBe("ready");
+  });
+
+  it("adds the nine sources and the 25 layers, then fits the runs and lifts at once", async () => {
+    const { map } = await shown();
+    expect([...map.sources.keys()]).toEqual([
+      "runs",
+      "lifts",
+      "huts",
+      "tour",
+      "now",
+      "start",
+      "stay",
+      "me",
+      "track",
+    ]);
+    expect(map.sources.get("runs")?.attribution).toContain("OpenStreetMap contributors");
+    expect(map.layers).toHaveLength(25);
+    expect(map.fits).toEqual([
+      [
+        [
+          [7, 46],
+          [7.02, 46.03],
+        ],
+        { padding: { top: 120, bottom: 424, left: 36, right: 36 }, duration: 0 },
+      ],
+    ]);
+  });
+
+  it.each([
+    ["fails", () => Promise.reject(new Error("down"))],
+    ["answers the fallback", async () => fallbackStyle],
+  ])("builds on the plain background when the style %s", async (_case, loadStyle) => {
+    const { map } = await shown({ loadStyle });
+    expect(map.options.style).toEqual(fallbackStyle);
+    expect(map.layers).toHaveLength(25);
+  });
+
+  it("creates no map when removed while the style is still being read", async () => {
+    let answer: (s: StyleSpecification) => void = () => {};
+    const view = render(<MapView {...baseProps({ loadStyle: () => new Promise((r) => (answer = r)) })} />);
+    await settle();
+    view.unmount();
+    answer(fallbackStyle);
+    await settle();
+    expect(FakeMap.made).toHaveLength(0);
+  });
+
+  it("fits a focus given at load and fades the tour", async () => {
+    const focus = [
+      edge([
+        [7.1, 46.1],
+        [7.2, 46.2],
+      ]),
+    ];
+    const { map } = await shown({ focus, me: [7.3, 46.3] });
+    expect(map.fits[1]).toEqual([
+      [
+        [7.1, 46.1],
+        [7.3, 46.3],
+      ],
+      { padding: { top: 130, bottom: 390, left: 50, right: 50 }, maxZoom: 15.5, duration: 0 },
+    ]);
+    const tour = map.layers.find((l) => l.id === "tour");
+    expect(tour?.type === "line" && tour.paint?.["line-opacity"]).toBe(0.35);
+    expect(map.features("now")).toHaveLength(1);
+  });
+
+  it.each([
+    ["language", { loc: createLocalizer("de") }],
+    ["area", { area: { ...area } }],
+  ])("rebuilds on a change of %s with the new start label", async (_case, change) => {
+    const { map, update } = await shown({ start: { name: "Hotel", coord: [7, 46] } });
+    update(change);
+    await settle();
+    expect(map.removed).toBe(true);
+    expect(FakeMap.made).toHaveLength(2);
+    const next = FakeMap.made[1];
+    act(() => next.fire("load"));
+    expect(next.layers).toHaveLength(25);
+    expect(next.features("start")).toHaveLength(1);
+  });
+});
+
+describe("taps", () => {
+  it.each([
+    [
+      "a hut over a run",
+      [
+        { kind: "run", id: "r1" },
+        { kind: "hut", id: "h1" },
+      ],
+      { type: "hut", id: "h1" },
+    ],
+    [
+      "a lift over a run",
+      [
+        { kind: "run", id: "r1" },
+        { kind: "lift", id: "l1" },
+      ],
+      { type: "lift", id: "l1" },
+    ],
+    ["empty ground", [], undefined],
+  ])("reports %s", async (_case, hits, feature) => {
+    const onTap = vi.fn();
+    const { map } = await shown({ onTap });
+    map.hits = hits.map((properties) => ({ properties }));
+    map.fire("click", { point: { x: 5, y: 6 }, lngLat: { lng: 7.01, lat: 46.02 } });
+    expect(map.queried).toEqual([[{ x: 5, y: 6 }, { layers: ["huts-hit", "lifts-hit", "runs-hit"] }]]);
+    expect(onTap).toHaveBeenCalledWith(feature, [7.01, 46.02]);
+  });
+
+  it("calls the latest callback", async () => {
+    const first = vi.fn();
+    const second = vi.fn();
+    const { map, update } = await shown({ onTap: first });
+    update({ onTap: second });
+    map.fire("click", { point: { x: 0, y: 0 }, lngLat: { lng: 1, lat: 2 } });
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledWith(undefined, [1, 2]);
+  });
+});
+
+describe("reactions", () => {
+  it("outlines a picked run only, and nothing for a lift or hut", async () => {
+    const { map, update } = await shown();
+    update({ picked: { type: "run", id: "r1" } });
+    expect(map.filters.get("picked")).toEqual(["==", ["get", "id"], "r1"]);
+    update({ picked: { type: "lift", id: "l1" } });
+    expect(map.filters.get("picked")).toEqual(["==", ["get", "id"], ""]);
+  });
+
+  it("ignores a pick made before the map is ready", async () => {
+    const props = baseProps();
+    const view = render(<MapView {...props} />);
+    await settle();
+    view.rerender(<MapView {...props} picked={{ type: "run", id: "r1" }} />);
+    const map = FakeMap.made[0];
+    act(() => map.fire("load"));
+    expect(map.filters.has("picked")).toBe(false);
+  });
+
+  it("fades the tour for an empty focus without moving, and restores it when cleared", async () => {
+    const { map, update } = await shown();
+    update({ focus: [] });
+    expect(map.paints).toEqual([["tour", "line-opacity", 0.35]]);
+    expect(map.fits).toHaveLength(1);
+    update({ focus: null });
+    expect(map.paints[1]).toEqual(["tour", "line-opacity", 0.9]);
+  });
+
+  it("fits a focus with edges in 600 ms", async () => {
+    const { map, update } = await shown();
+    update({
+      focus: [
+        edge([
+          [7, 46],
+          [7.1, 46.1],
+        ]),
+      ],
+    });
+    expect(map.fits[1][1]).toEqual({
+      padding: { top: 130, bottom: 390, left: 50, right: 50 },
+      maxZoom: 15.5,
+      duration: 600,
+    });
+  });
+
+  it.each([
+    ["inside the padded area", { x: 200, y: 300 }, 0],
+    ["outside it", { x: 200, y: 700 }, 1],
+  ])("eases to a position %s only when needed", async (_case, screenPoint, eases) => {
+    const { map, update } = await shown();
+    map.screenPoint = screenPoint;
+    update({ me: [7.01, 46.01] });
+    expect(map.features("me")).toHaveLength(1);
+    expect(map.eases).toHaveLength(eases);
+    if (eases) expect(map.eases[0]).toEqual({ center: [7.01, 46.01], offset: [0, -130], duration: 600 });
+  });
+
+  it("fits a second reveal of the same place again", async () => {
+    const { map, update } = await shown();
+    update({ reveal: { coords: [[7.5, 46.5, 0]], n: 1 } });
+    update({ reveal: { coords: [[7.5, 46.5, 0]], n: 2 } });
+    expect(map.fits.slice(1).map((f) => f[1])).toEqual([
+      { padding: { top: 130, bottom: 390, left: 50, right: 50 }, maxZoom: 15, duration: 700 },
+      { padding: { top: 130, bottom: 390, left: 50, right: 50 }, maxZoom: 15, duration: 700 },
+    ]);
+  });
+
+  it("fits a track once, not while it grows, and again after it was cleared", async () => {
+    const { map, update } = await shown();
+    update({ track: [[7, 46]] });
+    expect(map.features("track")).toHaveLength(0);
+    update({
+      track: [
+        [7, 46],
+        [7.1, 46.1],
+      ],
+    });
+    update({
+      track: [
+        [7, 46],
+        [7.1, 46.1],
+        [7.2, 46.2],
+      ],
+    });
+    expect(map.fits).toHaveLength(2);
+    expect(map.fits[1][1]).toMatchObject({ maxZoom: 15, duration: 700 });
+    update({ track: null });
+    update({
+      track: [
+        [8, 47],
+        [8.1, 47.1],
+      ],
+    });
+    expect(map.fits).toHaveLength(3);
+  });
+
+  it("filters closed runs and lifts and hidden huts", async () => {
+    const { map, update } = await shown();
+    update({ closed: ["r1", "l1"] });
+    expect(map.filters.get("runs-closed")).toEqual(["in", ["get", "id"], ["literal", ["r1", "l1"]]]);
+    expect(map.filters.get("lifts-closed")).toEqual(map.filters.get("runs-closed"));
+    const huts: HutFilter = { hidden: ["cafe"], onlyInfo: false };
+    update({ huts });
+    expect(map.filters.get("huts")).toEqual(hutLayerFilter(huts));
+    expect(map.filters.get("huts-hit")).toEqual(hutLayerFilter(huts));
+    expect(map.filters.get("hut-labels")).toEqual(["all", hutLayerFilter(huts), ["has", "label"]]);
+  });
+
+  it("draws a new accommodation with its own label picture, and the start", async () => {
+    const { map, update } = await shown();
+    update({ stay: { name: "Chalet", coord: [7, 46] }, start: { name: "Chalet", coord: [7, 46] } });
+    expect(map.features("stay")[0].properties).toEqual({ icon: "stay-pin", label: "lbl-stay-Chalet" });
+    expect(map.features("start")).toHaveLength(1);
+  });
+
+  it("replaces the tour lines", async () => {
+    const { map, update } = await shown();
+    update({
+      tour: {
+        legs: [
+          {
+            edges: [
+              edge([
+                [7, 46],
+                [7.1, 46.1],
+              ]),
+            ],
+          },
+        ],
+      },
+    });
+    expect(map.features("tour")).toEqual([expect.objectContaining({ properties: { kind: "run" } })]);
+  });
+});

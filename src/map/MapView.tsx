@@ -1,0 +1,339 @@
+// The full-screen piste map behind every other screen. It draws what it is given and reports taps;
+// the map is rebuilt only when the area or the language changes, every other input is replaced in place.
+import type { StyleSpecification } from "@maplibre/maplibre-gl-style-spec";
+import {
+  AttributionControl,
+  type GeoJSONSource,
+  GeolocateControl,
+  Map as MapLibreMap,
+  type MapMouseEvent,
+  setWorkerUrl,
+} from "maplibre-gl";
+import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
+import "maplibre-gl/dist/maplibre-gl.css";
+import { useEffect, useRef } from "preact/hooks";
+import type { AreaFeatures } from "../area/features.ts";
+import type { Edge } from "../area/graph.ts";
+import type { Localizer } from "../i18n/localizer.ts";
+import type { HutFilter } from "./hutFilter.ts";
+import {
+  appLayers,
+  appSources,
+  areaBox,
+  areaCollections,
+  type Box,
+  boxOf,
+  closedFilter,
+  type FeatureRef,
+  fallbackStyle,
+  firstFitPadding,
+  focusBox,
+  focusCollection,
+  hitLayerIds,
+  hutLabelFilter,
+  hutLayerFilter,
+  type ImageRequest,
+  type LngLat,
+  mapPadding,
+  meCollection,
+  type PlanLines,
+  pickedFilter,
+  recentreOffset,
+  resolveTap,
+  runsAttribution,
+  type SourceId,
+  type StartPoint,
+  type StayPoint,
+  sourceIds,
+  startCollection,
+  startLabelRequest,
+  stayCollection,
+  stayImages,
+  tourCollection,
+  tourOpacity,
+  trackCollection,
+} from "./mapStyle.ts";
+import {
+  addArrowImage,
+  addHutIcon,
+  addLabelImage,
+  addStayPin,
+  type ImageRegistry,
+  labelFont,
+} from "./mapSymbols.ts";
+import "./MapView.css";
+
+setWorkerUrl(workerUrl);
+
+/** Places to bring into view; `n` grows with every request, so the same place twice is two requests. */
+export interface RevealRequest {
+  coords: readonly (readonly number[])[];
+  n: number;
+}
+
+export interface MapViewProps {
+  area: AreaFeatures;
+  /** The plan to draw: the way back while one is active, else the current tour's plan. */
+  tour: PlanLines | undefined;
+  start: StartPoint | null | undefined;
+  picked: FeatureRef | null | undefined;
+  /** The current guidance step's edges; none when not guiding, empty for a hut step. */
+  focus: readonly Edge[] | null | undefined;
+  /** The user's position, only while guiding with a fix. */
+  me: LngLat | null | undefined;
+  onTap: (feature: FeatureRef | undefined, at: LngLat) => void;
+  closed: readonly string[];
+  reveal: RevealRequest | null | undefined;
+  track: readonly LngLat[] | null | undefined;
+  huts: HutFilter;
+  stay: StayPoint | null | undefined;
+  loc: Localizer;
+  /** Reads the base style; the view falls back to the plain style when this fails. */
+  loadStyle: () => Promise<StyleSpecification>;
+}
+
+type MapState = "building" | "loading" | "ready";
+
+const testHooks = import.meta.env?.VITE_TEST_HOOKS === "1";
+
+declare global {
+  interface Window {
+    __lumaroMap?: MapLibreMap;
+    __lumaroLoadMs?: number;
+  }
+}
+
+function registerImage(map: ImageRegistry, request: ImageRequest): void {
+  switch (request.kind) {
+    case "label":
+      addLabelImage(map, request.id, request.text, request.fill, request.textColour, request.border);
+      break;
+    case "hut":
+      addHutIcon(map, request.category, request.hours, request.web);
+      break;
+    case "arrow":
+      addArrowImage(map, request.arrow, request.colour);
+      break;
+    case "stay-pin":
+      addStayPin(map);
+      break;
+  }
+}
+
+async function labelFontReady(): Promise<void> {
+  try {
+    await document.fonts?.load(labelFont);
+  } catch {
+    // labels then use the fallback faces
+  }
+}
+
+function setData(map: MapLibreMap, id: SourceId, data: Parameters<GeoJSONSource["setData"]>[0]) {
+  map.getSource<GeoJSONSource>(id)?.setData(data);
+}
+
+function containerSize(map: MapLibreMap): { width: number; height: number } {
+  const el = map.getContainer();
+  return { width: el.clientWidth, height: el.clientHeight };
+}
+
+function fitCamera(map: MapLibreMap, box: Box, maxZoom: number, duration: number): void {
+  const size = containerSize(map);
+  map.fitBounds(box, { padding: mapPadding(size.width, size.height), maxZoom, duration });
+}
+
+export function MapView(props: MapViewProps) {
+  const container = useRef<HTMLElement>(null);
+  const mapRef = useRef<MapLibreMap | undefined>(undefined);
+  const ready = useRef(false);
+  const trackFitted = useRef(false);
+  // The latest inputs, read by the load step and the tap handler.
+  const latest = useRef(props);
+  latest.current = props;
+
+  const { area, loc } = props;
+
+  useEffect(() => {
+    let cancelled = false;
+    let map: MapLibreMap | undefined;
+    const el = container.current;
+    const mark = (state: MapState) => {
+      if (el) el.dataset.mapState = state;
+    };
+    ready.current = false;
+    mark("building");
+
+    const onLoad = (m: MapLibreMap) => {
+      if (cancelled) return;
+      const started = performance.now();
+      const p = latest.current;
+      const collections = areaCollections(p.area);
+      for (const request of collections.images) registerImage(m, request);
+      registerImage(m, startLabelRequest(p.loc.t("start")));
+      for (const request of stayImages(p.stay ?? undefined)) registerImage(m, request);
+      const sources = appSources(
+        {
+          runs: collections.runs,
+          lifts: collections.lifts,
+          huts: collections.huts,
+          tour: tourCollection(p.tour),
+          now: focusCollection(p.focus ?? undefined),
+          start: startCollection(p.start),
+          stay: stayCollection(p.stay),
+          me: meCollection(p.me),
+          track: trackCollection(p.track),
+        },
+        runsAttribution(p.loc.t("osm")),
+      );
+      for (const id of sourceIds) m.addSource(id, sources[id]);
+      const layers = appLayers({
+        closed: p.closed,
+        pickedRunId: "",
+        huts: p.huts,
+        focusGiven: p.focus !== null && p.focus !== undefined,
+      });
+      for (const layer of layers) m.addLayer(layer);
+      m.on("click", (e: MapMouseEvent) => {
+        const hits = m.queryRenderedFeatures(e.point, { layers: [...hitLayerIds] });
+        latest.current.onTap(resolveTap(hits), [e.lngLat.lng, e.lngLat.lat]);
+      });
+      const box = areaBox(p.area);
+      if (box) {
+        const size = containerSize(m);
+        m.fitBounds(box, { padding: firstFitPadding(size.width, size.height), duration: 0 });
+      }
+      if (p.focus && p.focus.length > 0) {
+        const focus = focusBox(p.focus, p.me);
+        if (focus) fitCamera(m, focus, 15.5, 0);
+      }
+      ready.current = true;
+      mark("ready");
+      if (testHooks) window.__lumaroLoadMs = performance.now() - started;
+    };
+
+    (async () => {
+      const [style] = await Promise.all([
+        latest.current.loadStyle().catch(() => fallbackStyle),
+        labelFontReady(),
+      ]);
+      // A view taken off the page may not have run its clean-up yet.
+      if (cancelled || !el || !el.isConnected) return;
+      map = new MapLibreMap({
+        container: el,
+        style,
+        attributionControl: false,
+        dragRotate: false,
+        touchPitch: false,
+        pitchWithRotate: false,
+        maxPitch: 0,
+      });
+      map.touchZoomRotate.disableRotation();
+      map.keyboard.disableRotation();
+      map.addControl(new AttributionControl({ compact: true }), "top-right");
+      map.addControl(
+        new GeolocateControl({ trackUserLocation: true, positionOptions: { enableHighAccuracy: true } }),
+        "top-right",
+      );
+      const created = map;
+      mapRef.current = created;
+      mark("loading");
+      if (testHooks) window.__lumaroMap = created;
+      created.on("load", () => onLoad(created));
+    })();
+
+    return () => {
+      cancelled = true;
+      ready.current = false;
+      mark("building");
+      map?.remove();
+      if (mapRef.current === map) mapRef.current = undefined;
+      if (testHooks && window.__lumaroMap === map) window.__lumaroMap = undefined;
+    };
+  }, [area, loc.lang]);
+
+  // Reactions to input changes: only once ready; the load step drew the values of that moment.
+  const live = (): MapLibreMap | undefined => (ready.current ? mapRef.current : undefined);
+
+  const { tour, focus, me, stay, start, picked, closed, track, huts, reveal } = props;
+
+  useEffect(() => {
+    const map = live();
+    if (map) setData(map, "tour", tourCollection(tour));
+  }, [tour]);
+
+  useEffect(() => {
+    const map = live();
+    if (!map) return;
+    setData(map, "now", focusCollection(focus ?? undefined));
+    map.setPaintProperty("tour", "line-opacity", tourOpacity(focus !== null && focus !== undefined));
+    if (focus && focus.length > 0) {
+      const box = focusBox(focus, latest.current.me);
+      if (box) fitCamera(map, box, 15.5, 600);
+    }
+  }, [focus]);
+
+  useEffect(() => {
+    const map = live();
+    if (!map) return;
+    setData(map, "me", meCollection(me));
+    if (!me) return;
+    const size = containerSize(map);
+    const offset = recentreOffset(map.project(me), size, mapPadding(size.width, size.height));
+    if (offset) map.easeTo({ center: me, offset, duration: 600 });
+  }, [me?.[0], me?.[1]]);
+
+  useEffect(() => {
+    const map = live();
+    if (!map) return;
+    for (const request of stayImages(stay ?? undefined)) registerImage(map, request);
+    setData(map, "stay", stayCollection(stay));
+  }, [stay]);
+
+  useEffect(() => {
+    const map = live();
+    if (map) setData(map, "start", startCollection(start));
+  }, [start]);
+
+  useEffect(() => {
+    const map = live();
+    if (map) map.setFilter("picked", pickedFilter(picked?.type === "run" ? picked.id : ""));
+  }, [picked?.type, picked?.id]);
+
+  useEffect(() => {
+    const map = live();
+    if (!map) return;
+    map.setFilter("runs-closed", closedFilter(closed));
+    map.setFilter("lifts-closed", closedFilter(closed));
+  }, [closed]);
+
+  useEffect(() => {
+    const map = live();
+    if (!map) return;
+    setData(map, "track", trackCollection(track));
+    if (!track || track.length < 2) {
+      trackFitted.current = false;
+      return;
+    }
+    if (trackFitted.current) return;
+    trackFitted.current = true;
+    const box = boxOf(track);
+    if (box) fitCamera(map, box, 15, 700);
+  }, [track]);
+
+  useEffect(() => {
+    const map = live();
+    if (!map) return;
+    map.setFilter("huts", hutLayerFilter(huts));
+    map.setFilter("huts-hit", hutLayerFilter(huts));
+    map.setFilter("hut-labels", hutLabelFilter(huts));
+  }, [huts]);
+
+  useEffect(() => {
+    const map = live();
+    if (!map || !reveal || reveal.coords.length === 0) return;
+    const box = boxOf(reveal.coords);
+    if (box) fitCamera(map, box, 15, 700);
+  }, [reveal]);
+
+  return <section ref={container} class="map" aria-label={loc.t("mapAria")} />;
+}
