@@ -1028,3 +1028,16 @@ describe("prefetch", () => {
     expect(urls).toEqual([[CATALOGUE_URL], areaFileUrls("demo")]);
   });
 });
+
+describe("tour GPX", () => {
+  it("downloads the displayed plan's track named after the tour", async () => {
+    const { app, env } = await loaded();
+    expect(await start().app.onGpx()).toBe(false);
+    app.onUpdate({ name: "Morning", stops: [{ type: "lift", id: "l1" }] });
+    expect(await app.onGpx()).toBe(true);
+    expect(env.downloads).toHaveLength(1);
+    expect(env.downloads[0].fileName).toMatch(/Morning.*\.gpx$/);
+    expect(env.downloads[0].text).toContain('lat="45.900000" lon="6.500000"');
+    expect(env.downloads[0].text).toContain('lat="45.900000" lon="6.510000"');
+  });
+});

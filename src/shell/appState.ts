@@ -16,6 +16,7 @@ import { buildRouteGraph, nearestNode, type RouteGraph } from "../area/graph.ts"
 import type { RoutePrefs } from "../area/routeSearch.ts";
 import { config } from "../config.ts";
 import type { DaySummary } from "../diary/analysis.ts";
+import { gpxFileName, saveGpxFile, tourCoordinates, tourGpx } from "../diary/gpx.ts";
 import {
   type DiaryEntry,
   isCurrentDay,
@@ -246,6 +247,8 @@ export interface AppState {
   onChooseStart(): void;
   /** Shares the current tour's link: share sheet, else clipboard, else the link to copy by hand. */
   onShare(): Promise<void>;
+  /** Saves the displayed plan as a GPX file; true when the file reached the user. */
+  onGpx(): Promise<boolean>;
   cancelChooseStart(): void;
   onWizard(): void;
   onStep(step: WizardStep): void;
@@ -913,6 +916,12 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
       } catch {
         manual();
       }
+    },
+    async onGpx() {
+      const plan = displayedPlan.value;
+      const tour = currentTour.value;
+      if (!plan || !tour) return false;
+      return saveGpxFile(env, gpxFileName(tour.name), tourGpx(tour.name, tourCoordinates(plan)));
     },
     cancelChooseStart() {
       choosingStart.value = false;

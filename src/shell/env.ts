@@ -90,6 +90,8 @@ export interface DeviceBridge {
   readonly native: boolean;
   /** Native shell: the system share sheet for a link; rejects on failure or cancel. */
   shareLink?: (title: string, url: string) => Promise<void>;
+  /** Native shell: writes a text file into the cache directory and shares it; true when the sheet completed. */
+  shareFile?: (fileName: string, text: string) => Promise<boolean>;
 }
 
 export interface Env {
