@@ -1,31 +1,21 @@
+// Start-up: copy the persisted state back from the device, then create the app state and its screen.
 import { render } from "preact";
-import { useEffect, useState } from "preact/hooks";
+import { config } from "../config.ts";
+import { loadBaseStyle } from "../map/baseStyle.ts";
+import "../styles/base.css";
+import { App } from "./App.tsx";
+import { createAppState } from "./appState.ts";
+import { createBrowserEnv } from "./platform.ts";
 
-// Temporary start page: loads the area catalogue and names the areas.
-function Placeholder() {
-  const [names, setNames] = useState<string[] | undefined>(undefined);
-  const [failed, setFailed] = useState(false);
-  useEffect(() => {
-    fetch("./data/areas.json")
-      .then((r) => (r.ok ? r.json() : Promise.reject(new Error(String(r.status)))))
-      .then((list: unknown) => {
-        const items = Array.isArray(list) ? list : [];
-        setNames(items.map((a) => (a && typeof a === "object" && "name" in a ? String(a.name) : "?")));
-      })
-      .catch(() => setFailed(true));
-  }, []);
-  return (
-    <main>
-      <h1>Lumaro</h1>
-      {failed ? <p>The list of ski areas could not be loaded.</p> : null}
-      <ul>
-        {names?.map((n) => (
-          <li key={n}>{n}</li>
-        ))}
-      </ul>
-    </main>
-  );
+const env = createBrowserEnv();
+const loadStyle = () => loadBaseStyle(env.fetch, config.baseStyleUrl);
+
+function start() {
+  const root = document.getElementById("app");
+  if (!root) return;
+  const state = createAppState(env);
+  if (import.meta.env.VITE_TEST_HOOKS === "1") window.__lumaroState = state;
+  render(<App state={state} loadStyle={loadStyle} />, root);
 }
 
-const root = document.getElementById("app");
-if (root) render(<Placeholder />, root);
+env.settings.restoreFromDevice().then(start, start);
