@@ -215,6 +215,15 @@ describe("planTour", () => {
     expect(plan.legs[2].edges).toEqual([ride(liftN, "0>1")]);
   });
 
+  it.each([
+    ["closed", { ...prefs, closed: new Set(["A"]) }],
+    ["above the skier's level", { maxRank: 0 }],
+  ])("leaves a run early also when the run itself is %s", (_label, options) => {
+    const plan = planTour(graph, [runStop("A"), liftStop("N")], options);
+    expect(plan.legs[0].edges).toEqual(runA.edges.slice(0, 6));
+    expect(kinds(plan.legs[1].edges)).toEqual(["walk:"]);
+  });
+
   it("does not leave a run above the tapped point", () => {
     const plan = planTour(graph, [runStop("A", A[8]), liftStop("N")], prefs);
     expect(plan.legs[0].edges).toEqual(runA.edges);

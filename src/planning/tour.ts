@@ -2,11 +2,13 @@
 // legs, the part of each run and lift actually used, totals and the two step lists built from a plan.
 import type { Edge, EdgeKind, RouteGraph } from "../area/graph.ts";
 import {
+  edgeCost,
   findPath,
   nearestIndex,
   pathSeconds,
   pathTo,
   type RoutePrefs,
+  type SearchResult,
   searchRoutes,
 } from "../area/routeSearch.ts";
 
@@ -161,6 +163,42 @@ function reachedAny(cost: Float64Array, nodes: readonly number[]): boolean {
   return false;
 }
 
+/**
+ * Walking up a run from its end (node index last - 1 up to `highest`), the first index whose node
+ * reaches one of `targets` by skiing and walking alone; -1 when none does.
+ */
+function lowestReaching(
+  graph: RouteGraph,
+  edges: readonly Edge[],
+  nodes: readonly number[],
+  highest: number,
+  targets: readonly number[],
+  options: PlanOptions,
+): number {
+  const last = nodes.length - 1;
+  const reaches = (m: number) =>
+    reachedAny(searchRoutes(graph, nodes[m], options, undefined, true).cost, targets);
+  // Where the run's own edges are open to the skier, every node reaches all that the node below it
+  // reaches, so the answer splits the run in two and can be found by bisection.
+  let monotone = true;
+  for (let k = highest; k < last - 1 && monotone; k++) monotone = edgeCost(edges[k], options) < Infinity;
+  if (!monotone) {
+    for (let m = last - 1; m >= highest; m--) if (reaches(m)) return m;
+    return -1;
+  }
+  if (reaches(last - 1)) return last - 1;
+  if (highest >= last - 1 || !reaches(highest)) return -1;
+  // reaches(lo) holds and reaches(hi) does not.
+  let lo = highest;
+  let hi = last - 1;
+  while (hi - lo > 1) {
+    const mid = (lo + hi) >> 1;
+    if (reaches(mid)) lo = mid;
+    else hi = mid;
+  }
+  return lo;
+}
+
 function planRunStop(
   graph: RouteGraph,
   stops: readonly TourStop[],
@@ -207,14 +245,11 @@ function planRunStop(
           const plan = planTour(graph, [next], { ...nextOptions, startNode: node });
           return plan.complete ? plan.totals.seconds : Infinity;
         };
-        let skipped = 0;
-        for (let m = last - 1; m >= lowest; m--) {
-          skipped += run.edges[m].seconds;
-          const fromM = searchRoutes(graph, nodes[m], options, undefined, true);
-          if (reachedAny(fromM.cost, nextEntries)) {
-            if (timeFrom(nodes[m]) < skipped + timeFrom(nodes[last])) exitIndex = m;
-            break;
-          }
+        const hit = lowestReaching(graph, run.edges, nodes, lowest, nextEntries, options);
+        if (hit >= 0) {
+          let skipped = 0;
+          for (let m = last - 1; m >= hit; m--) skipped += run.edges[m].seconds;
+          if (timeFrom(nodes[hit]) < skipped + timeFrom(nodes[last])) exitIndex = hit;
         }
       }
     }
@@ -246,20 +281,28 @@ function planLiftStop(
   let best: [number, number] | undefined;
   let bestApproach: Edge[] | undefined;
   let bestSeconds = Infinity;
-  // The approach to a station does not depend on where the ride goes: find each one once.
+  // The approach to a station does not depend on where the ride goes: find each one once. A search
+  // that stopped at one station has also settled every station no dearer than it, with the same
+  // paths a search aimed at them would find; only the others need a search of their own.
   const approaches = new Map<number, Edge[] | undefined>();
+  let shared: SearchResult | undefined;
+  let settledUpTo = -1;
+  const approachTo = (station: number): Edge[] | undefined => {
+    if (approaches.has(station)) return approaches.get(station);
+    if (shared === undefined || !(shared.cost[station] <= settledUpTo)) {
+      shared = searchRoutes(graph, current, options, station);
+      settledUpTo = shared.cost[station];
+    }
+    const path = pathTo(shared, station);
+    approaches.set(station, path);
+    return path;
+  };
   for (const candidate of candidates) {
     const ride = lift.rides.get(`${candidate[0]}>${candidate[1]}`);
     if (ride === undefined) continue;
     const station = stations[candidate[0]];
     let path: Edge[] | undefined = [];
-    if (current >= 0 && current !== station) {
-      if (approaches.has(station)) path = approaches.get(station);
-      else {
-        path = findPath(graph, current, station, options);
-        approaches.set(station, path);
-      }
-    }
+    if (current >= 0 && current !== station) path = approachTo(station);
     if (path === undefined) continue;
     const seconds = pathSeconds(path);
     if (seconds < bestSeconds) {
