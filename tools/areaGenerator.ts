@@ -1187,7 +1187,7 @@ const DEMO_SECTORS: SectorSpec[] = [
     cols: 5,
     baseElevation: 1560,
     topElevation: 2610,
-    tilt: 60,
+    tilt: 115,
     lifts: [
       {
         liftType: "chair_lift",
@@ -1375,12 +1375,16 @@ const DEMO_DIFFICULTIES: readonly (string | undefined)[] = [
 
 /** Gives each required difficulty to some run that can take it without cutting any lift off. */
 function completeDifficulties(model: AreaModel): void {
-  const slopes = model.groups.filter((g) => g.kind === "slope");
+  // Single-piece runs first, so that a special difficulty sits on exactly one feature.
+  const slopes = model.groups
+    .filter((g) => g.kind === "slope")
+    .sort((a, b) => Math.min(a.pieces.length, 2) - Math.min(b.pieces.length, 2));
   for (const difficulty of DEMO_DIFFICULTIES) {
     if (slopes.some((g) => g.difficulty === difficulty)) continue;
-    const offset = model.rng.int(0, slopes.length - 1);
+    const singles = slopes.filter((g) => g.pieces.length === 1).length;
+    const offset = model.rng.int(0, Math.max(0, singles - 1));
     for (let k = 0; k < slopes.length; k++) {
-      const g = slopes[(offset + k) % slopes.length];
+      const g = slopes[k < singles ? (offset + k) % singles : k];
       const count = slopes.filter((o) => o.difficulty === g.difficulty).length;
       if (count > 1 && canBe(model, g, difficulty)) {
         g.difficulty = difficulty;
