@@ -3,10 +3,11 @@ import type { AreaFeatures, Lift, Position, Run } from "../area/features.ts";
 import {
   analyseDay,
   buildSegmentGrid,
-  cellKey,
+  cellOf,
   type DayAnalysis,
   localClockSeconds,
   nearestSegment,
+  segmentsAt,
   summarise,
 } from "./analysis.ts";
 import type { TrackPoint } from "./recording.ts";
@@ -81,12 +82,12 @@ function retime(points: TrackPoint[]): TrackPoint[] {
 describe("buildSegmentGrid", () => {
   it("files every segment, runs first, with its running length along the feature", () => {
     const grid = buildSegmentGrid(slopeArea);
-    const cell = grid.get(cellKey(lonAt(0, latAt(800)), latAt(800))) ?? [];
+    const cell = segmentsAt(grid, lonAt(0, latAt(800)), latAt(800));
     const segment = cell.find((record) => record.id === "chair");
     expect(segment?.kind).toBe("lift");
     expect(segment?.a).toBe(chair.coords[1]);
     expect(segment?.along).toBeCloseTo(500, 0);
-    const start = grid.get(cellKey(slope.coords[0][0], slope.coords[0][1])) ?? [];
+    const start = segmentsAt(grid, slope.coords[0][0], slope.coords[0][1]);
     expect(start[0].id).toBe("slope");
   });
 
@@ -98,8 +99,8 @@ describe("buildSegmentGrid", () => {
       [west, 45.9015, 990],
     ]);
     const grid = buildSegmentGrid(area([line], []));
-    expect(grid.get(cellKey(6.5021, 45.9012))?.map((record) => record.id)).toEqual(["edge"]);
-    expect(grid.get(cellKey(6.5041, 45.9012))).toBeUndefined();
+    expect(segmentsAt(grid, 6.5021, 45.9012).map((record) => record.id)).toEqual(["edge"]);
+    expect(segmentsAt(grid, 6.5041, 45.9012)).toEqual([]);
   });
 
   it("still finds a segment 30 m away across a cell edge in the far north", () => {
@@ -112,7 +113,7 @@ describe("buildSegmentGrid", () => {
     ]);
     const grid = buildSegmentGrid(area([line], []));
     // 0.0007° are 29 m here; the line lies in the cell west of the point's.
-    expect(cellKey(edgeLon - 0.0006, lat)).not.toBe(cellKey(edgeLon + 0.0001, lat));
+    expect(cellOf(edgeLon - 0.0006, lat)[0]).toBe(cellOf(edgeLon + 0.0001, lat)[0] - 1);
     expect(nearestSegment(grid, edgeLon + 0.0001, lat, undefined)).toMatchObject({ id: "north" });
   });
 
@@ -122,7 +123,23 @@ describe("buildSegmentGrid", () => {
       [0, 0, 0],
     ]);
     const grid = buildSegmentGrid(area([broken, slope], []));
-    expect([...grid.values()].flat().every((record) => record.id === "slope")).toBe(true);
+    expect(grid.segments.length).toBeGreaterThan(0);
+    expect(grid.segments.every((record) => record.id === "slope")).toBe(true);
+  });
+
+  it("matches the same way when the data is spread over hundreds of kilometres", () => {
+    const far = run("far", [
+      [12.5, 47.2, 2000],
+      [12.5, 47.201, 1950],
+    ]);
+    const grid = buildSegmentGrid(area([slope, far], [chair]));
+    expect(grid.first).toBeUndefined();
+    const [, lon, lat] = at(0, 5, 250);
+    expect(nearestSegment(grid, lon, lat, undefined)).toEqual(
+      nearestSegment(buildSegmentGrid(slopeArea), lon, lat, undefined),
+    );
+    expect(nearestSegment(grid, 12.5001, 47.2005, undefined)?.id).toBe("far");
+    expect(segmentsAt(grid, 9, 46.5)).toEqual([]);
   });
 });
 

@@ -26,8 +26,25 @@ export interface SegmentRecord {
   hasElevation: boolean;
 }
 
-/** Grid cell key ("x:y", cells of `gridCellDegrees`) to the segments that may lie near that cell. */
-export type SegmentGrid = Map<string, SegmentRecord[]>;
+/**
+ * The segments that may lie near each grid cell. A cell is the pair floor(lon / `gridCellDegrees`),
+ * floor(lat / `gridCellDegrees`). The grid covers the cells of the area's bounding box, numbered
+ * column by column, and keeps the segments of all cells in one list, cell after cell: a lookup is
+ * two array reads instead of a hashed "x:y" key, which makes building the grid of a large area
+ * several times faster. Data spread over hundreds of kilometres falls back to a map by cell number.
+ */
+export interface SegmentGrid {
+  /** Cell numbers of the grid's west and south edge, and its size in cells. */
+  x0: number;
+  y0: number;
+  columns: number;
+  rows: number;
+  /** Cell i holds `segments[first[i]]` up to, not including, `segments[first[i + 1]]`. */
+  first: Int32Array | undefined;
+  segments: SegmentRecord[];
+  /** Instead of `first` and `segments` when the bounding box has too many cells. */
+  sparse: Map<number, SegmentRecord[]> | undefined;
+}
 
 /** The feature a track point was matched to. */
 export interface TrackMatch {
@@ -100,61 +117,149 @@ const topSpeedMinMeters = 20;
 const maxLonMarginDegrees = 0.01;
 /** About 30 km by 45 km of cells. */
 const maxCellsPerSegment = 40_000;
+/** Up to about 200 km by 300 km the cells are one plain array. */
+const maxDenseCells = 1 << 20;
 
 const metersPerDegree = 111320;
 const degreesToRadians = Math.PI / 180;
 
-/** The key of the grid cell holding a longitude and latitude. */
-export function cellKey(lon: number, lat: number): string {
-  return `${Math.floor(lon / gridCellDegrees)}:${Math.floor(lat / gridCellDegrees)}`;
+/** The cell numbers of a longitude and latitude. */
+export function cellOf(lon: number, lat: number): [x: number, y: number] {
+  return [Math.floor(lon / gridCellDegrees), Math.floor(lat / gridCellDegrees)];
 }
 
-function fileSegment(grid: SegmentGrid, segment: SegmentRecord): void {
-  const { a, b } = segment;
-  // The usual margin reaches `matchMeters` east and west only up to about 51° of latitude; farther
-  // north a degree of longitude is shorter, so the margin widens to keep every match in the cell.
-  const cosLat = Math.cos(Math.max(Math.abs(a[1]), Math.abs(b[1])) * degreesToRadians);
-  const lonMargin = Math.min(
-    maxLonMarginDegrees,
-    Math.max(gridMarginDegrees, (matchMeters + 1) / (metersPerDegree * cosLat)),
-  );
-  const x0 = Math.floor((Math.min(a[0], b[0]) - lonMargin) / gridCellDegrees);
-  const x1 = Math.floor((Math.max(a[0], b[0]) + lonMargin) / gridCellDegrees);
-  const y0 = Math.floor((Math.min(a[1], b[1]) - gridMarginDegrees) / gridCellDegrees);
-  const y1 = Math.floor((Math.max(a[1], b[1]) + gridMarginDegrees) / gridCellDegrees);
-  // A stray coordinate in the data can make one segment span half a continent; filing it would
-  // freeze the app, and no run or lift has a straight piece that long.
-  if ((x1 - x0 + 1) * (y1 - y0 + 1) > maxCellsPerSegment || !Number.isFinite(x0 + x1 + y0 + y1)) return;
-  for (let x = x0; x <= x1; x++) {
-    for (let y = y0; y <= y1; y++) {
-      const key = `${x}:${y}`;
-      const cell = grid.get(key);
-      if (cell === undefined) grid.set(key, [segment]);
-      else cell.push(segment);
-    }
-  }
+/** The segments filed in the cell holding a longitude and latitude (none outside the grid). */
+export function segmentsAt(grid: SegmentGrid, lon: number, lat: number): readonly SegmentRecord[] {
+  const x = Math.floor(lon / gridCellDegrees) - grid.x0;
+  const y = Math.floor(lat / gridCellDegrees) - grid.y0;
+  // Also false for NaN.
+  if (!(x >= 0 && x < grid.columns && y >= 0 && y < grid.rows)) return noSegments;
+  const index = x * grid.rows + y;
+  if (grid.first === undefined) return grid.sparse?.get(index) ?? noSegments;
+  return grid.segments.slice(grid.first[index], grid.first[index + 1]);
 }
 
-function fileFeature(grid: SegmentGrid, id: string, kind: FeatureKind, coords: readonly Position[]): void {
+const noSegments: readonly SegmentRecord[] = [];
+
+/**
+ * Adds the segments of one feature, and for each the cells it is filed in (west, east, south and
+ * north cell number, four to a segment). Returns the new number of segments.
+ */
+function collectSegments(
+  segments: SegmentRecord[],
+  ranges: Int32Array,
+  count: number,
+  id: string,
+  kind: FeatureKind,
+  coords: readonly Position[],
+): number {
   const hasElevation = coords.some((point) => point[2] !== 0);
   let along = 0;
+  let n = count;
   for (let i = 1; i < coords.length; i++) {
     const a = coords[i - 1];
     const b = coords[i];
-    const east = (b[0] - a[0]) * metersPerDegree * Math.cos(a[1] * degreesToRadians);
+    const cosLat = Math.cos(a[1] * degreesToRadians);
+    const east = (b[0] - a[0]) * metersPerDegree * cosLat;
     const north = (b[1] - a[1]) * metersPerDegree;
-    const length = Math.hypot(east, north);
-    fileSegment(grid, { id, kind, a, b, along, length, hasElevation });
+    const length = Math.sqrt(east * east + north * north);
+    // The usual margin reaches `matchMeters` east and west only up to about 51° of latitude; farther
+    // north a degree of longitude is shorter, so the margin widens to keep every match in the cell
+    // (the extra metre covers the latitude changing along the segment).
+    const lonMargin = Math.min(
+      maxLonMarginDegrees,
+      Math.max(gridMarginDegrees, (matchMeters + 1) / (metersPerDegree * Math.abs(cosLat))),
+    );
+    const x0 = Math.floor((Math.min(a[0], b[0]) - lonMargin) / gridCellDegrees);
+    const x1 = Math.floor((Math.max(a[0], b[0]) + lonMargin) / gridCellDegrees);
+    const y0 = Math.floor((Math.min(a[1], b[1]) - gridMarginDegrees) / gridCellDegrees);
+    const y1 = Math.floor((Math.max(a[1], b[1]) + gridMarginDegrees) / gridCellDegrees);
+    // A stray coordinate in the data can make one segment span half a continent; filing it would
+    // freeze the app, and no run or lift has a straight piece that long.
+    if (Number.isFinite(x0 + x1 + y0 + y1) && (x1 - x0 + 1) * (y1 - y0 + 1) <= maxCellsPerSegment) {
+      segments.push({ id, kind, a, b, along, length, hasElevation });
+      ranges[4 * n] = x0;
+      ranges[4 * n + 1] = x1;
+      ranges[4 * n + 2] = y0;
+      ranges[4 * n + 3] = y1;
+      n += 1;
+    }
     along += length;
   }
+  return n;
 }
 
 /** Every segment of the area's runs, then lifts, in the order of the area data. */
 export function buildSegmentGrid(features: AreaFeatures): SegmentGrid {
-  const grid: SegmentGrid = new Map();
-  for (const run of features.runs) fileFeature(grid, run.id, "run", run.coords);
-  for (const lift of features.lifts) fileFeature(grid, lift.id, "lift", lift.coords);
-  return grid;
+  let most = 0;
+  for (const run of features.runs) most += Math.max(0, run.coords.length - 1);
+  for (const lift of features.lifts) most += Math.max(0, lift.coords.length - 1);
+  const segments: SegmentRecord[] = [];
+  const allRanges = new Int32Array(4 * most);
+  let count = 0;
+  for (const run of features.runs)
+    count = collectSegments(segments, allRanges, count, run.id, "run", run.coords);
+  for (const lift of features.lifts) {
+    count = collectSegments(segments, allRanges, count, lift.id, "lift", lift.coords);
+  }
+  const ranges = allRanges.subarray(0, 4 * count);
+  const empty: SegmentGrid = {
+    x0: 0,
+    y0: 0,
+    columns: 0,
+    rows: 0,
+    first: new Int32Array(1),
+    segments: [],
+    sparse: undefined,
+  };
+  if (segments.length === 0) return empty;
+  let x0 = Number.POSITIVE_INFINITY;
+  let y0 = Number.POSITIVE_INFINITY;
+  let x1 = Number.NEGATIVE_INFINITY;
+  let y1 = Number.NEGATIVE_INFINITY;
+  for (let k = 0; k < ranges.length; k += 4) {
+    if (ranges[k] < x0) x0 = ranges[k];
+    if (ranges[k + 1] > x1) x1 = ranges[k + 1];
+    if (ranges[k + 2] < y0) y0 = ranges[k + 2];
+    if (ranges[k + 3] > y1) y1 = ranges[k + 3];
+  }
+  const columns = x1 - x0 + 1;
+  const rows = y1 - y0 + 1;
+  const grid: SegmentGrid = { ...empty, x0, y0, columns, rows };
+  if (columns * rows > maxDenseCells) {
+    const sparse = new Map<number, SegmentRecord[]>();
+    for (let s = 0; s < segments.length; s++) {
+      const k = 4 * s;
+      for (let x = ranges[k]; x <= ranges[k + 1]; x++) {
+        for (let y = ranges[k + 2]; y <= ranges[k + 3]; y++) {
+          const index = (x - x0) * rows + (y - y0);
+          const cell = sparse.get(index);
+          if (cell === undefined) sparse.set(index, [segments[s]]);
+          else cell.push(segments[s]);
+        }
+      }
+    }
+    return { ...grid, first: undefined, sparse };
+  }
+  // Count the segments of every cell, turn the counts into start positions, then place them in order.
+  const first = new Int32Array(columns * rows + 1);
+  for (let k = 0; k < ranges.length; k += 4) {
+    for (let x = ranges[k]; x <= ranges[k + 1]; x++) {
+      const column = (x - x0) * rows - y0;
+      for (let y = ranges[k + 2]; y <= ranges[k + 3]; y++) first[column + y + 1] += 1;
+    }
+  }
+  for (let i = 1; i < first.length; i++) first[i] += first[i - 1];
+  const next = first.slice(0, columns * rows);
+  const placed = new Array<SegmentRecord>(first[first.length - 1]);
+  for (let s = 0; s < segments.length; s++) {
+    const k = 4 * s;
+    for (let x = ranges[k]; x <= ranges[k + 1]; x++) {
+      const column = (x - x0) * rows - y0;
+      for (let y = ranges[k + 2]; y <= ranges[k + 3]; y++) placed[next[column + y]++] = segments[s];
+    }
+  }
+  return { ...grid, first, segments: placed };
 }
 
 /**
@@ -167,14 +272,29 @@ export function nearestSegment(
   lat: number,
   previous: FeatureRef | undefined,
 ): TrackMatch | undefined {
-  const cell = grid.get(cellKey(lon, lat));
-  if (cell === undefined) return undefined;
+  let cell: readonly SegmentRecord[];
+  let from: number;
+  let to: number;
+  const x = Math.floor(lon / gridCellDegrees) - grid.x0;
+  const y = Math.floor(lat / gridCellDegrees) - grid.y0;
+  // Also false for NaN.
+  if (!(x >= 0 && x < grid.columns && y >= 0 && y < grid.rows)) return undefined;
+  if (grid.first === undefined) {
+    cell = grid.sparse?.get(x * grid.rows + y) ?? noSegments;
+    from = 0;
+    to = cell.length;
+  } else {
+    cell = grid.segments;
+    from = grid.first[x * grid.rows + y];
+    to = grid.first[x * grid.rows + y + 1];
+  }
   const kx = metersPerDegree * Math.cos(lat * degreesToRadians);
   const ky = metersPerDegree;
   let best: SegmentRecord | undefined;
   let bestDistance = Number.POSITIVE_INFINITY;
   let bestS = 0;
-  for (const segment of cell) {
+  for (let k = from; k < to; k++) {
+    const segment = cell[k];
     const ax = (segment.a[0] - lon) * kx;
     const ay = (segment.a[1] - lat) * ky;
     const dx = (segment.b[0] - lon) * kx - ax;
@@ -183,7 +303,9 @@ export function nearestSegment(
     let s = lengthSquared > 0 ? -(ax * dx + ay * dy) / lengthSquared : 0;
     if (s < 0) s = 0;
     else if (s > 1) s = 1;
-    let distance = Math.hypot(ax + s * dx, ay + s * dy);
+    const px = ax + s * dx;
+    const py = ay + s * dy;
+    let distance = Math.sqrt(px * px + py * py);
     if (distance > matchMeters) continue;
     if (previous !== undefined && segment.id === previous.id && segment.kind === previous.kind) {
       distance -= sameFeatureBonusMeters;
@@ -285,7 +407,7 @@ export function analyseDay(track: readonly TrackPoint[], features: AreaFeatures)
     const dt = to[0] - from[0];
     const east = (to[1] - from[1]) * metersPerDegree * Math.cos(from[2] * degreesToRadians);
     const north = (to[2] - from[2]) * metersPerDegree;
-    const dist = Math.hypot(east, north);
+    const dist = Math.sqrt(east * east + north * north);
     // Time standing still or going backwards, jumps and unreadable numbers add nothing.
     if (!(dt > 0) || !Number.isFinite(dist) || dist / dt > maxPlausibleSpeed) continue;
     skiMeters += dist;
