@@ -164,6 +164,14 @@ function reachedAny(cost: Float64Array, nodes: readonly number[]): boolean {
 }
 
 /**
+ * A search by skiing and walking alone aimed at the first of `targets`: it stops early when that one is
+ * reached, and otherwise settles everything reachable, so the costs of all targets can be read from it.
+ */
+function liftFreeSearch(graph: RouteGraph, from: number, targets: readonly number[], options: PlanOptions) {
+  return searchRoutes(graph, from, options, targets[0], true);
+}
+
+/**
  * Walking up a run from its end (node index last - 1 up to `highest`), the first index whose node
  * reaches one of `targets` by skiing and walking alone; -1 when none does.
  */
@@ -176,8 +184,7 @@ function lowestReaching(
   options: PlanOptions,
 ): number {
   const last = nodes.length - 1;
-  const reaches = (m: number) =>
-    reachedAny(searchRoutes(graph, nodes[m], options, undefined, true).cost, targets);
+  const reaches = (m: number) => reachedAny(liftFreeSearch(graph, nodes[m], targets, options).cost, targets);
   // Where the run's own edges are open to the skier, every node reaches all that the node below it
   // reaches, so the answer splits the run in two and can be found by bisection.
   let monotone = true;
@@ -218,7 +225,7 @@ function planRunStop(
   let entryIndex = 0;
   let approach: Edge[] | undefined;
   if (current >= 0 && latestEntry > 0) {
-    const liftFree = searchRoutes(graph, current, options, undefined, true);
+    const liftFree = liftFreeSearch(graph, current, nodes, options);
     for (let k = 0; k <= latestEntry; k++) {
       if (liftFree.cost[nodes[k]] < Infinity) {
         if (k > 0) {
@@ -238,7 +245,7 @@ function planRunStop(
   if (next !== undefined && lowest <= last - 1) {
     const nextEntries = entryNodes(graph, next);
     if (nextEntries.length > 0) {
-      const fromEnd = searchRoutes(graph, nodes[last], options, undefined, true);
+      const fromEnd = liftFreeSearch(graph, nodes[last], nextEntries, options);
       if (!reachedAny(fromEnd.cost, nextEntries)) {
         const nextOptions: PlanOptions = { ...options, roundTrip: false };
         const timeFrom = (node: number): number => {
