@@ -3,6 +3,7 @@
 
 import { Capacitor } from "@capacitor/core";
 import type { Clock, Env, Geolocation, KeyValueStorage, PageAddress, ShareRequest } from "./env.ts";
+import { nativeDevice } from "./nativeShell.ts";
 import { nativeSettingsMirror } from "./settingsMirror.ts";
 import { createSettingsStore } from "./settingsStore.ts";
 
@@ -92,7 +93,7 @@ export function createBrowserEnv(): Env {
     settings: createSettingsStore(storage, nativeSettingsMirror(native, browserClock)),
     clock: browserClock,
     geolocation,
-    device: { native },
+    device: native ? nativeDevice() : { native },
     share,
     canShare,
     clipboard,
