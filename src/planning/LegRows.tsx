@@ -1,0 +1,318 @@
+// The leg list of the tour sheet: one group of rows per leg, each row starting with its clock time.
+import type { ComponentChildren } from "preact";
+import type { Edge } from "../area/graph.ts";
+import type { Localizer } from "../i18n/localizer.ts";
+import { FlagIcon, HutIcon, LiftIcon, WalkerIcon } from "../map/LineIcons.tsx";
+import { difficultyColour } from "../map/mapSymbols.ts";
+import type { FeatureLabel } from "../shell/appState.ts";
+import { formatClock } from "./clock.ts";
+import { labelFor } from "./featureLabel.ts";
+import { insertStop, moveStop, removeStop } from "./stopEdits.ts";
+import type { HoursOf, Timeline } from "./timeline.ts";
+import { type ConnectStep, connectSteps, type Leg, type Tour, type TourPlan, type TourStop } from "./tour.ts";
+
+export interface LegRowsProps {
+  loc: Localizer;
+  plan: TourPlan;
+  timeline: Timeline;
+  tour: Tour;
+  labels: ReadonlyMap<string, FeatureLabel>;
+  closed: ReadonlySet<string>;
+  hoursOf: HoursOf;
+  /** Every change of the stop list (move, delete, pin) goes out through here. */
+  onStops: (stops: TourStop[]) => void;
+}
+
+interface Sums {
+  meters: number;
+  seconds: number;
+  drop: number;
+  climb: number;
+}
+
+function sums(edges: readonly Edge[]): Sums {
+  const total: Sums = { meters: 0, seconds: 0, drop: 0, climb: 0 };
+  for (const edge of edges) {
+    total.meters += edge.meters;
+    total.seconds += edge.seconds;
+    total.drop += edge.drop;
+    total.climb += edge.climb;
+  }
+  return total;
+}
+
+function liftMeasure(loc: Localizer, drop: number, climb: number): string {
+  return drop > climb ? loc.t("liftDown", { m: loc.hm(drop) }) : loc.t("liftUp", { m: loc.hm(climb) });
+}
+
+function joined(...parts: string[]): string {
+  return parts.filter((p) => p !== "").join(", ");
+}
+
+function RunBadge({ label }: { label: FeatureLabel }) {
+  return (
+    <span class="ts-run-badge" style={{ background: label.color || difficultyColour("unknown") }}>
+      {label.badge}
+    </span>
+  );
+}
+
+interface RowProps {
+  /** Clock seconds; walk rows have none. */
+  clock?: number;
+  badge: ComponentChildren;
+  variant: string;
+  children: ComponentChildren;
+  tools?: ComponentChildren;
+}
+
+function Row({ clock, badge, variant, children, tools }: RowProps) {
+  return (
+    <div class={`ts-row ts-row-${variant}`}>
+      {clock === undefined ? (
+        <span class="ts-clock ts-clock-none" />
+      ) : (
+        <time class="ts-clock">{formatClock(clock)}</time>
+      )}
+      <span class="ts-badge">{badge}</span>
+      <div class="ts-row-main">{children}</div>
+      {tools !== undefined && <div class="ts-tools">{tools}</div>}
+    </div>
+  );
+}
+
+function Warning({ children }: { children: ComponentChildren }) {
+  return (
+    <span class="ts-warn">
+      <span class="ts-warn-mark" aria-hidden="true">
+        !
+      </span>
+      {children}
+    </span>
+  );
+}
+
+function WalkRow({ loc, seconds }: { loc: Localizer; seconds: number }) {
+  return (
+    <Row badge={<WalkerIcon />} variant="walk">
+      <span class="ts-detail">{`${loc.t("walk")}, ${loc.duration(seconds)}`}</span>
+    </Row>
+  );
+}
+
+/** The late-lift warning of a lift row whose shown time is after the lift's closing time. */
+function lateWarning(loc: Localizer, hoursOf: HoursOf, liftId: string, clock: number) {
+  const close = hoursOf(liftId).close;
+  return clock > close ? <Warning>{loc.t("lateLift", { time: formatClock(close) })}</Warning> : null;
+}
+
+interface StretchProps {
+  loc: Localizer;
+  leg: Leg;
+  legStart: number;
+  labels: ReadonlyMap<string, FeatureLabel>;
+  hoursOf: HoursOf;
+  onPin: (stop: TourStop) => void;
+}
+
+/** The lines of a stretch the app added in between, each with a pin that keeps it in the tour. */
+function StretchRows({ loc, leg, legStart, labels, hoursOf, onPin }: StretchProps) {
+  const steps = connectSteps(leg.edges);
+  if (steps.length === 0) {
+    return leg.edges.length > 0 ? <WalkRow loc={loc} seconds={sums(leg.edges).seconds} /> : null;
+  }
+  return (
+    <>
+      {steps.map((step, i) => (
+        <StepRow
+          key={i}
+          loc={loc}
+          step={step}
+          clock={legStart + step.offset}
+          {...{ labels, hoursOf, onPin }}
+        />
+      ))}
+    </>
+  );
+}
+
+interface StepRowProps {
+  loc: Localizer;
+  step: ConnectStep;
+  clock: number;
+  labels: ReadonlyMap<string, FeatureLabel>;
+  hoursOf: HoursOf;
+  onPin: (stop: TourStop) => void;
+}
+
+function StepRow({ loc, step, clock, labels, hoursOf, onPin }: StepRowProps) {
+  if (step.kind === "walk") return <WalkRow loc={loc} seconds={step.seconds} />;
+  const kind = step.kind;
+  const label = labelFor(labels, kind, step.featureId, loc.t("gone"));
+  const measure =
+    kind === "run"
+      ? loc.t("runDetail", { km: loc.km(step.meters), down: loc.hm(step.drop) })
+      : liftMeasure(loc, step.drop, step.climb);
+  return (
+    <Row
+      clock={clock}
+      variant="added"
+      badge={kind === "run" ? <RunBadge label={label} /> : <LiftIcon />}
+      tools={
+        <button
+          type="button"
+          class="ts-tool ts-pin"
+          title={loc.t("pin")}
+          aria-label={loc.t("pinX", { name: label.name })}
+          onClick={() => onPin({ type: kind, id: step.featureId })}
+        >
+          +
+        </button>
+      }
+    >
+      <strong class="ts-name">{label.name}</strong>
+      <span class="ts-detail">{joined(label.detail, measure)}</span>
+      {kind === "lift" && lateWarning(loc, hoursOf, step.featureId, clock)}
+      <span class="ts-tag">{loc.t("autoAdded")}</span>
+    </Row>
+  );
+}
+
+interface StopRowProps {
+  loc: Localizer;
+  leg: Leg;
+  legIndex: number;
+  clock: number;
+  timeline: Timeline;
+  stops: readonly TourStop[];
+  labels: ReadonlyMap<string, FeatureLabel>;
+  closed: ReadonlySet<string>;
+  hoursOf: HoursOf;
+  onStops: (stops: TourStop[]) => void;
+}
+
+function StopRow({
+  loc,
+  leg,
+  legIndex,
+  clock,
+  timeline,
+  stops,
+  labels,
+  closed,
+  hoursOf,
+  onStops,
+}: StopRowProps) {
+  const index = leg.stopIndex;
+  const stop = stops[index];
+  if (stop === undefined) return null;
+  const label = labelFor(labels, stop.type, stop.id, loc.t("gone"));
+  // A stop without edges (a hut, or a feature gone from the data) has nothing to measure.
+  let measure = "";
+  if (leg.edges.length > 0) {
+    const total = sums(leg.edges);
+    if (stop.type === "run")
+      measure = loc.t("runDetail", { km: loc.km(total.meters), down: loc.hm(total.drop) });
+    else if (stop.type === "lift") measure = liftMeasure(loc, total.drop, total.climb);
+  }
+  const badge =
+    stop.type === "run" ? <RunBadge label={label} /> : stop.type === "lift" ? <LiftIcon /> : <HutIcon />;
+  const name = label.name;
+  return (
+    <Row
+      clock={clock}
+      variant="stop"
+      badge={badge}
+      tools={
+        <>
+          <button
+            type="button"
+            class="ts-tool"
+            aria-label={loc.t("earlier", { name })}
+            disabled={index === 0}
+            onClick={() => onStops(moveStop(stops, index, -1))}
+          >
+            ↑
+          </button>
+          <button
+            type="button"
+            class="ts-tool"
+            aria-label={loc.t("later", { name })}
+            disabled={index === stops.length - 1}
+            onClick={() => onStops(moveStop(stops, index, 1))}
+          >
+            ↓
+          </button>
+          <button
+            type="button"
+            class="ts-tool ts-tool-delete"
+            aria-label={loc.t("deleteX", { name })}
+            onClick={() => onStops(removeStop(stops, index))}
+          >
+            ×
+          </button>
+        </>
+      }
+    >
+      <strong class="ts-name">{name}</strong>
+      {joined(label.detail, measure) !== "" && <span class="ts-detail">{joined(label.detail, measure)}</span>}
+      {timeline.lunch.has(legIndex) && <span class="ts-tag ts-tag-lunch">{loc.t("lunchSpot")}</span>}
+      {stop.type === "lift" && lateWarning(loc, hoursOf, stop.id, clock)}
+      {!leg.ok && <Warning>{loc.t("noConnection")}</Warning>}
+      {stop.type !== "hut" && closed.has(stop.id) && <Warning>{loc.t("closedToday")}</Warning>}
+    </Row>
+  );
+}
+
+export function LegRows({ loc, plan, timeline, tour, labels, closed, hoursOf, onStops }: LegRowsProps) {
+  const stops = tour.stops;
+  return (
+    <ol class="ts-legs">
+      {plan.legs.map((leg, legIndex) => {
+        const legStart = timeline.legStart[legIndex] ?? 0;
+        if (leg.kind === "stop") {
+          return (
+            <li key={legIndex} class="ts-leg">
+              <StopRow
+                {...{ loc, leg, legIndex, timeline, stops, labels, closed, hoursOf, onStops }}
+                clock={legStart}
+              />
+            </li>
+          );
+        }
+        if (leg.kind === "connect") {
+          if (leg.edges.length === 0) return null;
+          return (
+            <li key={legIndex} class="ts-leg ts-leg-added">
+              <StretchRows
+                {...{ loc, leg, legStart, labels, hoursOf }}
+                onPin={(stop) => onStops(insertStop(stops, leg.stopIndex, stop))}
+              />
+            </li>
+          );
+        }
+        const back = sums(leg.edges).seconds;
+        return (
+          <li key={legIndex} class="ts-leg ts-leg-return">
+            {leg.ok && (
+              <StretchRows
+                {...{ loc, leg, legStart, labels, hoursOf }}
+                onPin={(stop) => onStops(insertStop(stops, stops.length, stop))}
+              />
+            )}
+            <Row clock={legStart + back} variant="return" badge={<FlagIcon />}>
+              <strong class="ts-name">
+                {loc.t("backTo", { name: tour.start?.name || loc.t("theStart") })}
+              </strong>
+              {leg.ok ? (
+                <span class="ts-detail">{loc.duration(back)}</span>
+              ) : (
+                <Warning>{loc.t("noWayBack")}</Warning>
+              )}
+            </Row>
+          </li>
+        );
+      })}
+    </ol>
+  );
+}
