@@ -1,5 +1,6 @@
 import { execSync } from "node:child_process";
 import { defineConfig } from "@playwright/test";
+import { appOrigin, appPort, e2eBuildEnv, standIn, standInPort } from "./e2e/env.ts";
 
 // Debian's Chromium, never a downloaded browser.
 function chromePath(): string {
@@ -11,8 +12,8 @@ function chromePath(): string {
   }
 }
 
-const port = Number(process.env.E2E_PORT ?? 4399);
-
+// The browser tests run on their own build (dist-e2e), with every outside service pointed at the
+// local stand-ins and the test hooks switched on; `npm run build` stays the production build.
 export default defineConfig({
   testDir: "e2e",
   outputDir: "test-results",
@@ -21,13 +22,17 @@ export default defineConfig({
   retries: 0,
   reporter: [["list"]],
   timeout: 60_000,
+  expect: { timeout: 15_000 },
   use: {
-    baseURL: `http://127.0.0.1:${port}/`,
+    baseURL: `${appOrigin}/`,
+    viewport: { width: 390, height: 844 },
+    locale: "en-GB",
     launchOptions: {
       executablePath: chromePath(),
       args: [
         "--enable-unsafe-swiftshader",
         "--use-angle=swiftshader",
+        "--ignore-gpu-blocklist",
         "--disable-background-networking",
         "--disable-component-update",
         "--disable-sync",
@@ -36,11 +41,21 @@ export default defineConfig({
       ],
     },
   },
-  webServer: {
-    command: `npx tsx tools/serve.ts dist`,
-    env: { PORT: String(port) },
-    url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: false,
-    timeout: 30_000,
-  },
+  webServer: [
+    {
+      command: "npx tsx e2e/stand-ins/server.ts",
+      env: { STANDIN_PORT: String(standInPort) },
+      url: `${standIn}/__requests`,
+      reuseExistingServer: false,
+      timeout: 30_000,
+    },
+    {
+      command:
+        "npx vite build --outDir dist-e2e --emptyOutDir --logLevel warn && npx tsx tools/serve.ts dist-e2e",
+      env: { ...e2eBuildEnv, PORT: String(appPort) },
+      url: `${appOrigin}/`,
+      reuseExistingServer: false,
+      timeout: 180_000,
+    },
+  ],
 });

@@ -1,0 +1,44 @@
+// Local stand-ins for every outside service the app talks to, on 127.0.0.1 only.
+// Each stand-in answers the paths it knows; the server counts requests per path for the tests.
+import { createServer } from "node:http";
+import { baseMap } from "./baseMap.ts";
+
+export interface StandInAnswer {
+  status?: number;
+  type: string;
+  body: string | Buffer;
+}
+
+/** Answers a request path (with its query), or none when the path is not its own. */
+export type StandIn = (path: string, origin: string, query: URLSearchParams) => StandInAnswer | undefined;
+
+const standIns: StandIn[] = [baseMap];
+
+export const standInPort = Number(process.env.STANDIN_PORT ?? 4398);
+const origin = `http://127.0.0.1:${standInPort}`;
+const counts = new Map<string, number>();
+
+const server = createServer((req, res) => {
+  const url = new URL(req.url ?? "/", origin);
+  const headers = { "access-control-allow-origin": "*", "cache-control": "no-store" };
+  if (url.pathname === "/__requests") {
+    res.writeHead(200, { ...headers, "content-type": "application/json" });
+    res.end(JSON.stringify(Object.fromEntries(counts)));
+    return;
+  }
+  counts.set(url.pathname, (counts.get(url.pathname) ?? 0) + 1);
+  for (const standIn of standIns) {
+    const answer = standIn(url.pathname, origin, url.searchParams);
+    if (answer) {
+      res.writeHead(answer.status ?? 200, { ...headers, "content-type": answer.type });
+      res.end(answer.body);
+      return;
+    }
+  }
+  res.writeHead(404, { ...headers, "content-type": "text/plain" });
+  res.end("Not a stand-in path");
+});
+
+server.listen(standInPort, "127.0.0.1", () => {
+  console.log(`Stand-ins at ${origin}/`);
+});
