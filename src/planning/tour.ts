@@ -158,17 +158,53 @@ interface StopPart {
   approach?: Edge[] | null;
 }
 
-function reachedAny(cost: Float64Array, nodes: readonly number[]): boolean {
-  for (const node of nodes) if (cost[node] < Infinity) return true;
-  return false;
+/** A search already run for this plan, and the price up to which its costs and paths are final. */
+interface SearchMemo {
+  noLifts: boolean;
+  result: SearchResult;
+  settledUpTo: number;
 }
 
 /**
- * A search by skiing and walking alone aimed at the first of `targets`: it stops early when that one is
- * reached, and otherwise settles everything reachable, so the costs of all targets can be read from it.
+ * The searches of one plan, shared by its stops and by the one-stop plans that price an early exit.
+ * A search that stopped at its target has settled every node no dearer than the target, with the same
+ * cost and path a search aimed at that node would find, and a search that never reached its target has
+ * settled everything reachable; so one search answers many questions and a new one runs only when no
+ * earlier search settles the node asked about.
  */
-function liftFreeSearch(graph: RouteGraph, from: number, targets: readonly number[], options: PlanOptions) {
-  return searchRoutes(graph, from, options, targets[0], true);
+interface Planner {
+  graph: RouteGraph;
+  options: PlanOptions;
+  memos: Map<number, SearchMemo[]>;
+}
+
+function settledSearch(planner: Planner, from: number, node: number, noLifts: boolean): SearchResult {
+  let list = planner.memos.get(from);
+  if (list === undefined) {
+    list = [];
+    planner.memos.set(from, list);
+  }
+  for (const memo of list) {
+    if (memo.noLifts === noLifts && memo.result.cost[node] <= memo.settledUpTo) return memo.result;
+  }
+  const result = searchRoutes(planner.graph, from, planner.options, node, noLifts);
+  list.push({ noLifts, result, settledUpTo: result.cost[node] });
+  return result;
+}
+
+function isReached(planner: Planner, from: number, node: number, noLifts: boolean): boolean {
+  return settledSearch(planner, from, node, noLifts).cost[node] < Infinity;
+}
+
+function reachesAny(planner: Planner, from: number, nodes: readonly number[], noLifts: boolean): boolean {
+  for (const node of nodes) if (isReached(planner, from, node, noLifts)) return true;
+  return false;
+}
+
+/** The cheapest path, as `findPath` gives it, answered from the plan's searches where possible. */
+function pathBetween(planner: Planner, from: number, to: number, noLifts = false): Edge[] | undefined {
+  if (from === to) return [];
+  return pathTo(settledSearch(planner, from, to, noLifts), to);
 }
 
 /**
@@ -176,19 +212,19 @@ function liftFreeSearch(graph: RouteGraph, from: number, targets: readonly numbe
  * reaches one of `targets` by skiing and walking alone; -1 when none does.
  */
 function lowestReaching(
-  graph: RouteGraph,
+  planner: Planner,
   edges: readonly Edge[],
   nodes: readonly number[],
   highest: number,
   targets: readonly number[],
-  options: PlanOptions,
 ): number {
   const last = nodes.length - 1;
-  const reaches = (m: number) => reachedAny(liftFreeSearch(graph, nodes[m], targets, options).cost, targets);
+  const reaches = (m: number) => reachesAny(planner, nodes[m], targets, true);
   // Where the run's own edges are open to the skier, every node reaches all that the node below it
   // reaches, so the answer splits the run in two and can be found by bisection.
   let monotone = true;
-  for (let k = highest; k < last - 1 && monotone; k++) monotone = edgeCost(edges[k], options) < Infinity;
+  for (let k = highest; k < last - 1 && monotone; k++)
+    monotone = edgeCost(edges[k], planner.options) < Infinity;
   if (!monotone) {
     for (let m = last - 1; m >= highest; m--) if (reaches(m)) return m;
     return -1;
@@ -207,12 +243,12 @@ function lowestReaching(
 }
 
 function planRunStop(
-  graph: RouteGraph,
+  planner: Planner,
   stops: readonly TourStop[],
   index: number,
   current: number,
-  options: PlanOptions,
 ): StopPart | undefined {
+  const { graph } = planner;
   const stop = stops[index];
   const run = graph.runs.get(stop.id);
   if (run === undefined || run.nodes.length === 0) return undefined;
@@ -225,12 +261,11 @@ function planRunStop(
   let entryIndex = 0;
   let approach: Edge[] | undefined;
   if (current >= 0 && latestEntry > 0) {
-    const liftFree = liftFreeSearch(graph, current, nodes, options);
     for (let k = 0; k <= latestEntry; k++) {
-      if (liftFree.cost[nodes[k]] < Infinity) {
+      if (isReached(planner, current, nodes[k], true)) {
         if (k > 0) {
           entryIndex = k;
-          approach = pathTo(liftFree, nodes[k]);
+          approach = pathBetween(planner, current, nodes[k], true);
         }
         break;
       }
@@ -244,20 +279,16 @@ function planRunStop(
   const lowest = Math.max(entryIndex + 1, tapped);
   if (next !== undefined && lowest <= last - 1) {
     const nextEntries = entryNodes(graph, next);
-    if (nextEntries.length > 0) {
-      const fromEnd = liftFreeSearch(graph, nodes[last], nextEntries, options);
-      if (!reachedAny(fromEnd.cost, nextEntries)) {
-        const nextOptions: PlanOptions = { ...options, roundTrip: false };
+    if (nextEntries.length > 0 && !reachesAny(planner, nodes[last], nextEntries, true)) {
+      const hit = lowestReaching(planner, run.edges, nodes, lowest, nextEntries);
+      if (hit >= 0) {
         const timeFrom = (node: number): number => {
-          const plan = planTour(graph, [next], { ...nextOptions, startNode: node });
+          const plan = planWith(planner, [next], node, false);
           return plan.complete ? plan.totals.seconds : Infinity;
         };
-        const hit = lowestReaching(graph, run.edges, nodes, lowest, nextEntries, options);
-        if (hit >= 0) {
-          let skipped = 0;
-          for (let m = last - 1; m >= hit; m--) skipped += run.edges[m].seconds;
-          if (timeFrom(nodes[hit]) < skipped + timeFrom(nodes[last])) exitIndex = hit;
-        }
+        let skipped = 0;
+        for (let m = last - 1; m >= hit; m--) skipped += run.edges[m].seconds;
+        if (timeFrom(nodes[hit]) < skipped + timeFrom(nodes[last])) exitIndex = hit;
       }
     }
   }
@@ -271,13 +302,8 @@ function planRunStop(
   return part;
 }
 
-function planLiftStop(
-  graph: RouteGraph,
-  stop: TourStop,
-  current: number,
-  options: PlanOptions,
-): StopPart | undefined {
-  const lift = graph.lifts.get(stop.id);
+function planLiftStop(planner: Planner, stop: TourStop, current: number): StopPart | undefined {
+  const lift = planner.graph.lifts.get(stop.id);
   if (lift === undefined || lift.nodes.length < 2) return undefined;
   const stations = lift.nodes;
   const top = stations.length - 1;
@@ -288,28 +314,10 @@ function planLiftStop(
   let best: [number, number] | undefined;
   let bestApproach: Edge[] | undefined;
   let bestSeconds = Infinity;
-  // The approach to a station does not depend on where the ride goes: find each one once. A search
-  // that stopped at one station has also settled every station no dearer than it, with the same
-  // paths a search aimed at them would find; only the others need a search of their own.
-  const approaches = new Map<number, Edge[] | undefined>();
-  let shared: SearchResult | undefined;
-  let settledUpTo = -1;
-  const approachTo = (station: number): Edge[] | undefined => {
-    if (approaches.has(station)) return approaches.get(station);
-    if (shared === undefined || !(shared.cost[station] <= settledUpTo)) {
-      shared = searchRoutes(graph, current, options, station);
-      settledUpTo = shared.cost[station];
-    }
-    const path = pathTo(shared, station);
-    approaches.set(station, path);
-    return path;
-  };
   for (const candidate of candidates) {
-    const ride = lift.rides.get(`${candidate[0]}>${candidate[1]}`);
-    if (ride === undefined) continue;
+    if (!lift.rides.has(`${candidate[0]}>${candidate[1]}`)) continue;
     const station = stations[candidate[0]];
-    let path: Edge[] | undefined = [];
-    if (current >= 0 && current !== station) path = approachTo(station);
+    const path = current < 0 ? [] : pathBetween(planner, current, station);
     if (path === undefined) continue;
     const seconds = pathSeconds(path);
     if (seconds < bestSeconds) {
@@ -339,20 +347,21 @@ function planHutStop(graph: RouteGraph, stop: TourStop): StopPart | undefined {
   return { entry: node, exit: node, own: [] };
 }
 
-/**
- * Connects the stops in order over the graph. Never throws: a stop that is gone or cannot be reached
- * is a leg with `ok` false, and planning goes on from the end of that stop.
- */
-export function planTour(graph: RouteGraph, stops: readonly TourStop[], options: PlanOptions): TourPlan {
-  const startNode = isNodeOf(graph, options.startNode) ? options.startNode : -1;
+function planWith(
+  planner: Planner,
+  stops: readonly TourStop[],
+  startNode: number,
+  roundTrip: boolean,
+): TourPlan {
+  const { graph } = planner;
   let current = startNode;
   const legs: Leg[] = [];
 
   for (let index = 0; index < stops.length; index++) {
     const stop = stops[index];
     let part: StopPart | undefined;
-    if (stop.type === "run") part = planRunStop(graph, stops, index, current, options);
-    else if (stop.type === "lift") part = planLiftStop(graph, stop, current, options);
+    if (stop.type === "run") part = planRunStop(planner, stops, index, current);
+    else if (stop.type === "lift") part = planLiftStop(planner, stop, current);
     else if (stop.type === "hut") part = planHutStop(graph, stop);
     if (part === undefined) {
       legs.push({ kind: "stop", stopIndex: index, edges: [], ok: false, endNode: current });
@@ -363,17 +372,17 @@ export function planTour(graph: RouteGraph, stops: readonly TourStop[], options:
       const path =
         part.approach !== undefined
           ? (part.approach ?? undefined)
-          : findPath(graph, current, part.entry, options);
-      if (path !== undefined)
+          : pathBetween(planner, current, part.entry);
+      if (path !== undefined) {
         legs.push({ kind: "connect", stopIndex: index, edges: path, ok: true, endNode: part.entry });
-      else ok = false;
+      } else ok = false;
     }
     legs.push({ kind: "stop", stopIndex: index, edges: part.own, ok, endNode: part.exit });
     current = part.exit;
   }
 
-  if (options.roundTrip && startNode >= 0 && current >= 0 && stops.length > 0 && current !== startNode) {
-    const path = findPath(graph, current, startNode, options);
+  if (roundTrip && startNode >= 0 && current >= 0 && stops.length > 0 && current !== startNode) {
+    const path = pathBetween(planner, current, startNode);
     legs.push({
       kind: "return",
       stopIndex: -1,
@@ -384,6 +393,16 @@ export function planTour(graph: RouteGraph, stops: readonly TourStop[], options:
   }
 
   return { legs, totals: tourTotals(legs), complete: legs.every((leg) => leg.ok), startNode };
+}
+
+/**
+ * Connects the stops in order over the graph. Never throws: a stop that is gone or cannot be reached
+ * is a leg with `ok` false, and planning goes on from the end of that stop.
+ */
+export function planTour(graph: RouteGraph, stops: readonly TourStop[], options: PlanOptions): TourPlan {
+  const startNode = isNodeOf(graph, options.startNode) ? options.startNode : -1;
+  const planner: Planner = { graph, options, memos: new Map() };
+  return planWith(planner, stops, startNode, options.roundTrip === true);
 }
 
 /** A one-leg plan back from `from` to `to`: "Take me back" and the head-back warning. */
