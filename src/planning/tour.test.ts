@@ -2,6 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { AreaFeatures, Position } from "../area/features.ts";
 import { buildRouteGraph, type Edge, type RouteGraph } from "../area/graph.ts";
+import { findPath } from "../area/routeSearch.ts";
 import {
   connectSteps,
   entryNodes,
@@ -415,6 +416,14 @@ describe("planTour on any tour", () => {
             // A connection starts where the skier is after the leg before it.
             if (i > 0 && leg.kind !== "stop" && leg.edges.length > 0) {
               expect(leg.edges[0].from).toBe(plan.legs[i - 1].endNode);
+            }
+            // The way to a lift and the way back are the cheapest paths a single search finds.
+            const from = i > 0 ? plan.legs[i - 1].endNode : plan.startNode;
+            const options = { maxRank };
+            if (leg.kind === "return" && leg.ok)
+              expect(leg.edges).toEqual(findPath(graph, from, leg.endNode, options));
+            if (leg.kind === "connect" && stops[leg.stopIndex].type !== "run") {
+              expect(leg.edges).toEqual(findPath(graph, from, leg.endNode, options));
             }
           });
           for (const leg of plan.legs) {
