@@ -61,6 +61,45 @@ function reachableLifts(features: AreaFeatures, graph: RouteGraph, maxRank: numb
     .map((l) => l.id);
 }
 
+/** The nodes from which `home` can be reached, lifts and walks always, runs up to maxRank. */
+function nodesWithWayHome(graph: RouteGraph, home: number, maxRank: number): Set<number> {
+  const into: number[][] = graph.nodes.map(() => []);
+  graph.out.forEach((edges, from) => {
+    for (const e of edges) if (e.kind !== "run" || e.rank <= maxRank) into[e.to].push(from);
+  });
+  const found = new Set([home]);
+  const queue = [home];
+  for (let q = 0; q < queue.length; q++) {
+    for (const from of into[queue[q]]) {
+      if (found.has(from)) continue;
+      found.add(from);
+      queue.push(from);
+    }
+  }
+  return found;
+}
+
+/** Ids of the places without a way home: lift tops, and ends of runs of the given difficulties. */
+function strandedPlaces(
+  features: AreaFeatures,
+  graph: RouteGraph,
+  maxRank: number,
+  runs: (d: string) => boolean,
+) {
+  const home = graph.lifts.get(features.lifts[0].id)?.nodes[0] ?? -1;
+  const ok = nodesWithWayHome(graph, home, maxRank);
+  const stranded: string[] = [];
+  for (const lift of features.lifts) {
+    const nodes = graph.lifts.get(lift.id)?.nodes ?? [];
+    if (!ok.has(nodes[nodes.length - 1])) stranded.push(`top of ${lift.id}`);
+  }
+  for (const run of features.runs) {
+    const nodes = graph.runs.get(run.id)?.nodes ?? [];
+    if (runs(run.difficulty) && !ok.has(nodes[nodes.length - 1])) stranded.push(`end of ${run.id}`);
+  }
+  return stranded;
+}
+
 /** Nodes shared by two runs where at least one of them neither starts nor ends. */
 function partWayJunctions(graph: RouteGraph): number {
   const runsAt = new Map<number, string[]>();
@@ -131,12 +170,10 @@ describe("Demodal contents", () => {
   });
 
   it("lies at a made-up Alpine spot between a valley village and high ridges", () => {
-    for (const [lon, lat] of allCoordinates(demo)) {
-      expect(lon).toBeGreaterThan(7.0);
-      expect(lon).toBeLessThan(7.1);
-      expect(lat).toBeGreaterThan(46.0);
-      expect(lat).toBeLessThan(46.12);
-    }
+    const outside = allCoordinates(demo).filter(
+      ([lon, lat]) => !(lon > 7 && lon < 7.1 && lat > 46 && lat < 46.12),
+    );
+    expect(outside).toEqual([]);
     const liftElevations = demo.lifts.features.flatMap((f) => f.geometry.coordinates.map((c) => c[2]));
     expect(Math.min(...liftElevations)).toBeGreaterThan(1050);
     expect(Math.min(...liftElevations)).toBeLessThan(1150);
@@ -315,6 +352,24 @@ describe("Demodal as a routing graph", () => {
     expect(reachableLifts(demoFeatures, demoGraph, maxRank)).toEqual(demoFeatures.lifts.map((l) => l.id));
   });
 
+  it("lets every run be entered from the valley gondola", () => {
+    const start = demoGraph.lifts.get(demoFeatures.lifts[0].id)?.nodes[0] ?? -1;
+    const result = searchRoutes(demoGraph, start, { maxRank: 5 });
+    const unreached = demoFeatures.runs.filter(
+      (r) => !Number.isFinite(result.cost[demoGraph.runs.get(r.id)?.nodes[0] ?? -1]),
+    );
+    expect(unreached.map((r) => r.id)).toEqual([]);
+  });
+
+  it("has a way home from the end of every run on any run", () => {
+    expect(strandedPlaces(demoFeatures, demoGraph, 5, () => true)).toEqual([]);
+  });
+
+  it("has a way home at red level from every lift top and from the end of every run up to red", () => {
+    const upToRed = (d: string) => ["novice", "easy", "intermediate"].includes(d);
+    expect(strandedPlaces(demoFeatures, demoGraph, 2, upToRed)).toEqual([]);
+  });
+
   it("hangs every hut on a node", () => {
     expect([...demoGraph.huts.keys()].sort()).toEqual(demoFeatures.huts.map((h) => h.id).sort());
   });
@@ -343,6 +398,9 @@ describe("large synthetic area", () => {
   it("is well connected", () => {
     const reached = reachableLifts(largeFeatures, largeGraph, 4);
     expect(reached.length).toBeGreaterThanOrEqual(largeFeatures.lifts.length * 0.95);
+    expect(strandedPlaces(largeFeatures, largeGraph, 5, () => true).length).toBeLessThan(
+      largeFeatures.runs.length * 0.05,
+    );
     expect(largeGraph.huts.size).toBe(largeFeatures.huts.length);
     expect(partWayJunctions(largeGraph)).toBeGreaterThan(200);
   });

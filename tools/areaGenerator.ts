@@ -92,6 +92,8 @@ export interface LiftSpec {
   topFirst?: boolean;
   /** Side of the waypoints on which the stations stand (+1 or -1 across the slope). */
   side?: number;
+  /** Distance of the stations from their waypoints across the slope, metres; replaces the side. */
+  across?: number;
 }
 
 export interface SectorSpec {
@@ -431,7 +433,7 @@ function placeLifts(model: AreaModel, s: number): void {
   const lattice = model.lattices[s];
   frame.spec.lifts.forEach((spec, k) => {
     const side = spec.side ?? (k % 2 === 0 ? 1 : -1);
-    const offset = rng.range(40, 62) * side;
+    const offset = spec.across ?? rng.range(40, 62) * side;
     const beside = (node: Node): Point => {
       const p = add(node, frame.across, offset);
       return { ...p, z: frameElevation(frame, p) };
@@ -513,28 +515,28 @@ function perpendicular(a: Vec, b: Vec): Vec {
 // ---------------------------------------------------------------------------------------------------------
 // Reachability over the model: lifts ride from station to station, runs follow their edges.
 
-const EASY_ENOUGH = new Set(["novice", "easy", "intermediate"]);
-
 interface Step {
   to: Node;
   edge: RunEdge | undefined;
 }
 
-function adjacency(model: AreaModel, runOk: (edge: RunEdge) => boolean): Map<Node, Step[]> {
+/** Where one can go from each node; backward turns every step round, to find where one can come from. */
+function adjacency(model: AreaModel, runOk: (edge: RunEdge) => boolean, backward = false): Map<Node, Step[]> {
   const next = new Map<Node, Step[]>();
-  const push = (from: Node, step: Step): void => {
-    const list = next.get(from);
-    if (list === undefined) next.set(from, [step]);
-    else list.push(step);
+  const push = (from: Node, to: Node, edge: RunEdge | undefined): void => {
+    const [a, b] = backward ? [to, from] : [from, to];
+    const list = next.get(a);
+    if (list === undefined) next.set(a, [{ to: b, edge }]);
+    else list.push({ to: b, edge });
   };
-  for (const e of model.edges) if (runOk(e)) push(e.from, { to: e.to, edge: e });
+  for (const e of model.edges) if (runOk(e)) push(e.from, e.to, e);
   for (const lift of model.lifts) {
     if (!isOperating(lift.spec)) continue;
     const st = lift.stationNodes;
     const reversible = CABINS.has(lift.spec.liftType);
     for (let i = 0; i < st.length; i++) {
       for (let j = 0; j < st.length; j++) {
-        if (i < j || (i > j && reversible)) push(st[i], { to: st[j], edge: undefined });
+        if (i < j || (i > j && reversible)) push(st[i], st[j], undefined);
       }
     }
   }
@@ -592,8 +594,48 @@ function leadsTo(model: AreaModel, target: Node): Set<Node> {
   return found;
 }
 
-/** Adds a run from the nearest reached waypoint above to a lift bottom that no run leads to, until none is left. */
+/**
+ * Makes every lift reachable from the first lift, and the first lift reachable from the top of every lift,
+ * on runs of any difficulty, by adding runs between waypoints of one sector.
+ */
 function repairReach(model: AreaModel): void {
+  repairOut(model);
+  repairHome(model);
+}
+
+/** Adds a run from the top of a lift that has no way home down to a waypoint that has one. */
+function repairHome(model: AreaModel): void {
+  for (;;) {
+    const home = search(
+      [startNode(model)],
+      adjacency(model, () => true, true),
+    );
+    const stuck = stationsOut(model, true).find((n) => !home.has(n));
+    if (stuck === undefined) return;
+    const from = search(
+      [stuck],
+      adjacency(model, () => true),
+    );
+    let best: [Node, Node] | undefined;
+    let bestScore = Infinity;
+    for (const a of from.keys()) {
+      if (a.row < 1 || a.sector < 0) continue;
+      for (const b of model.lattices[a.sector].flat()) {
+        if (!home.has(b) || b.row >= a.row || a.out.some((e) => e.to === b)) continue;
+        const score = (a.row - b.row - 1) * 10 + Math.abs(a.col - b.col) * 4;
+        if (score < bestScore) {
+          bestScore = score;
+          best = [a, b];
+        }
+      }
+    }
+    if (best === undefined) throw new Error("A lift has no way home");
+    addEdge(model, best[0], best[1], "repair", model.rng.range(-0.06, 0.06));
+  }
+}
+
+/** Adds a run from the nearest reached waypoint above to a lift bottom that no run leads to, until none is left. */
+function repairOut(model: AreaModel): void {
   for (;;) {
     const reached = search(
       [startNode(model)],
@@ -640,20 +682,47 @@ function repairReach(model: AreaModel): void {
   }
 }
 
-const BLUE_ENOUGH = new Set(["novice", "easy"]);
+const BLUE_RUNS: ReadonlySet<string> = new Set(["novice", "easy"]);
+const RED_RUNS: ReadonlySet<string> = new Set(["novice", "easy", "intermediate"]);
+
+function runsOf(allowed: ReadonlySet<string>): (e: RunEdge) => boolean {
+  return (e) => e.group !== undefined && allowed.has(e.group.difficulty ?? "");
+}
 
 /**
- * Eases runs until every lift can be reached from the first lift on runs of the allowed difficulties:
- * runs on the fewest-edge way to a lift cut off are given the replacement difficulty.
+ * The places that matter in one direction: going out, every lift's bottom station must be reachable from
+ * the first lift; coming home, the first lift must be reachable from every lift's top and from the end of
+ * every run up to red (whoever skis a black run can take a black one on).
  */
-function easeReach(model: AreaModel, allowed: ReadonlySet<string>, replacement: string): void {
-  const ok = (e: RunEdge): boolean => e.group !== undefined && allowed.has(e.group.difficulty ?? "");
+function stationsOut(model: AreaModel, backward: boolean): Node[] {
+  const lifts = model.lifts.filter((l) => isOperating(l.spec));
+  if (!backward) return lifts.map((l) => l.stationNodes[0]);
+  const places = lifts.map((l) => l.stationNodes[l.stationNodes.length - 1]);
+  for (const g of model.groups) {
+    if (!RED_RUNS.has(g.difficulty ?? "")) continue;
+    for (const piece of g.pieces) places.push(piece[piece.length - 1].to);
+  }
+  return places;
+}
+
+/**
+ * Eases runs until, on runs of the allowed difficulties, every lift can be reached from the first lift
+ * (or, backward, the first lift from the top of every lift): runs on the way that needs the fewest
+ * changes are given the replacement difficulty.
+ */
+function easeReach(
+  model: AreaModel,
+  allowed: ReadonlySet<string>,
+  replacement: string,
+  backward: boolean,
+): void {
+  const ok = runsOf(allowed);
   for (;;) {
-    const reached = search([startNode(model)], adjacency(model, ok));
-    const missing = missingLifts(model, reached);
-    if (missing.length === 0) return;
+    const reached = search([startNode(model)], adjacency(model, ok, backward));
+    const missing = stationsOut(model, backward).filter((n) => !reached.has(n));
+    if (missing.length === 0) break;
     // 0-1 search from everything reached: a step over a run that is too hard costs 1, anything else 0.
-    const next = adjacency(model, () => true);
+    const next = adjacency(model, () => true, backward);
     const cost = new Map<Node, number>();
     const via = new Map<Node, Step>();
     const deque: Node[] = [];
@@ -677,11 +746,10 @@ function easeReach(model: AreaModel, allowed: ReadonlySet<string>, replacement: 
       }
     }
     let target: Node | undefined;
-    for (const lift of missing) {
-      const n = lift.stationNodes[0];
+    for (const n of missing) {
       if (cost.has(n) && (target === undefined || (cost.get(n) ?? 0) < (cost.get(target) ?? 0))) target = n;
     }
-    if (target === undefined) throw new Error(`Cannot reach lift ${missing[0].spec.name}`);
+    if (target === undefined) throw new Error("A lift cannot be reached on any run");
     for (let n = target; !reached.has(n); ) {
       const step = via.get(n);
       if (step === undefined) break;
@@ -692,14 +760,23 @@ function easeReach(model: AreaModel, allowed: ReadonlySet<string>, replacement: 
   }
 }
 
-/** True when every lift stays reachable at both levels with group g at the given difficulty. */
+/**
+ * Every lift can be reached from the first lift on blue runs, and from the top of every lift there is a
+ * way back to the first lift on runs up to red.
+ */
+const LEVELS: readonly (readonly [ReadonlySet<string>, string, boolean])[] = [
+  [BLUE_RUNS, "easy", false],
+  [RED_RUNS, "intermediate", true],
+];
+
+/** True when group g can take the difficulty and every lift still connects at the levels above. */
 function canBe(model: AreaModel, g: RunGroup, difficulty: string | undefined): boolean {
   const before = g.difficulty;
   g.difficulty = difficulty;
   let fine = true;
-  for (const allowed of [BLUE_ENOUGH, EASY_ENOUGH]) {
-    const ok = (e: RunEdge): boolean => e.group !== undefined && allowed.has(e.group.difficulty ?? "");
-    if (missingLifts(model, search([startNode(model)], adjacency(model, ok))).length > 0) fine = false;
+  for (const [allowed, , backward] of LEVELS) {
+    const reached = search([startNode(model)], adjacency(model, runsOf(allowed), backward));
+    if (stationsOut(model, backward).some((n) => !reached.has(n))) fine = false;
   }
   g.difficulty = before;
   return fine;
@@ -862,30 +939,30 @@ type Weights = readonly (readonly [string | undefined, number])[];
 
 const BASE_WEIGHTS: Weights = [
   ["novice", 10],
-  ["easy", 28],
-  ["intermediate", 40],
-  ["advanced", 10],
-  ["expert", 3],
+  ["easy", 24],
+  ["intermediate", 38],
+  ["advanced", 18],
+  ["expert", 5],
   [undefined, 5],
 ];
 const MID_WEIGHTS: Weights = [
   ["novice", 2],
-  ["easy", 10],
-  ["intermediate", 46],
-  ["advanced", 22],
-  ["expert", 8],
-  ["freeride", 1.5],
-  ["extreme", 0.5],
-  [undefined, 3],
+  ["easy", 6],
+  ["intermediate", 38],
+  ["advanced", 32],
+  ["expert", 15],
+  ["freeride", 2],
+  ["extreme", 1],
+  [undefined, 4],
 ];
 const HIGH_WEIGHTS: Weights = [
-  ["easy", 5],
-  ["intermediate", 36],
-  ["advanced", 28],
-  ["expert", 15],
-  ["freeride", 5],
-  ["extreme", 2],
-  [undefined, 3],
+  ["easy", 3],
+  ["intermediate", 28],
+  ["advanced", 32],
+  ["expert", 22],
+  ["freeride", 7],
+  ["extreme", 4],
+  [undefined, 4],
 ];
 
 function weighted(rng: Random, weights: Weights): string | undefined {
@@ -1011,7 +1088,7 @@ function buildModel(layout: Layout): AreaModel {
   repairReach(model);
   cutRuns(model);
   nameRuns(model);
-  easeReach(model, BLUE_ENOUGH, "easy");
+  for (const [allowed, replacement, backward] of LEVELS) easeReach(model, allowed, replacement, backward);
   shapeEdges(model);
   return model;
 }
@@ -1141,15 +1218,25 @@ const DEMO_SECTORS: SectorSpec[] = [
         top: [6, 2],
         hours: "Dec-Apr Mo-Su 08:30-16:45",
         status: "operating",
+        across: 50,
       },
+      // The practice lifts stand beside the valley station, where every village run ends.
       {
         liftType: "magic_carpet",
         name: "Zauberteppich",
-        bottom: [0, 1],
+        bottom: [0, 2],
         practiceMeters: 110,
         hours: "Mo-Su 09:00-16:00",
+        across: -55,
       },
-      { liftType: "rope_tow", name: "Mäuselift", bottom: [0, 3], practiceMeters: 230, topFirst: true },
+      {
+        liftType: "rope_tow",
+        name: "Mäuselift",
+        bottom: [0, 2],
+        practiceMeters: 230,
+        topFirst: true,
+        across: 105,
+      },
       {
         liftType: "chair_lift",
         name: "Sesselbahn Alpweid",
@@ -1585,6 +1672,7 @@ function gridSector(rng: Random, r: number, c: number, index: number): SectorSpe
       top: [7, 2],
       mid: main === "gondola" ? [3, 2] : undefined,
       hours: t % 3 === 0 ? SAMPLE_HOURS[t % SAMPLE_HOURS.length] : undefined,
+      across: 50,
     },
     { liftType: side, name: liftName(side, 1), bottom: [2, 0], top: [6, 0] },
     { liftType: drag, name: liftName(drag, 2), bottom: [1, 4], top: [4, 4], topFirst: t % 2 === 1 },
@@ -1595,7 +1683,13 @@ function gridSector(rng: Random, r: number, c: number, index: number): SectorSpe
       top: [7, 3],
       hours: t % 4 === 1 ? SAMPLE_HOURS[(t + 2) % SAMPLE_HOURS.length] : undefined,
     },
-    { liftType: practice, name: liftName(practice, 4), bottom: [0, 1], practiceMeters: rng.range(110, 260) },
+    {
+      liftType: practice,
+      name: liftName(practice, 4),
+      bottom: [0, 2],
+      practiceMeters: rng.range(110, 260),
+      across: -60,
+    },
   ];
   return {
     language: lang,
