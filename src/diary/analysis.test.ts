@@ -274,6 +274,7 @@ describe("analyseDay", () => {
     expect(analyseDay([at(0, 0, 0), at(10, 0, 40), at(20, 0, 80)], steep).rides).toBe(1);
   });
 
+  const strays = (t: number) => [at(t, 150, 150), at(t + 10, 150, 250)];
   it.each([
     [
       "an unmatched point",
@@ -282,14 +283,32 @@ describe("analyseDay", () => {
     ],
     ["a point on a run", [at(0, 0, 0), at(10, 0, 100), at(20, 300, 200), at(30, 0, 300), at(40, 0, 400)], 1],
     [
-      "two unmatched points",
-      [at(0, 0, 0), at(10, 0, 100), at(20, 150, 150), at(30, 150, 250), at(40, 0, 300)],
+      "two points off the line, further up soon after",
+      [at(0, 0, 0), at(10, 0, 100), ...strays(20), at(40, 0, 300)],
+      1,
+    ],
+    [
+      "two points off the line, then lower down",
+      [at(0, 0, 0), at(10, 0, 100), ...strays(20), at(40, 0, 60), at(50, 0, 90)],
       0,
     ],
-  ])("a ride is not broken by %s (or is, by two)", (_label, track, rides) => {
-    // Each half alone climbs 10 m over 100 m: a ride only when the halves join.
+    [
+      "two points off the line for over a minute",
+      [at(0, 0, 0), at(10, 0, 100), ...strays(20), at(80, 0, 300)],
+      0,
+    ],
+  ])("a ride goes on over %s: %s rides", (_label, track, rides) => {
+    // Each piece alone climbs at most 10 m over 100 m: a ride only when the pieces join.
     const gentle = area([slope], [lift("gentle", [pos(0, 0, 1500), pos(0, 1000, 1600)])]);
     expect(analyseDay(track, gentle).rides).toBe(rides);
+  });
+
+  it("ends a ride at a point on another lift", () => {
+    const gentle = lift("gentle", [pos(0, 0, 1500), pos(0, 1000, 1600)]);
+    const other = lift("other", [pos(150, 150, 1510), pos(150, 250, 1520)]);
+    const track = [at(0, 0, 0), at(10, 0, 100), at(20, 150, 200), at(30, 0, 300), at(40, 0, 400)];
+    expect(analyseDay(track, area([], [gentle])).rides).toBe(1);
+    expect(analyseDay(track, area([], [gentle, other])).rides).toBe(0);
   });
 
   it("does not count riding a lift downhill; its steps count as skiing", () => {

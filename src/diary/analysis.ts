@@ -355,19 +355,47 @@ function correctedElevations(
   return elevation;
 }
 
+/** A ride goes on over points off the lift line when it is back on the same lift this soon ... */
+const maxRideGapSeconds = 60;
+const maxRideGapPoints = 30;
+
+/**
+ * ... and further up it: the index of the point where the ride on the lift of point j goes on, or -1.
+ * GPS error of ten metres or so puts points of a ride on a run that runs close beside the lift
+ * line; such a ride would otherwise count twice.
+ */
+function resumeRide(
+  track: readonly TrackPoint[],
+  matches: readonly (TrackMatch | undefined)[],
+  j: number,
+): number {
+  const end = matches[j];
+  if (end === undefined) return -1;
+  for (let k = j + 1; k < track.length && k - j <= maxRideGapPoints; k++) {
+    const gap = track[k][0] - track[j][0];
+    if (!(gap >= 0 && gap <= maxRideGapSeconds)) return -1;
+    const match = matches[k];
+    if (match === undefined || match.kind !== "lift") continue;
+    return match.id === end.id && match.along >= end.along ? k : -1;
+  }
+  return -1;
+}
+
 /** What a recorded day was, against the area's runs and lifts. */
 export function analyseDay(track: readonly TrackPoint[], features: AreaFeatures): DayAnalysis {
   const n = track.length;
   const grid = buildSegmentGrid(features);
   const matches = new Array<TrackMatch | undefined>(n);
-  let previous: TrackMatch | undefined;
   for (let i = 0; i < n; i++) {
-    previous = nearestSegment(grid, track[i][1], track[i][2], previous);
-    matches[i] = previous;
+    // One stray point does not lose the feature the skier is on: without this, the point after it
+    // could land on another run that shares the way here and keep it, splitting the descent.
+    const previous = i > 0 ? (matches[i - 1] ?? (i > 1 ? matches[i - 2] : undefined)) : undefined;
+    matches[i] = nearestSegment(grid, track[i][1], track[i][2], previous);
   }
   const elevation = correctedElevations(track, matches);
 
-  // Lift rides; one stray point between two points on the lift does not end the ride.
+  // Lift rides; one stray point between two points on the lift does not end the ride, nor do a few
+  // points pulled onto a run beside the lift line while the skier keeps going up the same lift.
   const ridden = new Uint8Array(n);
   const liftCounts = new Map<string, number>();
   let rides = 0;
@@ -377,10 +405,15 @@ export function analyseDay(track: readonly TrackPoint[], features: AreaFeatures)
     if (match === undefined || match.kind !== "lift") continue;
     const lift = match.id;
     let j = i;
-    while (j + 1 < n) {
-      if (isOn(matches[j + 1], "lift", lift)) j += 1;
-      else if (j + 2 < n && isOn(matches[j + 2], "lift", lift) && matches[j + 1]?.kind !== "lift") j += 2;
-      else break;
+    for (;;) {
+      while (j + 1 < n) {
+        if (isOn(matches[j + 1], "lift", lift)) j += 1;
+        else if (j + 2 < n && isOn(matches[j + 2], "lift", lift) && matches[j + 1]?.kind !== "lift") j += 2;
+        else break;
+      }
+      const resumed = resumeRide(track, matches, j);
+      if (resumed < 0) break;
+      j = resumed;
     }
     const end = matches[j];
     if (j > i && end !== undefined) {
