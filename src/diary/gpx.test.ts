@@ -9,6 +9,7 @@ import fc from "fast-check";
 import { afterAll, describe, expect, it, vi } from "vitest";
 import type { Position } from "../area/features.ts";
 import {
+  dayDocumentName,
   dayGpx,
   escapeGpxText,
   type GpxSavePlatform,
@@ -17,6 +18,7 @@ import {
   gpxMediaType,
   gpxTime,
   saveGpxFile,
+  stravaUploadAddress,
   tourCoordinates,
   tourGpx,
 } from "./gpx.ts";
@@ -185,6 +187,19 @@ describe("names", () => {
     ["Pic ⛷️ Blanc 😀 ü", "Pic ⛷️ Blanc 😀 ü"],
   ])("escapes %j", (name, expected) => {
     expect(escapeGpxText(name)).toBe(expected);
+  });
+
+  it.each([
+    ["Ski diary", "2025-02-03", "Demodal", "Ski diary 2025-02-03 Demodal"],
+    ["Ski diary", "2025-02-03", undefined, "Ski diary 2025-02-03"],
+    [" Skitagebuch ", "2025-02-03", "", "Skitagebuch  2025-02-03"],
+  ])("names the day %j %j %j", (title, date, area, expected) => {
+    expect(dayDocumentName(title, date, area)).toBe(expected);
+  });
+
+  it("opens the upload page on the configured origin", () => {
+    expect(stravaUploadAddress("https://www.strava.com")).toBe("https://www.strava.com/upload/select");
+    expect(stravaUploadAddress("http://127.0.0.1:4010/")).toBe("http://127.0.0.1:4010/upload/select");
   });
 
   it("writes the escaped name in both name elements", () => {

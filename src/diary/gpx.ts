@@ -47,6 +47,19 @@ export function escapeGpxText(name: string): string {
   return text;
 }
 
+/**
+ * The document name of a recorded day: the diary title, the date and the area's name (left out when
+ * the catalogue has no such area), with surrounding spaces trimmed.
+ */
+export function dayDocumentName(diaryTitle: string, date: string, areaName: string | undefined): string {
+  return `${diaryTitle} ${date} ${areaName ?? ""}`.trim();
+}
+
+/** The upload page of the training log, opened for the user after a day is saved for it. */
+export function stravaUploadAddress(origin: string): string {
+  return `${origin.replace(/\/+$/, "")}/upload/select`;
+}
+
 /** Longest file name stem; names of hundreds of characters fail on common file systems. */
 const maxFileStemLength = 100;
 

@@ -6,6 +6,7 @@ import {
   type DiaryEntry,
   dayIdFor,
   diaryEntryFor,
+  endsRecording,
   ensureDiaryEntry,
   type GpsFix,
   isCurrentDay,
@@ -14,6 +15,7 @@ import {
   parseDiary,
   parseTrack,
   removeDiaryEntry,
+  startRecording,
   type TrackPoint,
   trackKey,
   trackPointFromFix,
@@ -245,5 +247,37 @@ describe("diary list changes", () => {
     expect(withDaySummary(stored, day.id, { ...summary })).toBe(stored);
     expect(withDaySummary(stored, day.id, { ...summary, rides: 10 })[0].summary?.rides).toBe(10);
     expect(withDaySummary(entries, "2020-01-01:demo", summary)).toBe(entries);
+  });
+});
+
+describe("startRecording", () => {
+  const earlier: DiaryEntry = { id: "2025-02-01:demo", date: "2025-02-01", areaId: "demo" };
+
+  it("lists a new day once and continues its stored track", () => {
+    const start = startRecording(
+      [earlier],
+      [[100, 6.5, 45.9, 1800, 5], "junk"],
+      new Date(2025, 1, 2, 9),
+      "demo",
+    );
+    expect(start.dayId).toBe("2025-02-02:demo");
+    expect(start.entries).toEqual([earlier, { id: "2025-02-02:demo", date: "2025-02-02", areaId: "demo" }]);
+    expect(start.track).toEqual([[100, 6.5, 45.9, 1800, 5]]);
+    const again = startRecording(start.entries, undefined, new Date(2025, 1, 2, 14), "demo");
+    expect(again.entries).toBe(start.entries);
+    expect(again.track).toEqual([]);
+  });
+
+  it("starts a second day for another area on the same date", () => {
+    const start = startRecording([earlier], null, new Date(2025, 1, 1, 12), "zermatt");
+    expect(start.entries.map((entry) => entry.id)).toEqual(["2025-02-01:demo", "2025-02-01:zermatt"]);
+  });
+
+  it.each([
+    [1, true],
+    [2, false],
+    [3, false],
+  ])("a watch error of code %i ends recording: %s", (code, expected) => {
+    expect(endsRecording({ code })).toBe(expected);
   });
 });

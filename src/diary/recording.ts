@@ -44,6 +44,14 @@ export const diaryKey = "diary";
 /** Settings name of the recording switch. */
 export const recordingKey = "rec";
 
+/** The position watch of a recording: high accuracy, no cached fixes, a minute's time-out. */
+export const recordingWatchOptions = { enableHighAccuracy: true, maximumAge: 0, timeout: 60_000 } as const;
+
+/** Permission refused: the only watch error that switches recording off (time-outs are waited out). */
+export function endsRecording(error: { code: number }): boolean {
+  return error.code === 1;
+}
+
 /** Settings name of one day's track. */
 export function trackKey(dayId: string): string {
   return `diary:${dayId}`;
@@ -261,4 +269,26 @@ export function withDaySummary(
   const next = entries.slice();
   next[index] = { ...entries[index], summary: { ...summary } };
   return next;
+}
+
+/** Where a recording continues: its day, the diary with that day listed, and the day's stored track. */
+export interface RecordingStart {
+  dayId: string;
+  entries: readonly DiaryEntry[];
+  track: TrackPoint[];
+}
+
+/**
+ * Starting (or resuming) a recording at `startedAt` in `areaId`: the day is fixed now, so a recording
+ * past midnight stays on its first day; the stored track (unreadable counts as empty) is continued;
+ * the day is listed once.
+ */
+export function startRecording(
+  entries: readonly DiaryEntry[],
+  storedTrack: unknown,
+  startedAt: Date,
+  areaId: string,
+): RecordingStart {
+  const entry = diaryEntryFor(startedAt, areaId);
+  return { dayId: entry.id, entries: ensureDiaryEntry(entries, entry), track: parseTrack(storedTrack) };
 }
