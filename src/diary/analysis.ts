@@ -441,7 +441,7 @@ export function analyseDay(track: readonly TrackPoint[], features: AreaFeatures)
     const east = (to[1] - from[1]) * metersPerDegree * Math.cos(from[2] * degreesToRadians);
     const north = (to[2] - from[2]) * metersPerDegree;
     const dist = Math.sqrt(east * east + north * north);
-    // Time standing still or going backwards, jumps and unreadable numbers add nothing.
+    // Steps without time or back in time, jumps and unreadable numbers add nothing.
     if (!(dt > 0) || !Number.isFinite(dist) || dist / dt > maxPlausibleSpeed) continue;
     skiMeters += dist;
     const loss = elevation[i - 1] - elevation[i];
