@@ -1,0 +1,216 @@
+// Imports a real ski area from OpenStreetMap data into public/data/<id>/ and the catalogue, and checks
+// an imported area over the routing graph: `npm run import-area -- --help`.
+
+import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "node:fs";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseAreaFeatures } from "../src/area/features.ts";
+import { clipToBbox } from "./importer/bbox.ts";
+import { formatCatalogue, upsertCatalogueEntry } from "./importer/catalogue.ts";
+import { checkArea, formatCheckReport } from "./importer/checkReport.ts";
+import { type ImportOptions, parseArgs, USAGE } from "./importer/cliArgs.ts";
+import {
+  applyHeights,
+  cacheLookup,
+  fetchHeights,
+  gridHeight,
+  type HeightLookup,
+  parseElevationGrid,
+  parseHeightCache,
+  pointsWithoutHeight,
+} from "./importer/elevation.ts";
+import {
+  areaDocuments,
+  formatCollection,
+  type ImportedArea,
+  mergeImportedAreas,
+} from "./importer/importedArea.ts";
+import { orientArea } from "./importer/orientation.ts";
+import { overpassQuery, readOverpassJson } from "./importer/overpass.ts";
+import { readSourceText } from "./importer/sourceFile.ts";
+import { areaStats } from "./importer/stats.ts";
+import { mapOsmData } from "./importer/tagMapping.ts";
+
+export interface Console {
+  log: (line: string) => void;
+  error: (line: string) => void;
+}
+
+const USER_AGENT = "lumaro-import-area (ski area importer)";
+const AREA_FILES = ["runs", "lifts", "huts"] as const;
+
+class ImportFailure extends Error {}
+
+function readJsonFile(path: string, what: string): unknown {
+  let text: string;
+  try {
+    text = readFileSync(path, "utf8");
+  } catch {
+    throw new ImportFailure(`${what} ${path} cannot be read`);
+  }
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw new ImportFailure(`${what} ${path} is not JSON`);
+  }
+}
+
+/** Writes beside the target and renames, so an interrupted import never leaves half a file. */
+function writeAtomically(path: string, text: string): void {
+  mkdirSync(dirname(path), { recursive: true });
+  const temporary = `${path}.${process.pid}.tmp`;
+  writeFileSync(temporary, text);
+  renameSync(temporary, path);
+}
+
+async function answerJson(response: Response, what: string): Promise<unknown> {
+  if (!response.ok) throw new ImportFailure(`${what} answered ${response.status} ${response.statusText}`);
+  try {
+    return await response.json();
+  } catch {
+    throw new ImportFailure(`${what} answered something that is not JSON`);
+  }
+}
+
+async function readSources(options: ImportOptions, out: Console): Promise<ImportedArea> {
+  if (options.inputs.length === 0 && options.bbox !== undefined) {
+    out.log(`Asking ${options.overpassUrl} for the box ...`);
+    let response: Response;
+    try {
+      response = await fetch(options.overpassUrl, {
+        method: "POST",
+        headers: { "User-Agent": USER_AGENT, "Content-Type": "application/x-www-form-urlencoded" },
+        body: new URLSearchParams({ data: overpassQuery(options.bbox) }).toString(),
+      });
+    } catch (error) {
+      throw new ImportFailure(
+        `Overpass cannot be reached: ${error instanceof Error ? error.message : error}`,
+      );
+    }
+    const data = readOverpassJson(await answerJson(response, "Overpass"));
+    if (data === undefined) throw new ImportFailure("the Overpass answer has no elements");
+    return mapOsmData(data);
+  }
+  const areas: ImportedArea[] = [];
+  options.inputs.forEach((path, index) => {
+    let text: string;
+    try {
+      text = readFileSync(path, "utf8");
+    } catch {
+      throw new ImportFailure(`input ${path} cannot be read`);
+    }
+    const read = readSourceText(text, index === 0 ? "" : `${index + 1}-`);
+    if (!read.ok) throw new ImportFailure(`input ${path}: ${read.error}`);
+    out.log(
+      `${path}: ${read.format}, ${read.area.runs.length} runs, ${read.area.lifts.length} lifts, ${read.area.huts.length} huts`,
+    );
+    areas.push(read.area);
+  });
+  const merged = mergeImportedAreas(areas);
+  return options.bbox === undefined ? merged : clipToBbox(merged, options.bbox);
+}
+
+async function heightLookup(
+  area: ImportedArea,
+  options: ImportOptions,
+  out: Console,
+): Promise<HeightLookup | undefined> {
+  if (options.grid !== undefined) {
+    const grid = parseElevationGrid(readJsonFile(options.grid, "elevation grid"));
+    if (grid === undefined) throw new ImportFailure(`elevation grid ${options.grid} is not a grid file`);
+    return (lon, lat) => gridHeight(grid, lon, lat);
+  }
+  if (options.noElevation || options.offline) return undefined;
+  const cache = existsSync(options.cache)
+    ? parseHeightCache(readJsonFile(options.cache, "elevation cache"))
+    : new Map();
+  const points = pointsWithoutHeight(area, cache);
+  out.log(`Heights: ${points.length} points to ask ${options.elevationUrl} for, ${cache.size} in the cache`);
+  const getJson = async (url: string): Promise<unknown> =>
+    answerJson(await fetch(url, { headers: { "User-Agent": USER_AGENT } }), "the elevation service");
+  const result = await fetchHeights(points, getJson, options.elevationUrl, cache);
+  writeAtomically(options.cache, `${JSON.stringify(Object.fromEntries(cache))}\n`);
+  if (!result.ok) throw new ImportFailure(`heights: ${result.error} (what arrived is cached; run again)`);
+  return cacheLookup(cache);
+}
+
+async function runImport(options: ImportOptions, out: Console): Promise<void> {
+  let area = await readSources(options, out);
+  const lookup = await heightLookup(area, options, out);
+  if (lookup === undefined) {
+    area.warnings.push(
+      "no elevation source: heights left at 0 (give --grid, or drop --offline/--no-elevation)",
+    );
+  } else {
+    const result = applyHeights(area, lookup);
+    area = result.area;
+    const { runs, lifts, huts } = result.withoutHeights;
+    if (runs + lifts + huts > 0)
+      area.warnings.push(
+        `without heights (a point outside the elevation data): ${runs} runs, ${lifts} lifts, ${huts} huts`,
+      );
+  }
+  area = orientArea(area);
+  const documents = areaDocuments(area);
+  const features = parseAreaFeatures(documents.runs, documents.lifts, documents.huts);
+  if (features === undefined) throw new ImportFailure("the written documents do not read back");
+  const stats = areaStats(features);
+  for (const warning of area.warnings) out.log(`warning: ${warning}`);
+
+  const catalogue = options.catalogue ?? join(options.out, "areas.json");
+  const entry = {
+    id: options.id,
+    name: options.name,
+    ...(options.country !== undefined ? { country: options.country } : {}),
+    stats,
+    ...(options.liftHours !== undefined ? { lifts: options.liftHours } : {}),
+  };
+  const update = upsertCatalogueEntry(
+    existsSync(catalogue) ? readJsonFile(catalogue, "catalogue") : [],
+    entry,
+  );
+  if (!update.ok) throw new ImportFailure(`catalogue ${catalogue}: ${update.reason}`);
+  if (options.dryRun) out.log("Dry run: nothing written.");
+  else {
+    const folder = join(options.out, options.id);
+    for (const name of AREA_FILES)
+      writeAtomically(join(folder, `${name}.geojson`), formatCollection(documents[name]));
+    writeAtomically(catalogue, formatCatalogue(update.entries));
+    out.log(`Wrote ${folder}/{runs,lifts,huts}.geojson and the entry "${options.id}" in ${catalogue}.`);
+  }
+  for (const line of formatCheckReport(options.id, checkArea(features))) out.log(line);
+}
+
+function runCheck(id: string, folder: string, out: Console): void {
+  const documents = AREA_FILES.map((name) => readJsonFile(join(folder, id, `${name}.geojson`), "area file"));
+  const features = parseAreaFeatures(documents[0], documents[1], documents[2]);
+  if (features === undefined)
+    throw new ImportFailure(`the files of ${id} are not GeoJSON feature collections`);
+  for (const line of formatCheckReport(id, checkArea(features))) out.log(line);
+}
+
+/** Runs the command line; the exit code: 0 done, 1 failed, 2 bad arguments. */
+export async function main(argv: readonly string[], out: Console = console): Promise<number> {
+  const parsed = parseArgs(argv);
+  if (!parsed.ok) {
+    out.error(`${parsed.error}\n\n${USAGE}`);
+    return 2;
+  }
+  const command = parsed.command;
+  try {
+    if (command.kind === "help") out.log(USAGE);
+    else if (command.kind === "check") runCheck(command.id, command.out, out);
+    else await runImport(command.options, out);
+    return 0;
+  } catch (error) {
+    if (!(error instanceof ImportFailure)) throw error;
+    out.error(error.message);
+    return 1;
+  }
+}
+
+if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  main(process.argv.slice(2)).then((code) => {
+    process.exitCode = code;
+  });
+}

@@ -1,0 +1,154 @@
+// The command line of `npm run import-area`.
+
+import { type Bbox, parseBbox } from "./bbox.ts";
+import { countryCode, isAreaId } from "./catalogue.ts";
+
+export const USAGE = `Import a ski area from OpenStreetMap data into public/data/<id>/ and the catalogue.
+
+  npm run import-area -- --id <id> --name <name> [--country CC] --bbox <west,south,east,north> [options]
+  npm run import-area -- --id <id> --name <name> --input <file> [--input <file> ...] [options]
+  npm run import-area -- --check <id> [--out <dir>]
+
+Sources: without --input the Overpass API is asked for the box. --input reads local files instead:
+Overpass JSON, OSM XML, or GeoJSON (OpenSkiMap runs/lifts exports, OSM-derived line extracts, huts as
+points); --bbox then keeps only features with a point inside the box.
+
+Options:
+  --country CC            two-letter country code for the catalogue
+  --open HH:MM --close HH:MM   the area's usual lift hours for the catalogue
+  --grid <file>           heights from an elevation grid file instead of the elevation service
+  --no-elevation          leave every height at 0
+  --offline               contact no service: heights from --grid or none
+  --out <dir>             data folder (default public/data)
+  --catalogue <file>      catalogue to update (default <out>/areas.json)
+  --overpass-url <url>    Overpass interpreter (default https://overpass-api.de/api/interpreter)
+  --elevation-url <url>   elevation service origin, /v1/elevation is added (default https://api.open-meteo.com)
+  --cache <file>          cache of heights already fetched (default node_modules/.cache/lumaro/elevation.json)
+  --dry-run               read, check and report, write nothing
+  --help                  this text`;
+
+export const DEFAULT_OVERPASS_URL = "https://overpass-api.de/api/interpreter";
+export const DEFAULT_ELEVATION_URL = "https://api.open-meteo.com";
+export const DEFAULT_CACHE = "node_modules/.cache/lumaro/elevation.json";
+
+export interface ImportOptions {
+  id: string;
+  name: string;
+  country?: string;
+  bbox?: Bbox;
+  inputs: string[];
+  liftHours?: { open: string; close: string };
+  grid?: string;
+  noElevation: boolean;
+  offline: boolean;
+  out: string;
+  catalogue?: string;
+  overpassUrl: string;
+  elevationUrl: string;
+  cache: string;
+  dryRun: boolean;
+}
+
+export type Command =
+  { kind: "help" } | { kind: "check"; id: string; out: string } | { kind: "import"; options: ImportOptions };
+
+export type ParsedArgs = { ok: true; command: Command } | { ok: false; error: string };
+
+const VALUE_FLAGS = new Set([
+  "--id",
+  "--name",
+  "--country",
+  "--bbox",
+  "--input",
+  "--open",
+  "--close",
+  "--grid",
+  "--out",
+  "--catalogue",
+  "--overpass-url",
+  "--elevation-url",
+  "--cache",
+  "--check",
+]);
+const SWITCHES = new Set(["--no-elevation", "--offline", "--dry-run", "--help"]);
+const CLOCK = /^([01]?\d|2[0-3]):[0-5]\d$/;
+
+function isHttpUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === "http:" || url.protocol === "https:";
+  } catch {
+    return false;
+  }
+}
+
+export function parseArgs(argv: readonly string[]): ParsedArgs {
+  const values = new Map<string, string[]>();
+  const switches = new Set<string>();
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    if (SWITCHES.has(arg)) switches.add(arg);
+    else if (VALUE_FLAGS.has(arg)) {
+      const value = argv[i + 1];
+      if (value === undefined || value.startsWith("--")) return { ok: false, error: `${arg} needs a value` };
+      values.set(arg, [...(values.get(arg) ?? []), value]);
+      i++;
+    } else return { ok: false, error: `unknown argument ${arg}` };
+  }
+  const one = (flag: string): string | undefined => values.get(flag)?.at(-1);
+  if (switches.has("--help")) return { ok: true, command: { kind: "help" } };
+  const out = one("--out") ?? "public/data";
+  const check = one("--check");
+  if (check !== undefined) {
+    if (!isAreaId(check)) return { ok: false, error: `"${check}" is not an area id (a lower-case slug)` };
+    return { ok: true, command: { kind: "check", id: check, out } };
+  }
+  const id = one("--id");
+  const name = one("--name")?.trim();
+  if (id === undefined || !isAreaId(id))
+    return { ok: false, error: "--id must be a lower-case slug such as la-clusaz" };
+  if (name === undefined || name === "") return { ok: false, error: "--name is needed" };
+  const inputs = values.get("--input") ?? [];
+  const bboxText = one("--bbox");
+  const bbox = bboxText === undefined ? undefined : parseBbox(bboxText);
+  if (bboxText !== undefined && bbox === undefined)
+    return { ok: false, error: "--bbox must be west,south,east,north in degrees, at most 2° each way" };
+  if (inputs.length === 0 && bbox === undefined) return { ok: false, error: "give --bbox or --input" };
+  const offline = switches.has("--offline");
+  if (inputs.length === 0 && offline) return { ok: false, error: "--offline needs --input files" };
+  const options: ImportOptions = {
+    id,
+    name,
+    bbox,
+    inputs,
+    noElevation: switches.has("--no-elevation"),
+    offline,
+    out,
+    overpassUrl: one("--overpass-url") ?? DEFAULT_OVERPASS_URL,
+    elevationUrl: one("--elevation-url") ?? DEFAULT_ELEVATION_URL,
+    cache: one("--cache") ?? DEFAULT_CACHE,
+    dryRun: switches.has("--dry-run"),
+  };
+  if (!isHttpUrl(options.overpassUrl) || !isHttpUrl(options.elevationUrl))
+    return { ok: false, error: "service addresses must be http or https URLs" };
+  const country = one("--country");
+  if (country !== undefined) {
+    const code = countryCode(country);
+    if (code === undefined) return { ok: false, error: "--country must be a two-letter code such as FR" };
+    options.country = code;
+  }
+  const open = one("--open");
+  const close = one("--close");
+  if ((open === undefined) !== (close === undefined))
+    return { ok: false, error: "give --open and --close together" };
+  if (open !== undefined && close !== undefined) {
+    if (!CLOCK.test(open) || !CLOCK.test(close))
+      return { ok: false, error: "lift hours must look like 08:30" };
+    options.liftHours = { open, close };
+  }
+  const grid = one("--grid");
+  if (grid !== undefined) options.grid = grid;
+  const catalogue = one("--catalogue");
+  if (catalogue !== undefined) options.catalogue = catalogue;
+  return { ok: true, command: { kind: "import", options } };
+}
