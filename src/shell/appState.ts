@@ -228,6 +228,9 @@ export interface AppState {
   setPref(name: RoutePreferenceName, on: boolean): void;
   togglePrefs(): void;
   toggleLegend(): void;
+  /** Closes the preferences panel; nothing when it is closed (the back button may call it late). */
+  closePrefs(): void;
+  closeLegend(): void;
   setHutFilter(filter: HutFilter): void;
   toggleSearch(): void;
   setSearchText(text: string): void;
@@ -801,6 +804,12 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
         legendOpen.value = !legendOpen.value;
         prefsOpen.value = false;
       });
+    },
+    closePrefs() {
+      prefsOpen.value = false;
+    },
+    closeLegend() {
+      legendOpen.value = false;
     },
     setHutFilter(filter) {
       hutFilter.value = parseHutFilter(filter);
