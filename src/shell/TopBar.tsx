@@ -114,7 +114,9 @@ export function TopBar(props: TopBarProps) {
           aria-expanded={props.prefsOpen}
           onClick={props.onTogglePrefs}
         >
-          <span aria-hidden="true">⚙</span>
+          <span class="topbar-glyph" aria-hidden="true">
+            ⚙
+          </span>
         </button>
         <button
           type="button"
@@ -129,14 +131,16 @@ export function TopBar(props: TopBarProps) {
         </button>
         <button
           type="button"
-          class="topbar-icon"
+          class="topbar-icon topbar-search"
           aria-label={t("search")}
           title={t("search")}
           aria-expanded={props.searchOpen}
           disabled={!props.searchEnabled}
           onClick={props.onToggleSearch}
         >
-          <span aria-hidden="true">⌕</span>
+          <span class="topbar-glyph" aria-hidden="true">
+            ⌕
+          </span>
         </button>
         {props.recording ? (
           <button
