@@ -1,0 +1,142 @@
+import { describe, expect, it } from "vitest";
+import { clipToBbox, parseBbox } from "./bbox.ts";
+import { DEFAULT_CACHE, DEFAULT_ELEVATION_URL, DEFAULT_OVERPASS_URL, parseArgs } from "./cliArgs.ts";
+import { emptyImportedArea } from "./importedArea.ts";
+
+describe("parseArgs", () => {
+  it("reads an online import with defaults", () => {
+    const parsed = parseArgs([
+      "--id",
+      "la-clusaz",
+      "--name",
+      "La Clusaz",
+      "--country",
+      "fr",
+      "--bbox",
+      "6.38,45.86,6.52,45.94",
+    ]);
+    expect(parsed).toEqual({
+      ok: true,
+      command: {
+        kind: "import",
+        options: {
+          id: "la-clusaz",
+          name: "La Clusaz",
+          country: "FR",
+          bbox: { west: 6.38, south: 45.86, east: 6.52, north: 45.94 },
+          inputs: [],
+          noElevation: false,
+          offline: false,
+          out: "public/data",
+          overpassUrl: DEFAULT_OVERPASS_URL,
+          elevationUrl: DEFAULT_ELEVATION_URL,
+          cache: DEFAULT_CACHE,
+          dryRun: false,
+        },
+      },
+    });
+  });
+
+  it("reads an offline import of several files with a grid and lift hours", () => {
+    const parsed = parseArgs([
+      "--id",
+      "x",
+      "--name",
+      "X",
+      "--input",
+      "a.json",
+      "--input",
+      "b.osm",
+      "--offline",
+      "--grid",
+      "g.json",
+      "--open",
+      "8:00",
+      "--close",
+      "16:30",
+      "--dry-run",
+    ]);
+    expect(parsed.ok && parsed.command.kind === "import" && parsed.command.options).toMatchObject({
+      inputs: ["a.json", "b.osm"],
+      offline: true,
+      grid: "g.json",
+      liftHours: { open: "8:00", close: "16:30" },
+      dryRun: true,
+    });
+  });
+
+  it("reads a check and the help", () => {
+    expect(parseArgs(["--check", "zermatt", "--out", "/tmp/d"])).toEqual({
+      ok: true,
+      command: { kind: "check", id: "zermatt", out: "/tmp/d" },
+    });
+    expect(parseArgs(["--help"])).toEqual({ ok: true, command: { kind: "help" } });
+  });
+
+  it.each([
+    [["--id", "../x", "--name", "X", "--bbox", "6,45,6.1,45.1"], "--id"],
+    [["--id", "x", "--bbox", "6,45,6.1,45.1"], "--name"],
+    [["--id", "x", "--name", "X"], "--bbox or --input"],
+    [["--id", "x", "--name", "X", "--bbox", "6,45,9,45.1"], "--bbox"],
+    [["--id", "x", "--name", "X", "--bbox", "6,45,6.1,45.1", "--offline"], "--offline"],
+    [["--id", "x", "--name", "X", "--input", "a", "--open", "8:00"], "together"],
+    [["--id", "x", "--name", "X", "--input", "a", "--open", "8:00", "--close", "25:00"], "08:30"],
+    [["--id", "x", "--name", "X", "--input", "a", "--country", "France"], "--country"],
+    [["--id", "x", "--name", "X", "--input", "a", "--overpass-url", "file:///etc/passwd"], "http"],
+    [["--id", "x", "--name", "X", "--input"], "needs a value"],
+    [["--id", "x", "--name", "X", "--input", "a", "--force"], "unknown argument"],
+    [["--check", "a/../b"], "slug"],
+  ])("refuses %j", (argv, message) => {
+    const parsed = parseArgs(argv);
+    expect(parsed.ok).toBe(false);
+    expect(!parsed.ok && parsed.error).toContain(message);
+  });
+});
+
+describe("parseBbox", () => {
+  it.each([
+    ["6.38,45.86,6.52,45.94", { west: 6.38, south: 45.86, east: 6.52, north: 45.94 }],
+    [" 7.6 , 45.9 , 7.9 , 46.1 ", { west: 7.6, south: 45.9, east: 7.9, north: 46.1 }],
+    ["6.52,45.86,6.38,45.94", undefined],
+    ["6.38,45.94,6.52,45.86", undefined],
+    ["6.38,45.86,6.52", undefined],
+    ["6.38,45.86,6.52,x", undefined],
+    ["6.38,45.86,,45.94", undefined],
+    ["179,89,181,90", undefined],
+    ["5,45,8,46", undefined],
+  ])("%j", (text, expected) => {
+    expect(parseBbox(text)).toEqual(expected);
+  });
+
+  it("keeps the features that touch the box", () => {
+    const area = {
+      ...emptyImportedArea(),
+      runs: [
+        {
+          id: "in",
+          name: "",
+          difficulty: "easy",
+          uses: ["downhill"],
+          coords: [
+            [6.9, 46],
+            [7.05, 46.05],
+          ] as [number, number][],
+        },
+        {
+          id: "out",
+          name: "",
+          difficulty: "easy",
+          uses: ["downhill"],
+          coords: [
+            [6.9, 46],
+            [6.95, 46.05],
+          ] as [number, number][],
+        },
+      ],
+      huts: [{ id: "h", name: "", kind: "bar", coord: [7.5, 46] as [number, number] }],
+    };
+    const clipped = clipToBbox(area, { west: 7, south: 46, east: 7.1, north: 46.1 });
+    expect(clipped.runs.map((r) => r.id)).toEqual(["in"]);
+    expect(clipped.huts).toEqual([]);
+  });
+});

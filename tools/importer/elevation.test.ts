@@ -1,0 +1,231 @@
+import { describe, expect, it } from "vitest";
+import {
+  applyHeights,
+  type ElevationGrid,
+  elevationRequestUrl,
+  fetchHeights,
+  gridHeight,
+  parseElevationAnswer,
+  parseElevationGrid,
+  parseHeightCache,
+  pointKey,
+  pointsWithoutHeight,
+} from "./elevation.ts";
+import { emptyImportedArea, type ImportedArea } from "./importedArea.ts";
+import { orientByHeights } from "./orientation.ts";
+
+// 3 columns × 2 rows over 7..7.2 E, 46..46.1 N; row 0 is the north edge.
+const GRID_FILE = {
+  bounds: { west: 7, east: 7.2, south: 46, north: 46.1 },
+  cols: 3,
+  rows: 2,
+  elevations_m: [
+    [2000, 2100, 2200],
+    [1000, 1100, 1200],
+  ],
+};
+
+function grid(): ElevationGrid {
+  const parsed = parseElevationGrid(GRID_FILE);
+  if (parsed === undefined) throw new Error("grid does not parse");
+  return parsed;
+}
+
+describe("elevation grid", () => {
+  it.each([
+    [7, 46.1, 2000],
+    [7.2, 46.1, 2200],
+    [7, 46, 1000],
+    [7.2, 46, 1200],
+    [7.1, 46.05, 1600],
+    [7.05, 46.075, 1800],
+  ])("height at %f, %f is %f (north row first, bilinear)", (lon, lat, expected) => {
+    expect(gridHeight(grid(), lon, lat)).toBeCloseTo(expected, 6);
+  });
+
+  it.each([
+    [6.99, 46.05],
+    [7.21, 46.05],
+    [7.1, 45.99],
+    [7.1, 46.11],
+  ])("no height outside the grid at %f, %f", (lon, lat) => {
+    expect(gridHeight(grid(), lon, lat)).toBeUndefined();
+  });
+
+  it.each([
+    ["rows that do not match", { ...GRID_FILE, rows: 3 }],
+    [
+      "a short row",
+      {
+        ...GRID_FILE,
+        elevations_m: [
+          [1, 2, 3],
+          [1, 2],
+        ],
+      },
+    ],
+    [
+      "a text height",
+      {
+        ...GRID_FILE,
+        elevations_m: [
+          [1, 2, "3"],
+          [1, 2, 3],
+        ],
+      },
+    ],
+    ["west east of east", { ...GRID_FILE, bounds: { west: 8, east: 7, south: 46, north: 46.1 } }],
+    ["one column", { ...GRID_FILE, cols: 1 }],
+    ["no bounds", { cols: 3, rows: 2, elevations_m: GRID_FILE.elevations_m }],
+  ])("refuses a grid with %s", (_what, value) => {
+    expect(parseElevationGrid(value)).toBeUndefined();
+  });
+});
+
+function sampleArea(): ImportedArea {
+  return {
+    ...emptyImportedArea(),
+    runs: [
+      {
+        id: "inside",
+        name: "",
+        difficulty: "easy",
+        uses: ["downhill"],
+        coords: [
+          [7.1, 46.02],
+          [7.1, 46.08],
+        ],
+      },
+      {
+        id: "leaves",
+        name: "",
+        difficulty: "easy",
+        uses: ["downhill"],
+        coords: [
+          [7.1, 46.09],
+          [7.1, 46.2],
+        ],
+      },
+      {
+        id: "given",
+        name: "",
+        difficulty: "easy",
+        uses: ["downhill"],
+        coords: [
+          [7.5, 46.09, 2500],
+          [7.5, 46.2, 2000],
+        ],
+      },
+    ],
+    lifts: [
+      {
+        id: "lift",
+        name: "",
+        liftType: "chair_lift",
+        status: "operating",
+        coords: [
+          [7.1, 46.09],
+          [7.1, 46.05],
+          [7.1, 46.01],
+        ],
+        stations: [[7.1, 46.05]],
+      },
+    ],
+    huts: [{ id: "hut", name: "", kind: "restaurant", coord: [7.3, 46.05] }],
+  };
+}
+
+describe("applyHeights", () => {
+  it("gives a line heights only when every point has one and counts the rest", () => {
+    const { area, withoutHeights } = applyHeights(sampleArea(), (lon, lat) => gridHeight(grid(), lon, lat));
+    expect(area.runs[0].coords).toEqual([
+      [7.1, 46.02, expect.closeTo(1300, 6)],
+      [7.1, 46.08, expect.closeTo(1900, 6)],
+    ]);
+    expect(area.runs[1].coords).toEqual([
+      [7.1, 46.09],
+      [7.1, 46.2],
+    ]);
+    expect(area.runs[2].coords[0]).toEqual([7.5, 46.09, 2500]);
+    expect(area.lifts[0].stations).toEqual([[7.1, 46.05, expect.closeTo(1600, 6)]]);
+    expect(area.huts[0].coord).toEqual([7.3, 46.05]);
+    expect(withoutHeights).toEqual({ runs: 1, lifts: 0, huts: 1 });
+  });
+});
+
+describe("orientByHeights", () => {
+  it("turns a run drawn uphill and a lift drawn downhill, and leaves flat lines as drawn", () => {
+    const { area } = applyHeights(sampleArea(), (lon, lat) => gridHeight(grid(), lon, lat));
+    const oriented = orientByHeights(area);
+    expect(oriented.runs[0].coords.map((c) => c[1])).toEqual([46.08, 46.02]);
+    expect(oriented.runs[1].coords.map((c) => c[1])).toEqual([46.09, 46.2]);
+    expect(oriented.lifts[0].coords.map((c) => c[1])).toEqual([46.01, 46.05, 46.09]);
+    expect(oriented.warnings).toEqual([
+      "1 runs drawn uphill by their heights turned to run downhill",
+      "1 lifts drawn downhill by their heights turned to run uphill",
+    ]);
+  });
+});
+
+describe("the elevation service", () => {
+  it("asks for latitudes and longitudes with 5 decimals under /v1/elevation", () => {
+    expect(
+      elevationRequestUrl("https://api.example.test/", [
+        [7.123456, 46.5],
+        [8, 47.000004],
+      ]),
+    ).toBe("https://api.example.test/v1/elevation?latitude=46.50000,47.00000&longitude=7.12346,8.00000");
+  });
+
+  it.each([
+    [{ elevation: [1, 2] }, 2, [1, 2]],
+    [{ elevation: [1] }, 2, undefined],
+    [{ elevation: [1, null] }, 2, undefined],
+    [{ error: true, reason: "too many" }, 2, undefined],
+    ["nope", 0, undefined],
+  ])("answer %j for %i points", (answer, count, expected) => {
+    expect(parseElevationAnswer(answer, count)).toEqual(expected);
+  });
+
+  it("asks in batches, fills the cache, and a second round asks for nothing", async () => {
+    const points: [number, number][] = Array.from({ length: 250 }, (_, i) => [7 + i * 0.0001, 46]);
+    const area: ImportedArea = {
+      ...emptyImportedArea(),
+      runs: [{ id: "r", name: "", difficulty: "easy", uses: ["downhill"], coords: [...points, points[0]] }],
+    };
+    const cache = new Map<string, number>();
+    const asked: number[] = [];
+    const getJson = async (url: string): Promise<unknown> => {
+      const lats = new URL(url).searchParams.get("latitude")?.split(",") ?? [];
+      asked.push(lats.length);
+      return { elevation: lats.map((_, k) => 1000 + k) };
+    };
+    const missing = pointsWithoutHeight(area, cache);
+    expect(missing).toHaveLength(250);
+    expect(await fetchHeights(missing, getJson, "http://h.test", cache)).toEqual({ ok: true, requests: 3 });
+    expect(asked).toEqual([100, 100, 50]);
+    expect(cache.get(pointKey(points[100][0], points[100][1]))).toBe(1000);
+    expect(pointsWithoutHeight(area, cache)).toEqual([]);
+  });
+
+  it("keeps what arrived when a batch fails", async () => {
+    const points: [number, number][] = Array.from({ length: 5 }, (_, i) => [7 + i * 0.001, 46]);
+    const cache = new Map<string, number>();
+    let calls = 0;
+    const getJson = async (url: string): Promise<unknown> => {
+      calls++;
+      if (calls === 2) throw new Error("connection reset");
+      const n = new URL(url).searchParams.get("latitude")?.split(",").length ?? 0;
+      return { elevation: new Array(n).fill(1500) };
+    };
+    const result = await fetchHeights(points, getJson, "http://h.test", cache, 2);
+    expect(result).toEqual({ ok: false, requests: 2, error: "connection reset" });
+    expect(cache.size).toBe(2);
+  });
+
+  it("reads a cache file and drops what does not look like one", () => {
+    const cache = parseHeightCache({ "7.00000,46.00000": 1500, "7,46": 1, "7.00000,46.10000": "x" });
+    expect([...cache]).toEqual([["7.00000,46.00000", 1500]]);
+    expect(parseHeightCache([1, 2]).size).toBe(0);
+  });
+});
