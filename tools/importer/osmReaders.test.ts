@@ -6,13 +6,13 @@ import { overpassQuery, readOverpassJson } from "./overpass.ts";
 import { pisteRelationsByWay } from "./pisteRelations.ts";
 import { mapOsmData } from "./tagMapping.ts";
 
-function escape(text: string): string {
+function xmlEscape(text: string): string {
   return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
 }
 
 function tagXml(tags: Record<string, string>): string {
   return Object.entries(tags)
-    .map(([k, v]) => `<tag k="${escape(k)}" v="${escape(v)}"/>`)
+    .map(([k, v]) => `<tag k="${xmlEscape(k)}" v="${xmlEscape(v)}"/>`)
     .join("");
 }
 
