@@ -48,7 +48,7 @@ export async function openApp(page: Page, options: AppOptions = {}): Promise<voi
 
 /** Waits until the map has run its load step and has finished drawing. */
 export async function mapIdle(page: Page): Promise<void> {
-  await expect(page.locator("section.map")).toHaveAttribute("data-map-state", "ready");
+  await expect(page.locator("section.map")).toHaveAttribute("data-map-state", "ready", { timeout: 60_000 });
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {

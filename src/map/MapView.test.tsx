@@ -54,6 +54,10 @@ class FakeMap {
   addImage(id: string) {
     this.images.add(id);
   }
+  resolver: ((id: string) => void) | null = null;
+  setMissingStyleImageResolver(resolver: ((id: string) => void) | null) {
+    this.resolver = resolver;
+  }
   addSource(id: string, spec: { data: unknown; attribution?: string }) {
     this.sources.set(id, { data: spec.data, attribution: spec.attribution });
   }

@@ -100,6 +100,8 @@ declare global {
   interface Window {
     __lumaroMap?: MapLibreMap;
     __lumaroLoadMs?: number;
+    /** Milliseconds of the load step's parts. */
+    __lumaroLoadParts?: Record<string, number>;
   }
 }
 
@@ -168,7 +170,19 @@ export function MapView(props: MapViewProps) {
       const started = performance.now();
       const p = latest.current;
       const collections = areaCollections(p.area);
-      for (const request of collections.images) registerImage(m, request);
+      const built = performance.now();
+      // Icons and arrows are few and drawn now; the many feature labels are drawn when the renderer
+      // first needs one (a label of a zoom level or place never shown is never drawn).
+      const labels = new Map<string, ImageRequest>();
+      for (const request of collections.images) {
+        if (request.kind === "label") labels.set(request.id, request);
+        else registerImage(m, request);
+      }
+      m.setMissingStyleImageResolver((id) => {
+        const request = labels.get(id);
+        if (request) registerImage(m, request);
+      });
+      const drawn = performance.now();
       registerImage(m, startLabelRequest(p.loc.t("start")));
       for (const request of stayImages(p.stay ?? undefined)) registerImage(m, request);
       const sources = appSources(
@@ -186,6 +200,7 @@ export function MapView(props: MapViewProps) {
         runsAttribution(p.loc.t("osm")),
       );
       for (const id of sourceIds) m.addSource(id, sources[id]);
+      const added = performance.now();
       const layers = appLayers({
         closed: p.closed,
         pickedRunId: "",
@@ -208,7 +223,16 @@ export function MapView(props: MapViewProps) {
       }
       ready.current = true;
       mark("ready");
-      if (testHooks) window.__lumaroLoadMs = performance.now() - started;
+      if (testHooks) {
+        const end = performance.now();
+        window.__lumaroLoadMs = end - started;
+        window.__lumaroLoadParts = {
+          collections: built - started,
+          pictures: drawn - built,
+          sources: added - drawn,
+          rest: end - added,
+        };
+      }
     };
 
     (async () => {

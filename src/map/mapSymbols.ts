@@ -125,7 +125,8 @@ export const canvasSurface: SurfaceMaker = (width, height) => {
   canvas.height = height;
   let ctx: CanvasRenderingContext2D | null = null;
   try {
-    ctx = canvas.getContext("2d");
+    // A CPU-side surface: the pixels are read back at once, which is slow from a GPU-backed canvas.
+    ctx = canvas.getContext("2d", { willReadFrequently: true });
   } catch {
     ctx = null;
   }
@@ -192,6 +193,18 @@ export function paintLabel(
   pen.fillText(text, width / 2, 22);
 }
 
+// The pill's width depends on the text, so it is measured first on one small surface kept per maker.
+const measuring = new WeakMap<SurfaceMaker, Surface>();
+
+function measuringSurface(makeSurface: SurfaceMaker): Surface | undefined {
+  let surface = measuring.get(makeSurface);
+  if (!surface) {
+    surface = makeSurface(1, 1);
+    if (surface) measuring.set(makeSurface, surface);
+  }
+  return surface;
+}
+
 export function addLabelImage(
   map: ImageRegistry,
   id: string,
@@ -204,8 +217,7 @@ export function addLabelImage(
   if (map.hasImage(id)) return;
   const shown = cutLabel(text);
   if (shown === "") return;
-  // Measuring needs a surface of its own: the width depends on the text.
-  const probe = makeSurface(1, 1);
+  const probe = measuringSurface(makeSurface);
   if (!probe) return;
   probe.pen.font = labelFont;
   const width = Math.ceil(probe.pen.measureText(shown).width + 36);
