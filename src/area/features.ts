@@ -95,11 +95,16 @@ const RAD = Math.PI / 180;
 
 /** Haversine ground distance in metres on a mean Earth sphere; elevation is ignored on purpose. */
 export function distanceMeters(a: readonly number[], b: readonly number[]): number {
-  const lat1 = a[1] * RAD;
-  const lat2 = b[1] * RAD;
-  const sinLat = Math.sin((lat2 - lat1) / 2);
-  const sinLon = Math.sin((b[0] - a[0]) * RAD * 0.5);
-  const h = sinLat * sinLat + Math.cos(lat1) * Math.cos(lat2) * sinLon * sinLon;
+  return distanceMetersLonLat(a[0], a[1], b[0], b[1]);
+}
+
+/** `distanceMeters` on bare longitudes and latitudes, for callers that keep them in typed arrays. */
+export function distanceMetersLonLat(lon1: number, lat1: number, lon2: number, lat2: number): number {
+  const phi1 = lat1 * RAD;
+  const phi2 = lat2 * RAD;
+  const sinLat = Math.sin((phi2 - phi1) / 2);
+  const sinLon = Math.sin((lon2 - lon1) * RAD * 0.5);
+  const h = sinLat * sinLat + Math.cos(phi1) * Math.cos(phi2) * sinLon * sinLon;
   return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 

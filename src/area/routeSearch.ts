@@ -2,18 +2,9 @@
 // choose the way; the times shown are always the edges' own seconds.
 
 import { distanceMeters } from "./features.ts";
-import {
-  CABIN_LIFTS,
-  DRAG_LIFTS,
-  EDGE_CABIN_LIFT,
-  EDGE_DRAG_LIFT,
-  EDGE_LIFT,
-  EDGE_RUN,
-  EDGE_WALK,
-  type Edge,
-  type RouteGraph,
-  routeIndex,
-} from "./graph.ts";
+import type { Edge, RouteGraph } from "./graph.ts";
+import { CABIN_LIFTS, DRAG_LIFTS } from "./liftTypes.ts";
+import { EDGE_CABIN_LIFT, EDGE_DRAG_LIFT, EDGE_LIFT, EDGE_RUN, EDGE_WALK, routeIndex } from "./routeIndex.ts";
 
 export interface RoutePrefs {
   /** Hardest run rank allowed (1 Blue, 2 Red, 4 Black). */
