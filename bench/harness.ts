@@ -49,10 +49,10 @@ export const DEFAULT_MEASURE: MeasureOptions = {
 };
 
 /** Results are kept here so that the engine cannot drop the timed work as unused. */
-let sink: unknown;
+const sink: { value: unknown } = { value: undefined };
 
 export function keep(value: unknown): void {
-  sink = value;
+  sink.value = value;
 }
 
 function quantile(sorted: number[], q: number): number {
