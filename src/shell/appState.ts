@@ -22,6 +22,7 @@ import {
   isCurrentDay,
   parseDiary,
   removeDiaryEntry,
+  type TrackPoint,
   withDaySummary,
 } from "../diary/recording.ts";
 import type { MessageKey } from "../i18n/en.ts";
@@ -49,6 +50,8 @@ import {
 } from "../planning/tour.ts";
 import { type Forecast, forecastRequest, parseForecast } from "../weather/forecast.ts";
 import type { Env, TimerId } from "./env.ts";
+import { createGuidance, type Guidance } from "./guidance.ts";
+import { createDiaryRecorder } from "./recording.ts";
 import {
   closedDateText,
   closedIdsForToday,
@@ -147,7 +150,8 @@ function sharedFragment(hash: string): string | undefined {
   return match ? match[1] : undefined;
 }
 
-export interface AppState {
+/** The live guidance members (position watch, tick, head-back warning, take me back) come from guidance.ts. */
+export interface AppState extends Guidance {
   // ---- members ----
   pendingShared: ReadonlySignal<SharedTourLink | undefined>;
   language: ReadonlySignal<Lang>;
@@ -268,6 +272,14 @@ export interface AppState {
   onShowDay(dayId: string | undefined): void;
   onDeleteDay(dayId: string): void;
   onSummary(dayId: string, summary: DaySummary): void;
+  /** Diary: area id to the name shown (the practice area's localized name). */
+  diaryAreaNames: ReadonlySignal<ReadonlyMap<string, string>>;
+  /** Diary: longitude and latitude of each point of the day drawn on the map, none when no day is shown. */
+  diaryTrack: ReadonlySignal<[number, number][] | null>;
+  /** Diary: the points of a day, live for the day being recorded. */
+  trackOf(dayId: string): readonly TrackPoint[];
+  /** Diary: saves a day as a GPX file, for the upload page when `strava`; true when the file reached the user. */
+  onDayGpx(entry: DiaryEntry, strava: boolean): Promise<boolean>;
   /** Stops every effect and timer (tests, hot reload). */
   dispose(): void;
 }
@@ -282,6 +294,10 @@ export interface AppStateOptions {
   prefetch?: (urls: string[]) => void;
   /** Native build: the network-first read that falls back to the stored copy (offline file store). */
   readJsonNetworkFirst?: (url: string) => Promise<unknown>;
+  /** Opens an address outside the app (a tab without opener, or the system browser in the app). */
+  openExternal?: (address: string) => void;
+  /** Origin of the training log's upload page; the build setting by default. */
+  stravaOrigin?: string;
 }
 
 export function createAppState(env: Env, options: AppStateOptions = {}): AppState {
@@ -505,6 +521,22 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     }
   }
 
+  const diaryRecorder = createDiaryRecorder({
+    env,
+    today,
+    loadedArea,
+    catalogue,
+    localizer,
+    recording,
+    recordedCount,
+    diary,
+    diaryDayShown,
+    showNotice,
+    openExternal: options.openExternal,
+    stravaOrigin: options.stravaOrigin ?? config.stravaUrl,
+  });
+  disposers.push(diaryRecorder.dispose);
+
   function dropShareFragment(): void {
     const { pathname, search } = env.page.current();
     env.page.replace(pathname + search);
@@ -719,7 +751,34 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     });
   }
 
+  const guidance = createGuidance({
+    clock,
+    geolocation: env.geolocation,
+    watch,
+    showNotice,
+    guideStep,
+    wayBackOrigin,
+    holdOffUntil,
+    picked,
+    choosingStart,
+    searchText,
+    followPosition,
+    guiding,
+    steps,
+    huts: computed(() => loadedArea.value?.features.huts ?? []),
+    area: loadedArea,
+    graph,
+    startNode,
+    routePrefs,
+    hoursOf,
+    labels,
+    localizer,
+    currentTour,
+    wayBackPlan,
+  });
+
   const state: AppState = {
+    ...guidance,
     pendingShared,
     language,
     catalogue,
@@ -779,6 +838,10 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     guiding,
     forecast,
     shareAddress: shareAddressOf,
+    diaryAreaNames: diaryRecorder.areaNames,
+    diaryTrack: diaryRecorder.shownTrack,
+    trackOf: diaryRecorder.trackOf,
+    onDayGpx: diaryRecorder.onDayGpx,
 
     setLanguage(lang) {
       if (isLang(lang)) language.value = lang;
@@ -1001,6 +1064,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     onDeleteDay(dayId) {
       const area = loadedArea.value;
       settings.remove(settingsKeys.diaryDay(dayId));
+      diaryRecorder.forgetDay(dayId);
       batch(() => {
         diary.value = removeDiaryEntry(diary.value, dayId);
         if (diaryDayShown.value === dayId) diaryDayShown.value = undefined;
