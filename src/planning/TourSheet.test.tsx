@@ -7,12 +7,12 @@ import type { Position } from "../area/features.ts";
 import type { Edge } from "../area/graph.ts";
 import { createLocalizer } from "../i18n/localizer.ts";
 import type { FeatureLabel } from "../shell/appState.ts";
+import type { BackRegistry } from "../shell/useBackEntry.ts";
 import type { ClockRange } from "./openingHours.ts";
 import { DEFAULT_PROFILE, type SkiProfile } from "./profile.ts";
 import { qrPicture } from "./qrPicture.ts";
 import { TourSheet, type TourSheetProps } from "./TourSheet.tsx";
 import { type Leg, type Tour, type TourPlan, type TourStop, tourTotals } from "./tour.ts";
-import type { BackStack } from "./useBackEntry.ts";
 
 const loc = createLocalizer("en");
 const nodes: Position[] = [
@@ -651,7 +651,7 @@ interface Entry {
 
 function fakeBackStack() {
   const entries: Entry[] = [];
-  const stack: BackStack = {
+  const stack: BackRegistry = {
     push(level, close) {
       const entry = { level, close };
       entries.push(entry);

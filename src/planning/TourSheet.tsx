@@ -9,6 +9,7 @@ import { FlagIcon } from "../map/LineIcons.tsx";
 import { stayPinPicture } from "../map/mapSymbols.ts";
 import type { FeatureLabel } from "../shell/appState.ts";
 import type { TourPatch } from "../shell/tourBook.ts";
+import { type BackRegistry, useBackEntry } from "../shell/useBackEntry.ts";
 import { parseClock } from "./clock.ts";
 import { LegRows } from "./LegRows.tsx";
 import type { ProfileHours, SkiProfile } from "./profile.ts";
@@ -18,7 +19,6 @@ import { TimeRow } from "./TimeRow.tsx";
 import { TourList } from "./TourList.tsx";
 import { DEFAULT_DEPARTURE, type HoursOf, planTimeline } from "./timeline.ts";
 import type { Tour, TourPlan } from "./tour.ts";
-import { type BackStack, useBackEntry } from "./useBackEntry.ts";
 import "./TourSheet.css";
 
 export interface TourSheetProps {
@@ -51,7 +51,7 @@ export interface TourSheetProps {
   /** The offline status row; its button calls the app's offline download. */
   offline?: ComponentChildren;
   /** The native back stack; absent in a browser. */
-  backStack?: BackStack;
+  backStack?: BackRegistry;
   /** Turns a text into a QR picture; the app's encoder unless given. */
   encodeQr?: QrEncoder;
 
