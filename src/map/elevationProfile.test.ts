@@ -82,11 +82,12 @@ describe("profileSamples", () => {
     ]);
   });
 
-  it("marks a reached hut at its end node's elevation, and no hut whose end is unknown", () => {
+  it("marks a reached hut at its end node's elevation, and no hut whose end is unknown or unreached", () => {
     const stops = [
       { type: "hut" as const, id: "h1" },
       { type: "hut" as const, id: "h2" },
       { type: "run" as const, id: "r" },
+      { type: "hut" as const, id: "h3" },
     ];
     const s = profileSamples(
       {
@@ -95,6 +96,7 @@ describe("profileSamples", () => {
           leg([], "stop", 0, 1),
           leg([], "stop", 1, -1),
           leg([edge("run", 100, [1600, 1500])], "stop", 2, 0),
+          { kind: "stop", stopIndex: 3, edges: [], ok: false, endNode: 1 },
         ],
       },
       nodes,

@@ -48,7 +48,8 @@ export function profileSamples(
         pieces.push({ points, dashed: false, colour: difficultyColour(edge.difficulty) });
       else pieces.push({ points, dashed: true, colour: edge.kind === "lift" ? wood : walkBrown });
     }
-    const stop = leg.kind === "stop" ? stops[leg.stopIndex] : undefined;
+    // A hut that could not be reached is not a stop of the day: no dot, as in the guidance steps.
+    const stop = leg.kind === "stop" && leg.ok ? stops[leg.stopIndex] : undefined;
     const end = leg.endNode >= 0 ? nodes[leg.endNode] : undefined;
     if (stop?.type === "hut" && end) huts.push([d, end[2]]);
   }
