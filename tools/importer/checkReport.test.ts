@@ -56,6 +56,7 @@ describe("checkArea", () => {
       huts: 2,
       hub: { id: "A", name: "Lift A" },
       bestReach: { id: "A", name: "Lift A", lifts: 2 },
+      liftsLinked: 2,
       liftsFromHub: 2,
       liftsRoundTrip: 2,
       unreachedLifts: ["Lift C"],
@@ -64,9 +65,9 @@ describe("checkArea", () => {
 
   it("counts the runs each level can ski from the hub and back", () => {
     expect(report.levels).toEqual([
-      { level: 1, label: "Blue", eligible: 1, usable: 1 },
-      { level: 2, label: "Red", eligible: 2, usable: 1 },
-      { level: 4, label: "Black", eligible: 4, usable: 3 },
+      { level: 1, label: "Blue", eligible: 1, usable: 1, hub: "Lift A" },
+      { level: 2, label: "Red", eligible: 2, usable: 1, hub: "Lift A" },
+      { level: 4, label: "Black", eligible: 4, usable: 3, hub: "Lift A" },
     ]);
   });
 

@@ -21,8 +21,10 @@ export interface LevelUse {
   label: string;
   /** Runs at or below the level. */
   eligible: number;
-  /** Runs at or below the level that a skier can reach from the hub lift and leave back to it. */
+  /** Runs at or below the level that a skier can reach from the level's hub lift and leave back to it. */
   usable: number;
+  /** The hub lift of the level (chosen like the area's hub, over the runs of the level). */
+  hub?: string;
 }
 
 export interface CheckReport {
@@ -37,6 +39,8 @@ export interface CheckReport {
   hub?: { id: string; name: string };
   /** The lift from which the most lifts are reachable (the first on a tie), and how many, itself included. */
   bestReach?: { id: string; name: string; lifts: number };
+  /** Lifts in the largest group linked by runs, walks and lifts taken in either direction. */
+  liftsLinked: number;
   /** Lifts reachable from the hub, the hub included. */
   liftsFromHub: number;
   /** Of those, the lifts from which the hub can be reached again. */
@@ -69,6 +73,7 @@ function nodesReaching(graph: RouteGraph, target: number, prefs: RoutePrefs): Ui
     for (const edge of list) if (edgeCost(edge, prefs) < Infinity) incoming[edge.to].push(edge.from);
   }
   const seen = new Uint8Array(graph.nodes.length);
+  if (target < 0 || target >= graph.nodes.length) return seen;
   const stack = [target];
   seen[target] = 1;
   while (stack.length > 0) {
@@ -87,93 +92,142 @@ function isFlat(coords: readonly (readonly number[])[]): boolean {
   return coords.every((c) => c[2] === 0);
 }
 
+interface LiftIndex {
+  ids: string[];
+  names: Map<string, string>;
+  /** Lift id → its stations where skiers can get on. */
+  boarding: Map<string, number[]>;
+}
+
+/** For every lift, the lifts reachable from its bottom station (itself included) under the preferences. */
+function liftReach(graph: RouteGraph, lifts: LiftIndex, prefs: RoutePrefs): Map<string, Set<string>> {
+  const reach = new Map<string, Set<string>>();
+  for (const id of lifts.ids) {
+    const cost = searchRoutes(graph, graph.lifts.get(id)?.nodes[0] ?? -1, prefs).cost;
+    const reached = new Set<string>();
+    for (const other of lifts.ids) {
+      if ((lifts.boarding.get(other) ?? []).some((n) => cost[n] < Infinity)) reached.add(other);
+    }
+    reach.set(id, reached);
+  }
+  return reach;
+}
+
+/**
+ * The lift with the most lifts reachable both ways, then the most reachable at all, then the first: a
+ * lift whose own bottom is cut off may reach much but is a poor place to measure from.
+ */
+function chooseHub(ids: readonly string[], reach: Map<string, Set<string>>): string | undefined {
+  let hub: string | undefined;
+  let bestMutual = -1;
+  let bestReach = -1;
+  for (const id of ids) {
+    const reached = reach.get(id) ?? new Set<string>();
+    const mutual = [...reached].filter((other) => reach.get(other)?.has(id) === true).length;
+    if (mutual > bestMutual || (mutual === bestMutual && reached.size > bestReach)) {
+      hub = id;
+      bestMutual = mutual;
+      bestReach = reached.size;
+    }
+  }
+  return hub;
+}
+
+/** Lifts in the largest group linked by any edge taken either way: what directions could at best connect. */
+function largestLinkedGroup(graph: RouteGraph, lifts: LiftIndex): number {
+  const parent = Int32Array.from(graph.nodes, (_, i) => i);
+  const find = (x: number): number => {
+    let root = x;
+    while (parent[root] !== root) root = parent[root];
+    while (parent[x] !== root) {
+      const next = parent[x];
+      parent[x] = root;
+      x = next;
+    }
+    return root;
+  };
+  for (const list of graph.out) for (const edge of list) parent[find(edge.from)] = find(edge.to);
+  const sizes = new Map<number, number>();
+  let largest = 0;
+  for (const id of lifts.ids) {
+    const bottom = graph.lifts.get(id)?.nodes[0];
+    if (bottom === undefined) continue;
+    const root = find(bottom);
+    const size = (sizes.get(root) ?? 0) + 1;
+    sizes.set(root, size);
+    largest = Math.max(largest, size);
+  }
+  return largest;
+}
+
 /** The check of an area's features, on a graph built with the app's default options. */
 export function checkArea(features: AreaFeatures): CheckReport {
   const graph = buildRouteGraph(features, {});
   const stats = areaStats(features);
-  const liftIds = [...graph.lifts.keys()];
-  const liftName = new Map(features.lifts.map((l) => [l.id, label(l)]));
-  const boarding = new Map<string, number[]>();
-  for (const s of graph.stations)
-    if (s.board) boarding.set(s.liftId, [...(boarding.get(s.liftId) ?? []), s.node]);
-
-  const reachedLifts = (cost: Float64Array): Set<string> => {
-    const reached = new Set<string>();
-    for (const id of liftIds) if ((boarding.get(id) ?? []).some((n) => cost[n] < Infinity)) reached.add(id);
-    return reached;
+  const lifts: LiftIndex = {
+    ids: [...graph.lifts.keys()],
+    names: new Map(features.lifts.map((l) => [l.id, label(l)])),
+    boarding: new Map(),
   };
+  for (const s of graph.stations) {
+    if (s.board) lifts.boarding.set(s.liftId, [...(lifts.boarding.get(s.liftId) ?? []), s.node]);
+  }
+  const nameOf = (id: string): string => lifts.names.get(id) ?? id;
 
-  // Every lift's bottom station as a start, every other lift's boarding stations as goals.
   const all: RoutePrefs = { maxRank: ANY_RANK };
-  const reachFrom = new Map<string, Set<string>>();
-  for (const id of liftIds) {
-    const start = graph.lifts.get(id)?.nodes[0] ?? -1;
-    reachFrom.set(id, reachedLifts(searchRoutes(graph, start, all).cost));
-  }
-  // The hub is the lift with the most lifts reachable both ways, then the most reachable at all: a lift
-  // whose own bottom is cut off reaches much but is a poor place to measure from.
-  const mutual = (id: string): number =>
-    [...(reachFrom.get(id) ?? [])].filter((other) => reachFrom.get(other)?.has(id) === true).length;
-  let hubId: string | undefined;
-  let hubMutual = -1;
-  let hubReach = -1;
-  for (const id of liftIds) {
-    const both = mutual(id);
-    const size = reachFrom.get(id)?.size ?? 0;
-    if (both > hubMutual || (both === hubMutual && size > hubReach)) {
-      hubId = id;
-      hubMutual = both;
-      hubReach = size;
-    }
-  }
-  let bestReach: CheckReport["bestReach"];
-  for (const id of liftIds) {
-    const size = reachFrom.get(id)?.size ?? 0;
-    if (bestReach === undefined || size > bestReach.lifts)
-      bestReach = { id, name: liftName.get(id) ?? id, lifts: size };
-  }
+  const reach = liftReach(graph, lifts, all);
   const reachedBy = new Map<string, number>();
-  for (const [from, reached] of reachFrom) {
+  for (const [from, reached] of reach) {
     for (const id of reached) if (id !== from) reachedBy.set(id, (reachedBy.get(id) ?? 0) + 1);
   }
-  const widely = liftIds.filter((id) => (reachedBy.get(id) ?? 0) >= (liftIds.length - 1) / 2).length;
-
+  const others = lifts.ids.length - 1;
   const report: CheckReport = {
     ...stats,
+    liftsLinked: largestLinkedGroup(graph, lifts),
     liftsFromHub: 0,
     liftsRoundTrip: 0,
-    liftsWidelyReached: liftIds.length > 1 ? widely : liftIds.length,
+    liftsWidelyReached: lifts.ids.filter((id) => (reachedBy.get(id) ?? 0) >= others / 2).length,
     unreachedLifts: [],
     levels: [],
     runsWithoutElevation: features.runs.filter((r) => isFlat(r.coords)).length,
     liftsWithoutElevation: features.lifts.filter((l) => isFlat(l.coords)).length,
     hutsWithoutNode: features.huts.filter((h) => !graph.huts.has(h.id)).map(label),
   };
-  if (bestReach !== undefined) report.bestReach = bestReach;
-  const hubStart = hubId === undefined ? -1 : (graph.lifts.get(hubId)?.nodes[0] ?? -1);
-  if (hubId !== undefined && hubStart >= 0) {
-    report.hub = { id: hubId, name: liftName.get(hubId) ?? hubId };
-    const fromHub = reachFrom.get(hubId) ?? new Set<string>();
-    const back = nodesReaching(graph, hubStart, all);
+  for (const id of lifts.ids) {
+    const size = reach.get(id)?.size ?? 0;
+    if (report.bestReach === undefined || size > report.bestReach.lifts)
+      report.bestReach = { id, name: nameOf(id), lifts: size };
+  }
+  const hub = chooseHub(lifts.ids, reach);
+  if (hub !== undefined) {
+    report.hub = { id: hub, name: nameOf(hub) };
+    const fromHub = reach.get(hub) ?? new Set<string>();
+    const back = nodesReaching(graph, graph.lifts.get(hub)?.nodes[0] ?? -1, all);
     report.liftsFromHub = fromHub.size;
     report.liftsRoundTrip = [...fromHub].filter((id) =>
-      (boarding.get(id) ?? []).some((n) => back[n] === 1),
+      (lifts.boarding.get(id) ?? []).some((n) => back[n] === 1),
     ).length;
-    report.unreachedLifts = liftIds.filter((id) => !fromHub.has(id)).map((id) => liftName.get(id) ?? id);
+    report.unreachedLifts = lifts.ids.filter((id) => !fromHub.has(id)).map(nameOf);
   }
+
+  // Each level measured from its own hub: a blue skier starts where blue runs lead somewhere.
   for (const [level, name] of LEVELS) {
     const eligible = features.runs.filter((r) => difficultyRank(r.difficulty) <= level);
-    let usable = 0;
-    if (hubStart >= 0) {
-      const prefs: RoutePrefs = { maxRank: level };
-      const cost = searchRoutes(graph, hubStart, prefs).cost;
-      const back = nodesReaching(graph, hubStart, prefs);
+    const prefs: RoutePrefs = { maxRank: level };
+    const levelHub = chooseHub(lifts.ids, liftReach(graph, lifts, prefs));
+    const use: LevelUse = { level, label: name, eligible: eligible.length, usable: 0 };
+    const start = levelHub === undefined ? -1 : (graph.lifts.get(levelHub)?.nodes[0] ?? -1);
+    if (levelHub !== undefined && start >= 0) {
+      use.hub = nameOf(levelHub);
+      const cost = searchRoutes(graph, start, prefs).cost;
+      const back = nodesReaching(graph, start, prefs);
       for (const run of eligible) {
         const nodes = graph.runs.get(run.id)?.nodes;
-        if (nodes !== undefined && cost[nodes[0]] < Infinity && back[nodes[nodes.length - 1]] === 1) usable++;
+        if (nodes !== undefined && cost[nodes[0]] < Infinity && back[nodes[nodes.length - 1]] === 1)
+          use.usable++;
       }
     }
-    report.levels.push({ level, label: name, eligible: eligible.length, usable });
+    report.levels.push(use);
   }
   return report;
 }
@@ -197,7 +251,7 @@ export function formatCheckReport(id: string, report: CheckReport): string[] {
     lines.push(
       `Lifts: the best-connected lift "${best.name}" reaches ${best.lifts} of ${report.lifts} lifts ` +
         `(${percent(best.lifts, report.lifts)}); ${report.liftsWidelyReached} lifts can be reached from at least ` +
-        "half of the others.",
+        `half of the others; ${report.liftsLinked} lifts are linked at all in the largest group.`,
       `Hub "${report.hub.name}": ${report.liftsFromHub} lifts reachable, ${report.liftsRoundTrip} of them ` +
         `(${percent(report.liftsRoundTrip, report.lifts)}) with a way back to it.`,
     );
