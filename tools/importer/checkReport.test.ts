@@ -81,7 +81,9 @@ describe("checkArea", () => {
     const text = formatCheckReport("test", report).join("\n");
     expect(text).toContain('the best-connected lift "Lift A" reaches 2 of 3 lifts (67%)');
     expect(text).toContain("not reachable from the hub: Lift C");
-    expect(text).toContain("Runs at level Black: 3 of 4");
+    expect(text).toContain(
+      'Runs at level Black: 3 of 4 at or below the level usable from "Lift A" and back (75% of all runs).',
+    );
     expect(text).toContain("Huts on no node: 1 of 2: Far Hut");
   });
 

@@ -261,7 +261,7 @@ export function formatCheckReport(id: string, report: CheckReport): string[] {
   for (const level of report.levels) {
     lines.push(
       `Runs at level ${level.label}: ${level.usable} of ${level.eligible} at or below the level usable from ` +
-        `the hub and back (${percent(level.usable, report.runs)} of all runs).`,
+        `"${level.hub ?? "-"}" and back (${percent(level.usable, report.runs)} of all runs).`,
     );
   }
   lines.push(
