@@ -23,6 +23,7 @@ import {
   parseDiary,
   removeDiaryEntry,
   type TrackPoint,
+  type TrackPoint,
   withDaySummary,
 } from "../diary/recording.ts";
 import type { MessageKey } from "../i18n/en.ts";
@@ -50,6 +51,7 @@ import {
 } from "../planning/tour.ts";
 import { type Forecast, forecastRequest, parseForecast } from "../weather/forecast.ts";
 import type { Env, TimerId } from "./env.ts";
+import { createDiaryRecorder } from "./recording.ts";
 import { createGuidance, type Guidance } from "./guidance.ts";
 import { createDiaryRecorder } from "./recording.ts";
 import {
@@ -280,6 +282,14 @@ export interface AppState extends Guidance {
   trackOf(dayId: string): readonly TrackPoint[];
   /** Diary: saves a day as a GPX file, for the upload page when `strava`; true when the file reached the user. */
   onDayGpx(entry: DiaryEntry, strava: boolean): Promise<boolean>;
+  /** Diary: area id to the name shown (the practice area's localized name). */
+  diaryAreaNames: ReadonlySignal<ReadonlyMap<string, string>>;
+  /** Diary: longitude and latitude of each point of the day drawn on the map, none when no day is shown. */
+  diaryTrack: ReadonlySignal<[number, number][] | null>;
+  /** Diary: the points of a day, live for the day being recorded. */
+  trackOf(dayId: string): readonly TrackPoint[];
+  /** Diary: saves a day as a GPX file, for the upload page when `strava`; true when the file reached the user. */
+  onDayGpx(entry: DiaryEntry, strava: boolean): Promise<boolean>;
   /** Stops every effect and timer (tests, hot reload). */
   dispose(): void;
 }
@@ -294,6 +304,10 @@ export interface AppStateOptions {
   prefetch?: (urls: string[]) => void;
   /** Native build: the network-first read that falls back to the stored copy (offline file store). */
   readJsonNetworkFirst?: (url: string) => Promise<unknown>;
+  /** Opens an address outside the app (a tab without opener, or the system browser in the app). */
+  openExternal?: (address: string) => void;
+  /** Origin of the training log's upload page; the build setting by default. */
+  stravaOrigin?: string;
   /** Opens an address outside the app (a tab without opener, or the system browser in the app). */
   openExternal?: (address: string) => void;
   /** Origin of the training log's upload page; the build setting by default. */
@@ -520,6 +534,22 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
       }, NOTICE_MS);
     }
   }
+
+  const diaryRecorder = createDiaryRecorder({
+    env,
+    today,
+    loadedArea,
+    catalogue,
+    localizer,
+    recording,
+    recordedCount,
+    diary,
+    diaryDayShown,
+    showNotice,
+    openExternal: options.openExternal,
+    stravaOrigin: options.stravaOrigin ?? config.stravaUrl,
+  });
+  disposers.push(diaryRecorder.dispose);
 
   const diaryRecorder = createDiaryRecorder({
     env,
@@ -842,6 +872,10 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     diaryTrack: diaryRecorder.shownTrack,
     trackOf: diaryRecorder.trackOf,
     onDayGpx: diaryRecorder.onDayGpx,
+    diaryAreaNames: diaryRecorder.areaNames,
+    diaryTrack: diaryRecorder.shownTrack,
+    trackOf: diaryRecorder.trackOf,
+    onDayGpx: diaryRecorder.onDayGpx,
 
     setLanguage(lang) {
       if (isLang(lang)) language.value = lang;
@@ -1064,6 +1098,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     onDeleteDay(dayId) {
       const area = loadedArea.value;
       settings.remove(settingsKeys.diaryDay(dayId));
+      diaryRecorder.forgetDay(dayId);
       diaryRecorder.forgetDay(dayId);
       batch(() => {
         diary.value = removeDiaryEntry(diary.value, dayId);
