@@ -23,7 +23,6 @@ import {
   parseDiary,
   removeDiaryEntry,
   type TrackPoint,
-  type TrackPoint,
   withDaySummary,
 } from "../diary/recording.ts";
 import type { MessageKey } from "../i18n/en.ts";
@@ -49,9 +48,9 @@ import {
   type TourPlan,
   type TourStop,
 } from "../planning/tour.ts";
+import { placeSearchTimeoutMs } from "../stay/placeSearch.ts";
 import { type Forecast, forecastRequest, parseForecast } from "../weather/forecast.ts";
 import type { Env, TimerId } from "./env.ts";
-import { createDiaryRecorder } from "./recording.ts";
 import { createGuidance, type Guidance } from "./guidance.ts";
 import { createDiaryRecorder } from "./recording.ts";
 import {
@@ -68,6 +67,7 @@ import {
   type RoutePreferences,
   settingsKeys,
 } from "./settingsStore.ts";
+import { createStayState, type StayState } from "./stayState.ts";
 import {
   type AreaTours,
   appendTour,
@@ -153,7 +153,7 @@ function sharedFragment(hash: string): string | undefined {
 }
 
 /** The live guidance members (position watch, tick, head-back warning, take me back) come from guidance.ts. */
-export interface AppState extends Guidance {
+export interface AppState extends Guidance, StayState {
   // ---- members ----
   pendingShared: ReadonlySignal<SharedTourLink | undefined>;
   language: ReadonlySignal<Lang>;
@@ -282,14 +282,6 @@ export interface AppState extends Guidance {
   trackOf(dayId: string): readonly TrackPoint[];
   /** Diary: saves a day as a GPX file, for the upload page when `strava`; true when the file reached the user. */
   onDayGpx(entry: DiaryEntry, strava: boolean): Promise<boolean>;
-  /** Diary: area id to the name shown (the practice area's localized name). */
-  diaryAreaNames: ReadonlySignal<ReadonlyMap<string, string>>;
-  /** Diary: longitude and latitude of each point of the day drawn on the map, none when no day is shown. */
-  diaryTrack: ReadonlySignal<[number, number][] | null>;
-  /** Diary: the points of a day, live for the day being recorded. */
-  trackOf(dayId: string): readonly TrackPoint[];
-  /** Diary: saves a day as a GPX file, for the upload page when `strava`; true when the file reached the user. */
-  onDayGpx(entry: DiaryEntry, strava: boolean): Promise<boolean>;
   /** Stops every effect and timer (tests, hot reload). */
   dispose(): void;
 }
@@ -304,10 +296,6 @@ export interface AppStateOptions {
   prefetch?: (urls: string[]) => void;
   /** Native build: the network-first read that falls back to the stored copy (offline file store). */
   readJsonNetworkFirst?: (url: string) => Promise<unknown>;
-  /** Opens an address outside the app (a tab without opener, or the system browser in the app). */
-  openExternal?: (address: string) => void;
-  /** Origin of the training log's upload page; the build setting by default. */
-  stravaOrigin?: string;
   /** Opens an address outside the app (a tab without opener, or the system browser in the app). */
   openExternal?: (address: string) => void;
   /** Origin of the training log's upload page; the build setting by default. */
@@ -495,6 +483,25 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     const w = weather.value;
     return w && w.areaId === loadedArea.value?.id ? w.forecast : undefined;
   });
+  const stayPart = createStayState({
+    settings,
+    loadedArea,
+    currentTour,
+    graph,
+    guiding,
+    localizer,
+    picked,
+    choosingStart,
+    onUpdate,
+    showNotice,
+    revealCoords,
+    placeSearch: {
+      fetch: env.fetch,
+      nominatimUrl: config.nominatimUrl,
+      photonUrl: config.photonUrl,
+      timeout: { clock, ms: placeSearchTimeoutMs },
+    },
+  });
 
   // ---- write-through ----------------------------------------------------------------------------
 
@@ -534,22 +541,6 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
       }, NOTICE_MS);
     }
   }
-
-  const diaryRecorder = createDiaryRecorder({
-    env,
-    today,
-    loadedArea,
-    catalogue,
-    localizer,
-    recording,
-    recordedCount,
-    diary,
-    diaryDayShown,
-    showNotice,
-    openExternal: options.openExternal,
-    stravaOrigin: options.stravaOrigin ?? config.stravaUrl,
-  });
-  disposers.push(diaryRecorder.dispose);
 
   const diaryRecorder = createDiaryRecorder({
     env,
@@ -632,6 +623,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
       searchText.value = undefined;
       reveal.value = undefined;
       diaryDayShown.value = undefined;
+      stayPart.resetForArea(id);
       const offline = parseOfflineRecord(settings.read(settingsKeys.offline(id), undefined));
       offlineStatus.value = offline ? { state: "done", ...offline } : { state: "idle" };
       closedIds.value = closedIdsForToday(settings.read(settingsKeys.closed(id), undefined), today());
@@ -746,6 +738,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
 
   function onMapTap(feature: TappedFeature | undefined, lonLat: readonly [number, number]): void {
     if (guiding.value) return;
+    if (stayPart.takeMapTap(lonLat)) return;
     if (!choosingStart.value) {
       if (!feature) {
         closePick();
@@ -809,6 +802,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
 
   const state: AppState = {
     ...guidance,
+    ...stayPart.members,
     pendingShared,
     language,
     catalogue,
@@ -868,10 +862,6 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     guiding,
     forecast,
     shareAddress: shareAddressOf,
-    diaryAreaNames: diaryRecorder.areaNames,
-    diaryTrack: diaryRecorder.shownTrack,
-    trackOf: diaryRecorder.trackOf,
-    onDayGpx: diaryRecorder.onDayGpx,
     diaryAreaNames: diaryRecorder.areaNames,
     diaryTrack: diaryRecorder.shownTrack,
     trackOf: diaryRecorder.trackOf,
@@ -1098,7 +1088,6 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     onDeleteDay(dayId) {
       const area = loadedArea.value;
       settings.remove(settingsKeys.diaryDay(dayId));
-      diaryRecorder.forgetDay(dayId);
       diaryRecorder.forgetDay(dayId);
       batch(() => {
         diary.value = removeDiaryEntry(diary.value, dayId);
