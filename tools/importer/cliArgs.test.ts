@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { clipToBbox, parseBbox } from "./bbox.ts";
 import { DEFAULT_CACHE, DEFAULT_ELEVATION_URL, DEFAULT_OVERPASS_URL, parseArgs } from "./cliArgs.ts";
@@ -138,5 +139,28 @@ describe("parseBbox", () => {
     const clipped = clipToBbox(area, { west: 7, south: 46, east: 7.1, north: 46.1 });
     expect(clipped.runs.map((r) => r.id)).toEqual(["in"]);
     expect(clipped.huts).toEqual([]);
+  });
+});
+
+describe("the README's import commands", () => {
+  const readme = readFileSync(new URL("../../README.md", import.meta.url), "utf8");
+  const section = readme.slice(readme.indexOf("## Real ski areas"));
+  const commands = section
+    .split("\n")
+    .filter((line) => line.startsWith("npm run import-area -- "))
+    .map((line) =>
+      [...line.slice("npm run import-area -- ".length).matchAll(/"([^"]*)"|(\S+)/g)].map((m) => m[1] ?? m[2]),
+    );
+
+  it("lists the catalogue's areas", () => {
+    const ids = commands.map((argv) => argv[argv.indexOf("--id") + 1]);
+    for (const id of ["la-clusaz", "le-grand-bornand", "flachau", "skicircus", "val-thorens", "zermatt"]) {
+      expect(ids).toContain(id);
+    }
+    expect(ids).toEqual(expect.arrayContaining(["silvretta-montafon", "les-3-vallees"]));
+  });
+
+  it.each(commands.map((argv) => [argv.join(" "), argv]))("%s parses", (_text, argv) => {
+    expect(parseArgs(argv as string[]).ok).toBe(true);
   });
 });
