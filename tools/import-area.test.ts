@@ -22,6 +22,7 @@ const service = {
   elevationPoints: 0,
   overpassStatus: 200,
   elevationStatus: 200,
+  overpassRemark: "",
 };
 let server: Server;
 let origin = "";
@@ -38,7 +39,10 @@ beforeAll(async () => {
       request.on("end", () => {
         service.queries.push(new URLSearchParams(body).get("data") ?? "");
         response.writeHead(service.overpassStatus, { "Content-Type": "application/json" });
-        response.end(service.overpassStatus === 200 ? fixture : '{"remark":"rate limited"}');
+        if (service.overpassStatus !== 200) response.end('{"remark":"rate limited"}');
+        else if (service.overpassRemark !== "")
+          response.end(JSON.stringify({ elements: [], remark: service.overpassRemark }));
+        else response.end(fixture);
       });
       return;
     }
@@ -72,7 +76,13 @@ beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), "lumaro-import-"));
   copyFileSync(CATALOGUE, join(folder, "areas.json"));
   lines = [];
-  Object.assign(service, { queries: [], elevationPoints: 0, overpassStatus: 200, elevationStatus: 200 });
+  Object.assign(service, {
+    queries: [],
+    elevationPoints: 0,
+    overpassStatus: 200,
+    elevationStatus: 200,
+    overpassRemark: "",
+  });
   return () => rmSync(folder, { recursive: true, force: true });
 });
 
@@ -160,6 +170,15 @@ describe("import-area online, against the stand-in services", () => {
     expect(lines.some((l) => l.includes(message))).toBe(true);
     expect(existsSync(join(folder, "data", "col"))).toBe(false);
     expect(readFileSync(join(folder, "areas.json"), "utf8")).toBe(before);
+  });
+});
+
+describe("import-area and an incomplete Overpass answer", () => {
+  it("fails rather than import part of the area", async () => {
+    service.overpassRemark = 'runtime error: Query timed out in "query" at line 3 after 181 seconds.';
+    expect(await main(args("--bbox", BBOX), quiet)).toBe(1);
+    expect(lines.at(-1)).toContain("Overpass gave an incomplete answer: runtime error: Query timed out");
+    expect(existsSync(join(folder, "data", "col"))).toBe(false);
   });
 });
 

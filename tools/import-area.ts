@@ -26,7 +26,7 @@ import {
   mergeImportedAreas,
 } from "./importer/importedArea.ts";
 import { orientArea } from "./importer/orientation.ts";
-import { overpassQuery, readOverpassJson } from "./importer/overpass.ts";
+import { overpassQuery, overpassRemarkError, readOverpassJson } from "./importer/overpass.ts";
 import { readSourceText } from "./importer/sourceFile.ts";
 import { areaStats } from "./importer/stats.ts";
 import { mapOsmData } from "./importer/tagMapping.ts";
@@ -87,7 +87,10 @@ async function readSources(options: ImportOptions, out: Console): Promise<Import
         `Overpass cannot be reached: ${error instanceof Error ? error.message : error}`,
       );
     }
-    const data = readOverpassJson(await answerJson(response, "Overpass"));
+    const answer = await answerJson(response, "Overpass");
+    const remark = overpassRemarkError(answer);
+    if (remark !== undefined) throw new ImportFailure(`Overpass gave an incomplete answer: ${remark}`);
+    const data = readOverpassJson(answer);
     if (data === undefined) throw new ImportFailure("the Overpass answer has no elements");
     return mapOsmData(data);
   }

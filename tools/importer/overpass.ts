@@ -100,3 +100,12 @@ export function readOverpassJson(value: unknown): OsmData | undefined {
   }
   return data;
 }
+
+/**
+ * The error an Overpass answer reports in its `remark` (a query that ran out of time or memory still
+ * answers 200 with whatever it had found), or undefined for a complete answer.
+ */
+export function overpassRemarkError(value: unknown): string | undefined {
+  if (!isObject(value) || typeof value.remark !== "string") return undefined;
+  return /error/i.test(value.remark) ? value.remark.trim() : undefined;
+}

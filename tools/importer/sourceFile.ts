@@ -3,7 +3,7 @@
 import { readAreaGeoJson } from "./geojsonSource.ts";
 import type { ImportedArea } from "./importedArea.ts";
 import { readOsmXml } from "./osmXml.ts";
-import { readOverpassJson } from "./overpass.ts";
+import { overpassRemarkError, readOverpassJson } from "./overpass.ts";
 import { mapOsmData } from "./tagMapping.ts";
 
 export type SourceRead = { ok: true; area: ImportedArea; format: string } | { ok: false; error: string };
@@ -22,6 +22,8 @@ export function readSourceText(text: string, idPrefix = ""): SourceRead {
   } catch {
     return { ok: false, error: "neither JSON nor XML" };
   }
+  const remark = overpassRemarkError(value);
+  if (remark !== undefined) return { ok: false, error: `an incomplete Overpass answer (${remark})` };
   const osm = readOverpassJson(value);
   if (osm !== undefined) return { ok: true, area: mapOsmData(osm), format: "Overpass JSON" };
   const area = readAreaGeoJson(value, { idPrefix });

@@ -13,8 +13,7 @@ import {
   isClosedRing,
 } from "./importedArea.ts";
 import { intermediateStations, ringCentre } from "./liftStations.ts";
-import type { OsmData, OsmRelation, OsmTags } from "./osmData.ts";
-import { wayPoints } from "./osmData.ts";
+import { type OsmData, type OsmRelation, type OsmTags, wayPoints } from "./osmData.ts";
 import { HUT_AMENITIES } from "./overpass.ts";
 import { pisteRelationsByWay, tagValues } from "./pisteRelations.ts";
 
