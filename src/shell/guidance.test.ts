@@ -235,6 +235,17 @@ describe("the head-back warning", () => {
     );
   });
 
+  it("knows the latest departure home: the closing time less the time before the lift", async () => {
+    const s = await atValley(10, 0);
+    expect(s.app.latestDeparture.value).toBe(16 * 3600 + 30 * 60);
+    expect(s.app.backWarning.value).toBeUndefined();
+    // From the bottom of the run the walk to the lift comes first.
+    emit(s, [6.5, 45.9001]);
+    const walkFirst = s.app.latestDeparture.value;
+    expect(walkFirst).toBeLessThan(16 * 3600 + 30 * 60);
+    expect(walkFirst).toBeGreaterThan(16 * 3600 + 25 * 60);
+  });
+
   it("is recomputed with the 30 s tick", async () => {
     const s = await atValley(15, 44, 0);
     expect(s.app.backWarning.value).toBeUndefined();

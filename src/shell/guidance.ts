@@ -58,6 +58,11 @@ export interface Guidance {
   ownPosition: ReadonlySignal<[number, number] | undefined>;
   /** The graph node at the own position while guiding with GPS on; -1 otherwise. */
   positionNode: ReadonlySignal<number>;
+  /**
+   * The latest clock time (seconds after local midnight) at which leaving from the own position still
+   * catches every lift of the way back to the start; undefined when no lift is needed or none applies.
+   */
+  latestDeparture: ReadonlySignal<number | undefined>;
   backWarning: ReadonlySignal<BackWarning | undefined>;
   /** The guidance sheet's heading while the way back is followed. */
   guideTitle: ReadonlySignal<string | undefined>;
@@ -155,8 +160,9 @@ export function createGuidance(inputs: GuidanceInputs): Guidance {
     return g && pos ? nearestNode(g, pos, POSITION_RADIUS_METERS) : -1;
   });
 
-  const backWarning = computed<BackWarning | undefined>(() => {
-    void tick.value;
+  // The way home from here: searched when the position node, the start or the routing inputs change,
+  // not on every tick.
+  const wayHome = computed(() => {
     const g = graph.value;
     const from = positionNode.value;
     const to = startNode.value;
@@ -171,12 +177,24 @@ export function createGuidance(inputs: GuidanceInputs): Guidance {
     const closeOf = (liftId: string) => hours(liftId).close;
     const latest = latestSafeStart(edges, closeOf);
     const critical = criticalLift(edges, closeOf);
-    if (latest === undefined || !critical) return undefined;
-    const minutes = Math.floor((latest - secondsOfDay(clock.now())) / 60);
-    if (minutes > BACK_WARN_MINUTES) return undefined;
-    const name = labels.value.get(`lift:${critical.edge.featureId}`)?.name;
-    return { minutes, lift: name || localizer.value.t("unnamedLift"), close: formatClock(critical.close) };
+    return latest === undefined || !critical ? undefined : { latest, critical };
   });
+  const latestDeparture = computed(() => wayHome.value?.latest);
+
+  const backWarning = computed<BackWarning | undefined>(() => {
+    void tick.value;
+    const home = wayHome.value;
+    if (!home) return undefined;
+    const minutes = Math.floor((home.latest - secondsOfDay(clock.now())) / 60);
+    if (minutes > BACK_WARN_MINUTES) return undefined;
+    const name = labels.value.get(`lift:${home.critical.edge.featureId}`)?.name;
+    return {
+      minutes,
+      lift: name || localizer.value.t("unnamedLift"),
+      close: formatClock(home.critical.close),
+    };
+  });
+
   const guideTitle = computed(() => {
     if (!inputs.wayBackPlan.value) return undefined;
     const l = localizer.value;
@@ -331,6 +349,7 @@ export function createGuidance(inputs: GuidanceInputs): Guidance {
     focus,
     ownPosition,
     positionNode,
+    latestDeparture,
     backWarning,
     guideTitle,
     homeOffered,
