@@ -16,10 +16,13 @@ import {
 
 type Props = Record<string, unknown>;
 
-const line = (props: Props, coordinates: unknown = [
-  [6.5, 45.9, 2000],
-  [6.51, 45.9, 1900],
-]) => ({ type: "Feature", properties: props, geometry: { type: "LineString", coordinates } });
+const line = (
+  props: Props,
+  coordinates: unknown = [
+    [6.5, 45.9, 2000],
+    [6.51, 45.9, 1900],
+  ],
+) => ({ type: "Feature", properties: props, geometry: { type: "LineString", coordinates } });
 const point = (props: Props, coordinates: unknown = [6.5, 45.9, 1800]) => ({
   type: "Feature",
   properties: props,
@@ -28,9 +31,12 @@ const point = (props: Props, coordinates: unknown = [6.5, 45.9, 1800]) => ({
 const collection = (...features: unknown[]) => ({ type: "FeatureCollection", features });
 const empty = collection();
 
-const runsOf = (...features: unknown[]) => parseAreaFeatures(collection(...features), empty, empty)?.runs ?? [];
-const liftsOf = (...features: unknown[]) => parseAreaFeatures(empty, collection(...features), empty)?.lifts ?? [];
-const hutsOf = (...features: unknown[]) => parseAreaFeatures(empty, empty, collection(...features))?.huts ?? [];
+const runsOf = (...features: unknown[]) =>
+  parseAreaFeatures(collection(...features), empty, empty)?.runs ?? [];
+const liftsOf = (...features: unknown[]) =>
+  parseAreaFeatures(empty, collection(...features), empty)?.lifts ?? [];
+const hutsOf = (...features: unknown[]) =>
+  parseAreaFeatures(empty, empty, collection(...features))?.huts ?? [];
 
 describe("distanceMeters", () => {
   it("measures ground distance and ignores elevation", () => {
@@ -51,9 +57,18 @@ describe("distanceMeters", () => {
 
 describe("toPosition and polylineLength", () => {
   it.each([
-    [[6.5, 45.9], [6.5, 45.9, 0]],
-    [[6.5, 45.9, null], [6.5, 45.9, 0]],
-    [[6.5, 45.9, 1500, 7], [6.5, 45.9, 1500]],
+    [
+      [6.5, 45.9],
+      [6.5, 45.9, 0],
+    ],
+    [
+      [6.5, 45.9, null],
+      [6.5, 45.9, 0],
+    ],
+    [
+      [6.5, 45.9, 1500, 7],
+      [6.5, 45.9, 1500],
+    ],
   ])("%j becomes %j", (input, expected) => {
     expect(toPosition(input)).toEqual(expected);
   });
@@ -262,7 +277,9 @@ describe("parseAreaFeatures", () => {
   });
 
   it("drops coordinates that are not number pairs instead of carrying NaN into distances", () => {
-    const [run] = runsOf(line({ id: "r" }, [[6.5, 45.9, 2000], ["x", 1], null, [6.51], [6.51, 45.9, "high"]]));
+    const [run] = runsOf(
+      line({ id: "r" }, [[6.5, 45.9, 2000], ["x", 1], null, [6.51], [6.51, 45.9, "high"]]),
+    );
     expect(run.coords).toEqual([
       [6.5, 45.9, 2000],
       [6.51, 45.9, 0],

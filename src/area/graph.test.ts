@@ -55,6 +55,23 @@ describe("runs", () => {
     expect(edges[1].meters).toBeCloseTo(polylineLength([points[1], points[2], points[3]]), 9);
   });
 
+  it("snaps a point equally far from two nodes to the one further east, whatever their ages", () => {
+    // Exact binary fractions of a degree on one latitude give exactly equal distances either side.
+    const step = 1 / 16384;
+    const pos = (k: number, elevation: number): [number, number, number] => [7 + k * step, 46, elevation];
+    const east = run("east", [pos(6, 2000), [7 + 6 * step, 46.01, 1000]]);
+    const west = run("west", [pos(0, 2000), [7, 46.01, 1000]]);
+    const between = run("between", [pos(3, 2100), [7 + 3 * step, 45.99, 1000]]);
+    for (const order of [
+      [east, west],
+      [west, east],
+    ]) {
+      const graph = buildRouteGraph(area({ runs: [...order, between] }));
+      const eastTop = graph.runs.get("east")?.nodes[0];
+      expect(graph.runs.get("between")?.nodes[0]).toBe(eastTop);
+    }
+  });
+
   it("skips runs with fewer than two points", () => {
     const graph = buildRouteGraph(area({ runs: [run("dot", [at(0, 0, 0)]), run("none", [])] }));
     expect(graph.runs.size).toBe(0);

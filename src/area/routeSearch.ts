@@ -129,7 +129,9 @@ function isNode(graph: RouteGraph, id: number | undefined): id is number {
 
 /**
  * Dijkstra from `from` with lazy deletion. With a target the search stops once the target is settled;
- * without one it settles everything reachable. noLifts keeps the search to runs and walks.
+ * without one it settles everything reachable. noLifts keeps the search to runs and walks. With
+ * maxPrice it stops before settling a node dearer than that: every price up to maxPrice is final, a
+ * dearer node keeps +Infinity or some price above maxPrice.
  */
 export function searchRoutes(
   graph: RouteGraph,
@@ -137,6 +139,7 @@ export function searchRoutes(
   prefs: RoutePrefs,
   target?: number,
   noLifts = false,
+  maxPrice = Infinity,
 ): SearchResult {
   const index = routeIndex(graph);
   const n = index.nodeCount;
@@ -171,7 +174,7 @@ export function searchRoutes(
     const node = heap.pop();
     const price = heap.poppedKey;
     if (price > cost[node]) continue;
-    if (node === stop) break;
+    if (node === stop || price > maxPrice) break;
     const end = outStart[node + 1];
     for (let k = outStart[node]; k < end; k++) {
       const cls = edgeClass[k];
