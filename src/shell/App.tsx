@@ -1,13 +1,27 @@
-// The app's page: the piste map full screen, with the error line above it.
+// The app's page: the piste map full screen behind everything, the top bar with the error line and
+// the one card below it, one sheet (bottom sheet on phones, left panel on wide screens) and the
+// setup wizard over it all. Which sheet shows is decided in `chooseSheet` alone.
 import type { StyleSpecification } from "@maplibre/maplibre-gl-style-spec";
+import type { ComponentChildren } from "preact";
+import { DiarySheet } from "../diary/DiarySheet.tsx";
 import { MapView } from "../map/MapView.tsx";
 import type { FeatureRef, LngLat } from "../map/mapStyle.ts";
+import { TourSheet } from "../planning/TourSheet.tsx";
 import type { AppState } from "./appState.ts";
+import { CardSlot } from "./CardSlot.tsx";
+import { diarySheetProps } from "./diarySheetProps.ts";
+import { ErrorLine } from "./ErrorLine.tsx";
+import { chooseSheet, type SheetKind, wizardView } from "./sheetChoice.ts";
+import { cardSlotProps, topBarProps } from "./shellProps.ts";
+import { TopBar } from "./TopBar.tsx";
+import type { BackRegistry } from "./useBackEntry.ts";
 import "./App.css";
 
 export interface AppProps {
   state: AppState;
   loadStyle: () => Promise<StyleSpecification>;
+  /** The native shell's back stack; every open panel keeps an entry on it. */
+  backStack?: BackRegistry;
 }
 
 const testHooks = import.meta.env?.VITE_TEST_HOOKS === "1";
@@ -19,13 +33,82 @@ declare global {
   }
 }
 
-export function App({ state, loadStyle }: AppProps) {
+/** The sheet the app state calls for, from `chooseSheet`. */
+function currentSheet(state: AppState): SheetKind | undefined {
+  return chooseSheet({
+    guiding: state.guiding.value,
+    areaLoaded: state.loadedArea.value !== undefined,
+    diaryOpen: state.diaryOpen.value,
+    stayOpen: false,
+    stayPicking: false,
+    tourReady:
+      state.displayedPlan.value !== undefined &&
+      state.currentTour.value !== undefined &&
+      state.tourBook.value !== undefined &&
+      state.graph.value !== undefined,
+  });
+}
+
+function Sheet({ state, backStack }: { state: AppState; backStack?: BackRegistry }): ComponentChildren {
+  switch (currentSheet(state)) {
+    case "tour":
+      return <TourSheetWired state={state} backStack={backStack} />;
+    case "diary":
+      return <DiarySheet {...diarySheetProps(state, backStack)} />;
+    default:
+      return null;
+  }
+}
+
+function TourSheetWired({ state, backStack }: { state: AppState; backStack?: BackRegistry }) {
+  const plan = state.displayedPlan.value;
+  const tour = state.currentTour.value;
+  const book = state.tourBook.value;
+  const graph = state.graph.value;
+  if (!plan || !tour || !book || !graph) return null;
+  return (
+    <TourSheet
+      loc={state.localizer.value}
+      plan={plan}
+      tour={tour}
+      tours={book.tours}
+      labels={state.labels.value}
+      nodes={graph.nodes}
+      closed={state.closedSet.value}
+      hoursOf={state.hoursOf.value}
+      profile={state.profileInForce.value}
+      shareAddress={state.shareAddress.value}
+      shareNote={state.shareNote.value}
+      backStack={backStack}
+      onUpdate={state.onUpdate}
+      onSelect={state.onSelect}
+      onNew={state.onNew}
+      onDelete={state.onDelete}
+      onChooseStart={state.onChooseStart}
+      onWizard={state.onWizard}
+      onGuide={state.onGuide}
+      onShare={() => void state.onShare()}
+      onGpx={() => void state.onGpx()}
+      onDiary={state.onDiary}
+      onHome={state.homeOffered.value ? state.onHome : undefined}
+    />
+  );
+}
+
+export function App({ state, loadStyle, backStack }: AppProps) {
   const loc = state.localizer.value;
   const loaded = state.loadedArea.value;
   const plan = state.displayedPlan.value;
   const tour = state.currentTour.value;
-  const error = state.error.value;
   const picked = state.picked.value;
+  const wizard = wizardView({
+    open: state.wizardStep.value !== undefined,
+    guiding: state.guiding.value,
+    hasTour: tour !== undefined,
+    choosingStart: state.choosingStart.value,
+    stayOpen: false,
+    stayPicking: false,
+  });
 
   const onTap = (feature: FeatureRef | undefined, at: LngLat) => {
     if (testHooks) window.__lumaroLastTap = { feature: feature ?? null, at };
@@ -33,31 +116,34 @@ export function App({ state, loadStyle }: AppProps) {
   };
 
   return (
-    <main class="app" data-picked={testHooks ? (picked ? `${picked.type}:${picked.id}` : "") : undefined}>
-      <h1 class="visually-hidden">Lumaro!</h1>
+    <main
+      class="app"
+      data-picked={testHooks ? (picked ? `${picked.type}:${picked.id}` : "") : undefined}
+      data-wizard={testHooks ? wizard : undefined}
+    >
       {loaded && plan && tour ? (
         <MapView
           area={loaded.features}
           tour={plan}
           start={tour.start}
           picked={picked}
-          focus={null}
-          me={null}
+          focus={state.focus.value}
+          me={state.ownPosition.value}
           onTap={onTap}
           closed={state.closedIds.value}
           reveal={state.reveal.value}
-          track={null}
+          track={state.diaryTrack.value}
           huts={state.hutFilter.value}
           stay={null}
           loc={loc}
           loadStyle={loadStyle}
         />
       ) : null}
-      {error ? (
-        <p class="app-error" role="alert">
-          {loc.t(error)}
-        </p>
-      ) : null}
+      <TopBar {...topBarProps(state, backStack)}>
+        <ErrorLine loc={loc} error={state.error.value} />
+        <CardSlot {...cardSlotProps(state, backStack)} />
+      </TopBar>
+      <Sheet state={state} backStack={backStack} />
     </main>
   );
 }

@@ -133,6 +133,20 @@ describe("CardSlot", () => {
     expect(screen.getByRole("status").textContent).toBe("Saved");
   });
 
+  it.each<[string, Partial<CardSlotProps>]>([
+    ["start-choosing", { choosingStart: true }],
+    ["stay-pick", { stayPickName: "Chalet" }],
+  ])("shows a refused tap's notice under the %s prompt, not under a pick card", (_, mode) => {
+    const notice = "That is too far from a run or lift. Tap closer to the ski area.";
+    render(<CardSlot {...props({ ...mode, notice })} />);
+    expect(screen.getByRole("button", { name: "Cancel" })).toBeTruthy();
+    expect(screen.getByRole("status").textContent).toBe(notice);
+    cleanup();
+    render(<CardSlot {...props({ picked: { type: "lift", id: "l1" }, notice })} />);
+    expect(screen.getByRole("button", { name: "Add to tour" })).toBeTruthy();
+    expect(screen.getByRole("status").textContent).toBe("");
+  });
+
   it("keeps an empty status line while there is no notice", () => {
     render(<CardSlot {...props()} />);
     expect(screen.getByRole("status").textContent).toBe("");

@@ -79,6 +79,9 @@ export function CardSlot(props: CardSlotProps) {
     notice: props.notice,
   });
   const cancelStayPick = () => props.onCancelStayPick?.();
+  // A prompt stays up when its tap is refused; the notice saying why shows beneath it.
+  const prompting = shown === "startChoice" || shown === "stayPick";
+  const noticeShown = props.notice !== "" && (shown === "toast" || prompting);
 
   useBackEntry(props.backStack, shown === "stayPick", 2, cancelStayPick);
   useBackEntry(props.backStack, shown === "startChoice", 2, props.onCancelChooseStart);
@@ -133,8 +136,8 @@ export function CardSlot(props: CardSlotProps) {
           onClose={props.onClosePick}
         />
       ) : null}
-      <div class={shown === "toast" ? "toast" : "toast is-empty"} role="status">
-        {shown === "toast" ? props.notice : null}
+      <div class={noticeShown ? "toast" : "toast is-empty"} role="status">
+        {noticeShown ? props.notice : null}
       </div>
     </div>
   );
