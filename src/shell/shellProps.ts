@@ -57,5 +57,7 @@ export function cardSlotProps(state: AppState, backStack?: BackRegistry): CardSl
     onAddToTour: state.addPickedToTour,
     onClosePick: state.closePick,
     notice: state.notice.value,
+    stayPickName: state.stayPickName.value,
+    onCancelStayPick: state.cancelStayPick,
   };
 }
