@@ -47,18 +47,32 @@ function settleEnds(graph: RouteGraph): { source: number; farthest: number; reac
 /** The same graph and the same prices in the peer library; parallel edges keep their cheapest price. */
 function peerFinder(graph: RouteGraph) {
   const g = createGraph<undefined, number>();
+  const price = new Map<string, number>();
   for (let v = 0; v < graph.nodes.length; v++) g.addNode(v);
   for (let v = 0; v < graph.out.length; v++) {
     const cheapest = new Map<number, number>();
     for (const edge of graph.out[v]) {
-      const price = edgeCost(edge, PREFS);
-      if (price === Infinity) continue;
+      const cost = edgeCost(edge, PREFS);
+      if (cost === Infinity) continue;
       const held = cheapest.get(edge.to);
-      if (held === undefined || price < held) cheapest.set(edge.to, price);
+      if (held === undefined || cost < held) cheapest.set(edge.to, cost);
     }
-    for (const [to, price] of cheapest) g.addLink(v, to, price);
+    for (const [to, cost] of cheapest) {
+      g.addLink(v, to, cost);
+      price.set(`${v}>${to}`, cost);
+    }
   }
-  return ngraphPath.aStar(g, { oriented: true, distance: (_from, _to, link) => link.data });
+  const finder = ngraphPath.aStar(g, { oriented: true, distance: (_from, _to, link) => link.data });
+  /** The price of the peer's path, which it lists from the target back to the source. */
+  const pathCost = (from: number, to: number): number => {
+    const path = finder.find(from, to).map((node) => Number(node.id));
+    if (path.length === 0) return Infinity;
+    if (path[0] !== to) path.reverse();
+    let total = 0;
+    for (let k = path.length - 1; k > 0; k--) total += price.get(`${path[k]}>${path[k - 1]}`) ?? Number.NaN;
+    return total;
+  };
+  return { finder, pathCost };
 }
 
 function probes(graph: RouteGraph, count: number): [number, number][] {
@@ -82,9 +96,9 @@ function areaBenches(label: string, makeDocs: () => AreaDocuments): Bench[] {
   const features = parsed(docs);
   const graph = buildRouteGraph(features);
   const { source, farthest, reached } = settleEnds(graph);
-  const finder = peerFinder(graph);
+  const { finder, pathCost } = peerFinder(graph);
   const ours = searchRoutes(graph, source, PREFS).cost[farthest];
-  const peerPath = finder.find(source, farthest);
+  const theirs = pathCost(source, farthest);
   const taps = probes(graph, 64);
   const typed = queries(features);
   let tap = 0;
@@ -114,7 +128,7 @@ function areaBenches(label: string, makeDocs: () => AreaDocuments): Bench[] {
         nodes: graph.nodes.length,
         edges: edgeCount(graph),
         settled: reached,
-        "same cost": peerPath.length > 0 && Number.isFinite(ours) ? "yes" : "no",
+        "same cost": Math.abs(ours - theirs) <= 1e-6 * ours ? "yes" : `no (${ours} vs ${theirs})`,
       }),
     }),
     bench({

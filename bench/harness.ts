@@ -23,6 +23,8 @@ export interface Bench {
 export interface Timing {
   medianMs: number;
   p95Ms: number;
+  /** The fastest sample: the least disturbed by other work on the machine. */
+  minMs: number;
   samples: number;
 }
 
@@ -89,7 +91,12 @@ export function measure(fn: () => unknown, options: Partial<MeasureOptions> = {}
     total += elapsed;
   }
   samples.sort((a, b) => a - b);
-  return { medianMs: quantile(samples, 0.5), p95Ms: quantile(samples, 0.95), samples: samples.length };
+  return {
+    medianMs: quantile(samples, 0.5),
+    p95Ms: quantile(samples, 0.95),
+    minMs: samples.length > 0 ? samples[0] : Number.NaN,
+    samples: samples.length,
+  };
 }
 
 /** Declares a bench; a plain identity that gives bench files one typed shape. */
@@ -153,7 +160,10 @@ export interface BenchRow {
 
 /** Runs one bench: its timing, its peer's, and its extra columns. */
 export function runBench(b: Bench, options: Partial<MeasureOptions> = {}): BenchRow {
+  // Garbage left by the previous bench is not charged to this one.
+  forceGc();
   const timing = b.run ? measure(b.run, options) : undefined;
+  forceGc();
   const peerTiming = b.peer ? measure(b.peer.run, options) : undefined;
   return { bench: b, timing, peerTiming, extra: b.extra ? b.extra() : {} };
 }
@@ -184,6 +194,7 @@ export function formatTable(rows: BenchRow[]): string {
       b.area,
       timing ? formatMs(timing.medianMs) : "",
       timing ? formatMs(timing.p95Ms) : "",
+      timing ? formatMs(timing.minMs) : "",
       b.peer?.name ?? "",
       peerTiming ? formatMs(peerTiming.medianMs) : "",
       ratio,
