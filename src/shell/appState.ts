@@ -68,6 +68,7 @@ import {
   settingsKeys,
 } from "./settingsStore.ts";
 import { createStayState, type StayState } from "./stayState.ts";
+import { createSuggestState, type SuggestState } from "./suggestState.ts";
 import {
   type AreaTours,
   appendTour,
@@ -263,6 +264,7 @@ export interface AppState extends Guidance, StayState {
   onStep(step: WizardStep): void;
   onFinish(profile: SkiProfile, startTime: string): void;
   onSkip(): void;
+  onSuggest: SuggestState["onSuggest"];
   setProfile(profile: SkiProfile): void;
   setFollowPosition(on: boolean): void;
   onGuide(): void;
@@ -501,6 +503,25 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
       photonUrl: config.photonUrl,
       timeout: { clock, ms: placeSearchTimeoutMs },
     },
+  });
+
+  const suggestPart = createSuggestState({
+    loadedArea,
+    graph,
+    tourBook,
+    currentTour,
+    startNode,
+    routePrefs,
+    hoursOf,
+    areaHours,
+    hutVisible,
+    profileInForce,
+    localizer,
+    shareNote,
+    suggestionPending,
+    showNotice,
+    freshId,
+    watch,
   });
 
   // ---- write-through ----------------------------------------------------------------------------
@@ -803,6 +824,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
   const state: AppState = {
     ...guidance,
     ...stayPart.members,
+    onSuggest: suggestPart.onSuggest,
     pendingShared,
     language,
     catalogue,
