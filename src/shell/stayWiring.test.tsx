@@ -61,7 +61,10 @@ async function shown(): Promise<{ env: FakeEnv; app: AppState }> {
   return { env, app };
 }
 
-const step = (change: () => void | Promise<void>) => act(change);
+const step = (change: () => unknown) =>
+  act(async () => {
+    await change();
+  });
 
 async function search(query: string) {
   await step(() => {
