@@ -404,6 +404,46 @@ describe("analyseDay", () => {
     expect(analyseDay(track, slopeArea).runs).toEqual([{ id: "slope", n: 1 }]);
   });
 
+  describe("standing still", () => {
+    /** A point off every run and lift, `x`/`y` metres from a spot 150 m west of the lift. */
+    const near = (seconds: number, x: number, y: number, ele: number, accuracy: number): TrackPoint =>
+      [...at(seconds, -150 + x, 500 + y, ele).slice(0, 4), accuracy] as TrackPoint;
+    // GPS error of a few metres around one spot, and an altitude that wanders by metres.
+    const wobble: [number, number, number][] = [
+      [0, 0, 0],
+      [4, -3, 5],
+      [-5, 2, -4],
+      [1, 6, 6],
+      [-3, -5, -6],
+      [5, 4, 3],
+    ];
+
+    it("adds no distance, drop or moving time while the steps stay within the fixes' accuracy", () => {
+      const track = Array.from({ length: 120 }, (_, k) => {
+        const [x, y, dz] = wobble[k % wobble.length];
+        return near(k * 30, x, y, 1600 + dz, 8);
+      });
+      const { skiMeters, drop, movingSeconds } = analyseDay(track, slopeArea);
+      expect({ skiMeters, drop, movingSeconds }).toEqual({ skiMeters: 0, drop: 0, movingSeconds: 0 });
+    });
+
+    it("still counts a slow walk, measured from where the skier stood", () => {
+      // 1 m/s in steps of 10 m with an accuracy of 15 m: each step alone looks like noise.
+      const track = Array.from({ length: 7 }, (_, k) => near(k * 10, 0, k * 10, 1600 - k, 15));
+      const analysis = analyseDay(track, slopeArea);
+      expect(round3(analysis.skiMeters)).toBe(60);
+      expect(round3(analysis.drop)).toBe(6);
+    });
+
+    it.each([
+      ["a slow step beyond the accuracy", 12, 30, 5, 12],
+      ["a step at moving speed within the accuracy", 20, 5, 30, 20],
+    ])("takes %s as it is", (_label, meters, seconds, accuracy, expected) => {
+      const track = [near(0, 0, 0, 1600, accuracy), near(seconds, 0, meters, 1600, accuracy)];
+      expect(round3(analyseDay(track, slopeArea).skiMeters)).toBe(expected);
+    });
+  });
+
   it("keeps runs and lifts apart when they share an id", () => {
     const track = retime([...onLift(0, 0, 1000, 100), ...downSlope(0, 1000, 0)]);
     const analysis = analyseDay(track, area([{ ...slope, id: "7" }], [{ ...chair, id: "7" }]));

@@ -381,6 +381,23 @@ function resumeRide(
   return -1;
 }
 
+/** Flat distance in metres between two track points, at the latitude of the first. */
+function flatStepMeters(from: TrackPoint, to: TrackPoint): number {
+  const east = (to[1] - from[1]) * metersPerDegree * Math.cos(from[2] * degreesToRadians);
+  const north = (to[2] - from[2]) * metersPerDegree;
+  return Math.sqrt(east * east + north * north);
+}
+
+/**
+ * How far apart two fixes of a skier standing still may lie: the larger of the accuracies they
+ * report (a receiver gives the radius its fix is probably within). Unknown accuracies count as 0,
+ * so that such points are measured as they are.
+ */
+function standingMeters(a: TrackPoint, b: TrackPoint): number {
+  const accuracy = Math.max(a[4], b[4]);
+  return Number.isFinite(accuracy) && accuracy > 0 ? accuracy : 0;
+}
+
 /** What a recorded day was, against the area's runs and lifts. */
 export function analyseDay(track: readonly TrackPoint[], features: AreaFeatures): DayAnalysis {
   const n = track.length;
@@ -428,23 +445,41 @@ export function analyseDay(track: readonly TrackPoint[], features: AreaFeatures)
     i = j;
   }
 
-  // Skiing: every step off the lifts that is plausible.
+  // Skiing: every step off the lifts that is plausible. A skier standing still (at a hut, in a
+  // queue) still moves on the GPS by its error: a slow step that stays within the accuracy the
+  // fixes report counts as standing, and the next slow step is measured from where the skier
+  // stood. Steps at moving speed are taken as they are.
   let skiMeters = 0;
   let drop = 0;
   let movingSeconds = 0;
   let maxSpeed = 0;
+  let stood = 0;
   for (let i = 1; i < n; i++) {
-    if (ridden[i - 1] || ridden[i]) continue;
-    const from = track[i - 1];
-    const to = track[i];
-    const dt = to[0] - from[0];
-    const east = (to[1] - from[1]) * metersPerDegree * Math.cos(from[2] * degreesToRadians);
-    const north = (to[2] - from[2]) * metersPerDegree;
-    const dist = Math.sqrt(east * east + north * north);
+    if (ridden[i - 1] || ridden[i]) {
+      stood = i;
+      continue;
+    }
+    let from = i - 1;
+    let dt = track[i][0] - track[from][0];
+    let dist = flatStepMeters(track[from], track[i]);
     // Steps without time or back in time, jumps and unreadable numbers add nothing.
-    if (!(dt > 0) || !Number.isFinite(dist) || dist / dt > maxPlausibleSpeed) continue;
+    if (!(dt > 0) || !Number.isFinite(dist) || dist / dt > maxPlausibleSpeed) {
+      stood = i;
+      continue;
+    }
+    if (dist / dt < movingSpeed) {
+      const sinceStood = track[i][0] - track[stood][0];
+      const fromStood = flatStepMeters(track[stood], track[i]);
+      if (stood < from && sinceStood > 0 && Number.isFinite(fromStood)) {
+        from = stood;
+        dt = sinceStood;
+        dist = fromStood;
+      }
+      if (dist / dt < movingSpeed && dist <= standingMeters(track[from], track[i])) continue;
+    }
+    stood = i;
     skiMeters += dist;
-    const loss = elevation[i - 1] - elevation[i];
+    const loss = elevation[from] - elevation[i];
     if (loss > 0) drop += loss;
     const speed = dist / dt;
     if (speed >= movingSpeed) movingSeconds += dt;

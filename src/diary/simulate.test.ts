@@ -121,6 +121,20 @@ describe("a recorded day on the practice area", () => {
     expect(analysis.rides).toBe(clean.rides);
   });
 
+  it.each([4, 7, 8])("adds little distance and drop for an hour sat at a hut (seed %i)", (seed) => {
+    const short = simulateSkier(demo, { seed, laps: 6, hutStopSeconds: 60 });
+    const long = simulateSkier(demo, { seed, laps: 6, hutStopSeconds: 3600 });
+    expect(long.hutId).toBeDefined();
+    const a = analyseDay(recordFixes(short.fixes), demo);
+    const b = analyseDay(recordFixes(long.fixes), demo);
+    // GPS noise at the table moves the fix by metres every 30 s; counted step by step, an hour
+    // came to about 600 m and 350 m of drop.
+    expect(b.skiMeters - a.skiMeters).toBeLessThan(300);
+    expect(b.drop - a.drop).toBeLessThan(150);
+    expect(b.movingSeconds - a.movingSeconds).toBeLessThan(120);
+    expect(b.rides).toBe(a.rides);
+  });
+
   it("covers a 7-hour day at one point per 5 s (the benchmark's day)", () => {
     const day = simulateSkier(demo, { seed: 3, durationSeconds: 7 * 3600, fixSeconds: 5 });
     const track = everyFix(day.fixes);
