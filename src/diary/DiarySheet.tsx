@@ -92,7 +92,7 @@ function Figures({ loc, summary }: { loc: Localizer; summary: DaySummary }) {
   return (
     <dl class="ds-figures">
       {figures.map(([label, value]) => (
-        <div class="ds-figure" key={label}>
+        <div class={label === loc.t("dTime") ? "ds-figure ds-figure-time" : "ds-figure"} key={label}>
           <dt>{label}</dt>
           <dd>{value}</dd>
         </div>
