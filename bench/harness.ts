@@ -178,6 +178,7 @@ export function formatTable(rows: BenchRow[]): string {
     "area",
     "median ms",
     "p95 ms",
+    "min ms",
     "peer",
     "peer median ms",
     "ratio",

@@ -4,6 +4,7 @@
 import {
   addToCell,
   type CellBounds,
+  type CellGrid,
   createCellGrid,
   createPointGrid,
   firstInCell,
@@ -164,7 +165,7 @@ interface Builder {
   nodeColumn: Float64Array;
   nodeRow: Float64Array;
   /** Run nodes by blocks of 3 × 3 snapping cells. */
-  snapGrid: ReturnType<typeof createCellGrid>;
+  snapGrid: CellGrid;
   log: EdgeLog;
   featureIndex: Map<string, number>;
   runNodeOrder: number[];
