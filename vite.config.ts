@@ -1,9 +1,33 @@
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+
+// The service worker (src/offline/sw.ts) gets the precache manifest injected at build. Hashed names
+// (everything under assets/) need no revision; the pages, the web manifest, the icons and the
+// companion pages' fonts get a content hash as revision. Globs that match nothing are skipped, so
+// pages and icons are precached from the build that has them. The area data is left to the runtime
+// routes, and the older woff fonts are not precached.
+const serviceWorker = VitePWA({
+  strategies: "injectManifest",
+  srcDir: "src/offline",
+  filename: "sw.ts",
+  injectRegister: false,
+  manifest: false,
+  includeManifestIcons: false,
+  injectManifest: {
+    rollupFormat: "iife",
+    // One pattern, so that the names a build lacks raise no warning.
+    globPatterns: [
+      "{index.html,privacy.html,android/index.html,*.css,site/*.css,manifest.webmanifest,icon.svg,icon-192.png,icon-512.png,icon-maskable-512.png,fonts/*.woff2,assets/*.{js,mjs,css,woff2}}",
+    ],
+    dontCacheBustURLsMatching: /^assets\//,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+  },
+});
 
 export default defineConfig({
   base: "./",
-  plugins: [preact()],
+  plugins: [preact(), serviceWorker],
   build: { outDir: "dist", target: "es2022", sourcemap: false },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
