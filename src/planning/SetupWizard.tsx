@@ -286,7 +286,7 @@ export function SetupWizard(props: SetupWizardProps) {
           <span class="wz-start-name">{hasStart ? t("startAt", { name: startName }) : t("wzNoStart")}</span>
           <button
             type="button"
-            class={hasStart ? "wz-button" : "wz-button wz-primary"}
+            class={hasStart ? "wz-button wz-start-change" : "wz-button wz-primary wz-start-change"}
             onClick={props.onChooseStart}
           >
             {hasStart ? t("change") : t("wzPickOnMap")}
