@@ -2,6 +2,7 @@
 // Each stand-in answers the paths it knows; the server counts requests per path for the tests.
 import { createServer } from "node:http";
 import { baseMap } from "./baseMap.ts";
+import { geocoder } from "./geocoder.ts";
 
 export interface StandInAnswer {
   status?: number;
@@ -12,7 +13,7 @@ export interface StandInAnswer {
 /** Answers a request path (with its query), or none when the path is not its own. */
 export type StandIn = (path: string, origin: string, query: URLSearchParams) => StandInAnswer | undefined;
 
-const standIns: StandIn[] = [baseMap];
+const standIns: StandIn[] = [baseMap, geocoder];
 
 export const standInPort = Number(process.env.STANDIN_PORT ?? 4398);
 const origin = `http://127.0.0.1:${standInPort}`;

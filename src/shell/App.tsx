@@ -7,12 +7,14 @@ import { DiarySheet } from "../diary/DiarySheet.tsx";
 import { MapView } from "../map/MapView.tsx";
 import type { FeatureRef, LngLat } from "../map/mapStyle.ts";
 import { TourSheet } from "../planning/TourSheet.tsx";
+import { StaySheet } from "../stay/StaySheet.tsx";
 import type { AppState } from "./appState.ts";
 import { CardSlot } from "./CardSlot.tsx";
 import { diarySheetProps } from "./diarySheetProps.ts";
 import { ErrorLine } from "./ErrorLine.tsx";
 import { chooseSheet, type SheetKind, wizardView } from "./sheetChoice.ts";
 import { cardSlotProps, topBarProps } from "./shellProps.ts";
+import { staySheetProps, tourSheetStayProps } from "./staySheetProps.ts";
 import { TopBar } from "./TopBar.tsx";
 import type { BackRegistry } from "./useBackEntry.ts";
 import "./App.css";
@@ -39,8 +41,8 @@ function currentSheet(state: AppState): SheetKind | undefined {
     guiding: state.guiding.value,
     areaLoaded: state.loadedArea.value !== undefined,
     diaryOpen: state.diaryOpen.value,
-    stayOpen: false,
-    stayPicking: false,
+    stayOpen: state.staySheetOpen.value,
+    stayPicking: state.stayPickName.value !== undefined,
     tourReady:
       state.displayedPlan.value !== undefined &&
       state.currentTour.value !== undefined &&
@@ -55,6 +57,8 @@ function Sheet({ state, backStack }: { state: AppState; backStack?: BackRegistry
       return <TourSheetWired state={state} backStack={backStack} />;
     case "diary":
       return <DiarySheet {...diarySheetProps(state, backStack)} />;
+    case "stay":
+      return <StaySheet {...staySheetProps(state, backStack)} />;
     default:
       return null;
   }
@@ -91,6 +95,7 @@ function TourSheetWired({ state, backStack }: { state: AppState; backStack?: Bac
       onGpx={() => void state.onGpx()}
       onDiary={state.onDiary}
       onHome={state.homeOffered.value ? state.onHome : undefined}
+      {...tourSheetStayProps(state)}
     />
   );
 }
@@ -106,8 +111,8 @@ export function App({ state, loadStyle, backStack }: AppProps) {
     guiding: state.guiding.value,
     hasTour: tour !== undefined,
     choosingStart: state.choosingStart.value,
-    stayOpen: false,
-    stayPicking: false,
+    stayOpen: state.staySheetOpen.value,
+    stayPicking: state.stayPickName.value !== undefined,
   });
 
   const onTap = (feature: FeatureRef | undefined, at: LngLat) => {
@@ -134,7 +139,7 @@ export function App({ state, loadStyle, backStack }: AppProps) {
           reveal={state.reveal.value}
           track={state.diaryTrack.value}
           huts={state.hutFilter.value}
-          stay={null}
+          stay={state.stay.value}
           loc={loc}
           loadStyle={loadStyle}
         />
