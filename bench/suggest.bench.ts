@@ -6,6 +6,7 @@ import { buildRouteGraph, type RouteGraph } from "../src/area/graph.ts";
 import { formatClock } from "../src/planning/clock.ts";
 import { areaLiftHours, hoursLookup, liftHoursMap } from "../src/planning/openingHours.ts";
 import {
+  EXTRA_BREAK_EVERY,
   type SuggestOptions,
   suggestTour,
   suggestTourReport,
@@ -36,39 +37,51 @@ function valleyStation(graph: RouteGraph): number {
   return best;
 }
 
+interface Day {
+  name: string;
+  lunch: boolean;
+  breakEvery?: number;
+}
+
+const DAYS: Day[] = [
+  { name: "suggestTour whole day, lunch", lunch: true },
+  { name: "suggestTour whole day, lunch and breaks", lunch: true, breakEvery: EXTRA_BREAK_EVERY },
+];
+
 function suggestBenches(label: string, makeDocs: () => AreaDocuments): Bench[] {
   const features = parsed(makeDocs());
   const graph = buildRouteGraph(features);
   const areaHours = areaLiftHours({});
   const hoursOf = hoursLookup(liftHoursMap(features.lifts, areaHours, WEDNESDAY), areaHours);
-  const options: SuggestOptions = {
-    maxRank: 2,
-    startNode: valleyStation(graph),
-    start: NINE,
-    until: suggestUntil(NINE + LUNCH_BREAK, "day", areaHours.close),
-    lunch: true,
-    hoursOf,
-    seed: 1,
-  };
-  const report = suggestTourReport(graph, features, options);
-  const plan = planTour(graph, report.stops, { ...options, roundTrip: true });
-  const timeline = planTimeline(plan, report.stops, NINE, hoursOf);
-  const extra = () => ({
-    "plans checked": report.checks,
-    iterations: report.iterations,
-    stops: report.stops.length,
-    huts: report.stops.filter((s) => s.type === "hut").length,
-    end: formatClock(timeline.end),
-    complete: String(plan.complete),
-  });
-  return [
-    bench({
-      name: "suggestTour whole day, lunch",
+  return DAYS.map((day) => {
+    const breaks = day.breakEvery === undefined ? LUNCH_BREAK : 2 * LUNCH_BREAK;
+    const options: SuggestOptions = {
+      maxRank: 2,
+      startNode: valleyStation(graph),
+      start: NINE,
+      until: suggestUntil(NINE + breaks, "day", areaHours.close),
+      lunch: day.lunch,
+      hoursOf,
+      seed: 1,
+      breakEvery: day.breakEvery,
+    };
+    const report = suggestTourReport(graph, features, options);
+    const plan = planTour(graph, report.stops, { ...options, roundTrip: true });
+    const timeline = planTimeline(plan, report.stops, NINE, hoursOf);
+    return bench({
+      name: day.name,
       area: label,
       run: () => suggestTour(graph, features, options),
-      extra,
-    }),
-  ];
+      extra: () => ({
+        "plans checked": report.checks,
+        iterations: report.iterations,
+        stops: report.stops.length,
+        huts: report.stops.filter((s) => s.type === "hut").length,
+        end: formatClock(timeline.end),
+        complete: String(plan.complete),
+      }),
+    });
+  });
 }
 
 export const benches: Bench[] = [
