@@ -34,6 +34,9 @@ async function findPoint(
         for (const c of coords) {
           const p = map.project([c[0], c[1]]);
           if (p.x < 60 || p.y < 140 || p.x > width - 60 || p.y > height - 60) continue;
+          // Only where the map itself takes the tap, not the bar, a card or the tour sheet.
+          const { left, top } = map.getContainer().getBoundingClientRect();
+          if (document.elementFromPoint(left + p.x, top + p.y) !== map.getCanvas()) continue;
           const hits: Record<string, string[]> = { "huts-hit": [], "lifts-hit": [], "runs-hit": [] };
           for (const f of map.queryRenderedFeatures([p.x, p.y], {
             layers: ["huts-hit", "lifts-hit", "runs-hit"],
@@ -145,6 +148,8 @@ test.describe("the piste map", () => {
   }) => {
     await openApp(page);
     await mapIdle(page);
+    // The tour sheet collapsed, the middle of the map is free to tap.
+    await page.getByRole("region", { name: "Your tour" }).getByRole("button", { expanded: true }).click();
     const hutOverRun = await findPoint(page, "huts", { huts: true, lifts: false, runs: true });
     await page.mouse.click(hutOverRun.x, hutOverRun.y);
     expect((await lastTap(page))?.feature).toEqual({ type: "hut", id: hutOverRun.hits["huts-hit"][0] });
