@@ -29,6 +29,7 @@ import type { MessageKey } from "../i18n/en.ts";
 import { createLocalizer, detectLanguage, isLang, type Lang, type Localizer } from "../i18n/localizer.ts";
 import { type HutFilter, hutCounts, hutShown, parseHutFilter } from "../map/hutFilter.ts";
 import { difficultyColour, type HutCategory } from "../map/mapSymbols.ts";
+import type { FileFetch } from "../offline/areaDownload.ts";
 import {
   areaLiftHours,
   type ClockRange,
@@ -52,6 +53,7 @@ import { placeSearchTimeoutMs } from "../stay/placeSearch.ts";
 import { type Forecast, forecastRequest, parseForecast } from "../weather/forecast.ts";
 import type { Env, TimerId } from "./env.ts";
 import { createGuidance, type Guidance } from "./guidance.ts";
+import { createOfflineState, type OfflineState } from "./offlineState.ts";
 import { createDiaryRecorder } from "./recording.ts";
 import {
   closedDateText,
@@ -154,7 +156,7 @@ function sharedFragment(hash: string): string | undefined {
 }
 
 /** The live guidance members (position watch, tick, head-back warning, take me back) come from guidance.ts. */
-export interface AppState extends Guidance, StayState {
+export interface AppState extends Guidance, StayState, OfflineState {
   // ---- members ----
   pendingShared: ReadonlySignal<SharedTourLink | undefined>;
   language: ReadonlySignal<Lang>;
@@ -302,6 +304,12 @@ export interface AppStateOptions {
   openExternal?: (address: string) => void;
   /** Origin of the training log's upload page; the build setting by default. */
   stravaOrigin?: string;
+  /** Browser: whether a service worker controls the page (saving offline needs one). None by default. */
+  serviceWorkerControlled?: () => boolean;
+  /** Native build: the offline file store's per-file step of the area download. */
+  storeFile?: FileFetch;
+  /** The base-map style address; the build setting by default. */
+  baseStyleUrl?: string;
 }
 
 export function createAppState(env: Env, options: AppStateOptions = {}): AppState {
@@ -503,6 +511,19 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
       photonUrl: config.photonUrl,
       timeout: { clock, ms: placeSearchTimeoutMs },
     },
+  });
+
+  const offlinePart = createOfflineState({
+    settings,
+    fetch: env.fetch,
+    native: env.device.native,
+    today,
+    loadedArea,
+    offlineStatus,
+    baseStyleUrl: options.baseStyleUrl ?? config.baseStyleUrl,
+    forecastOrigin: options.forecastOrigin ?? config.forecastUrl,
+    serviceWorkerControlled: options.serviceWorkerControlled ?? (() => false),
+    storeFile: options.storeFile,
   });
 
   const suggestPart = createSuggestState({
@@ -824,6 +845,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
   const state: AppState = {
     ...guidance,
     ...stayPart.members,
+    ...offlinePart.members,
     onSuggest: suggestPart.onSuggest,
     pendingShared,
     language,
