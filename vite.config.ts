@@ -1,6 +1,8 @@
+import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { sitePlugin } from "./tools/sitePlugin.ts";
 
 // The service worker (src/offline/sw.ts) gets the precache manifest injected at build. Hashed names
 // (everything under assets/) need no revision; the pages, the web manifest, the icons and the
@@ -27,8 +29,20 @@ const serviceWorker = VitePWA({
 
 export default defineConfig({
   base: "./",
-  plugins: [preact(), serviceWorker],
-  build: { outDir: "dist", target: "es2022", sourcemap: false },
+  plugins: [preact(), sitePlugin(), serviceWorker],
+  build: {
+    outDir: "dist",
+    target: "es2022",
+    sourcemap: false,
+    // The app's page and the two companion pages (the Android download page and the privacy page).
+    rollupOptions: {
+      input: {
+        index: fileURLToPath(new URL("index.html", import.meta.url)),
+        privacy: fileURLToPath(new URL("privacy.html", import.meta.url)),
+        android: fileURLToPath(new URL("android/index.html", import.meta.url)),
+      },
+    },
+  },
   server: { host: "127.0.0.1" },
   preview: { host: "127.0.0.1" },
 });
