@@ -1,0 +1,135 @@
+// @vitest-environment happy-dom
+// The app page over a real app state and a fake environment: which sheet shows, and the order in
+// which the back button closes what is open. The map is a stand-in that reports one tap.
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { MapViewProps } from "../map/MapView.tsx";
+import { type AppState, areaFileUrls, CATALOGUE_URL, createAppState } from "./appState.ts";
+import { createFakeEnv } from "./fakeEnv.ts";
+import { type BackStack, createBackStack } from "./nativeShell.ts";
+import { testArea } from "./testArea.ts";
+
+vi.mock("../map/MapView.tsx", () => ({
+  MapView: (props: MapViewProps) => (
+    <section class="map">
+      <button type="button" onClick={() => props.onTap({ type: "lift", id: "l1" }, [6.5, 45.9])}>
+        tap the lift
+      </button>
+    </section>
+  ),
+}));
+
+const { App } = await import("./App.tsx");
+
+const collection = (features: unknown[]) => ({ type: "FeatureCollection", features });
+const line = (id: string, coords: number[][], properties: Record<string, unknown>) => ({
+  type: "Feature",
+  geometry: { type: "LineString", coordinates: coords },
+  properties: { id, ...properties },
+});
+const areaFiles = [
+  collection(testArea.runs.map(({ id, coords, ...p }) => line(id, coords, p))),
+  collection(testArea.lifts.map(({ id, coords, ...p }) => line(id, coords, p))),
+  collection(
+    testArea.huts.map(({ id, coord, ...p }) => ({
+      type: "Feature",
+      geometry: { type: "Point", coordinates: coord.slice(0, 2) },
+      properties: { id, ...p },
+    })),
+  ),
+];
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+const apps: AppState[] = [];
+afterEach(() => {
+  cleanup();
+  for (const app of apps.splice(0)) app.dispose();
+});
+
+async function shown(): Promise<{ app: AppState; stack: BackStack }> {
+  const env = createFakeEnv({ stored: { wizardSeen: true, lang: "en" } });
+  const app = createAppState(env);
+  apps.push(app);
+  const stack = createBackStack();
+  render(<App state={app} backStack={stack} loadStyle={() => new Promise(() => {})} />);
+  await act(async () => {
+    env.fetch.pending(CATALOGUE_URL)?.respond(200, [{ id: "demo", name: "Demodal", demo: true }]);
+    await settle();
+    areaFileUrls("demo").forEach((url, i) => {
+      env.fetch.pending(url)?.respond(200, areaFiles[i]);
+    });
+    await settle();
+  });
+  return { app, stack };
+}
+
+const tourSheet = () => screen.queryByRole("region", { name: "Your tour" });
+const sheetHead = () => screen.getByRole("button", { name: /^Tour 1/ });
+/** One back press; false when nothing was open (the app would exit). */
+async function back(stack: BackStack): Promise<boolean> {
+  let closed = false;
+  await act(() => {
+    closed = stack.closeTop();
+  });
+  return closed;
+}
+
+describe("the app page", () => {
+  it("shows the bar, the map and the expanded tour sheet once the area is in", async () => {
+    const { stack } = await shown();
+    expect(screen.getByRole("heading", { name: "Lumaro!" })).toBeTruthy();
+    expect(screen.getByRole("button", { name: "tap the lift" })).toBeTruthy();
+    expect(tourSheet()).toBeTruthy();
+    expect(sheetHead().getAttribute("aria-expanded")).toBe("true");
+    expect(stack.entries().map((e) => e.level)).toEqual([0]);
+  });
+
+  it("adds the tapped lift to the tour through the pick card", async () => {
+    await shown();
+    await act(() => fireEvent.click(screen.getByRole("button", { name: "tap the lift" })));
+    await act(() => fireEvent.click(screen.getByRole("button", { name: "Add to tour" })));
+    expect(screen.queryByRole("button", { name: "Add to tour" })).toBeNull();
+    expect(tourSheet()?.querySelector(".ts-legs")?.textContent).toContain("Sonnenbahn");
+  });
+
+  it("closes the pick card, then collapses the sheet, then has nothing left to close", async () => {
+    const { stack } = await shown();
+    await act(() => fireEvent.click(screen.getByRole("button", { name: "tap the lift" })));
+    expect(screen.getByRole("button", { name: "Add to tour" })).toBeTruthy();
+    expect(await back(stack)).toBe(true);
+    expect(screen.queryByRole("button", { name: "Add to tour" })).toBeNull();
+    expect(sheetHead().getAttribute("aria-expanded")).toBe("true");
+    expect(await back(stack)).toBe(true);
+    expect(sheetHead().getAttribute("aria-expanded")).toBe("false");
+    expect(await back(stack)).toBe(false);
+  });
+
+  it("leaves start-choosing first: the prompt sits above the tour list", async () => {
+    const { app, stack } = await shown();
+    await act(() => fireEvent.click(screen.getByRole("button", { name: /^My tours/ })));
+    await act(() => app.onChooseStart());
+    expect(screen.getByText("Where does your day start?")).toBeTruthy();
+    await back(stack);
+    expect(app.choosingStart.value).toBe(false);
+    expect(screen.getByRole("textbox", { name: "Name of this tour" })).toBeTruthy();
+    await back(stack);
+    expect(screen.queryByRole("textbox", { name: "Name of this tour" })).toBeNull();
+  });
+
+  it("hides the tour sheet while the diary is open, and while guiding", async () => {
+    const { app } = await shown();
+    await act(() => app.onDiary());
+    expect(tourSheet()).toBeNull();
+    await act(() => app.closeDiary());
+    expect(tourSheet()).toBeTruthy();
+    await act(() => app.onUpdate({ stops: [{ type: "lift", id: "l1" }] }));
+    await act(() => app.onGuide());
+    expect(app.guiding.value).toBe(true);
+    expect(tourSheet()).toBeNull();
+    await act(() => app.stopGuiding());
+    expect(tourSheet()).toBeTruthy();
+  });
+});
