@@ -68,6 +68,11 @@ async function shown(): Promise<{ app: AppState; stack: BackStack }> {
 
 const tourSheet = () => screen.queryByRole("region", { name: "Your tour" });
 const sheetHead = () => screen.getByRole("button", { name: /^Tour 1/ });
+const press = (element: HTMLElement) =>
+  act(() => {
+    fireEvent.click(element);
+  });
+
 /** One back press; false when nothing was open (the app would exit). */
 async function back(stack: BackStack): Promise<boolean> {
   let closed = false;
@@ -89,15 +94,15 @@ describe("the app page", () => {
 
   it("adds the tapped lift to the tour through the pick card", async () => {
     await shown();
-    await act(() => fireEvent.click(screen.getByRole("button", { name: "tap the lift" })));
-    await act(() => fireEvent.click(screen.getByRole("button", { name: "Add to tour" })));
+    await press(screen.getByRole("button", { name: "tap the lift" }));
+    await press(screen.getByRole("button", { name: "Add to tour" }));
     expect(screen.queryByRole("button", { name: "Add to tour" })).toBeNull();
     expect(tourSheet()?.querySelector(".ts-legs")?.textContent).toContain("Sonnenbahn");
   });
 
   it("closes the pick card, then collapses the sheet, then has nothing left to close", async () => {
     const { stack } = await shown();
-    await act(() => fireEvent.click(screen.getByRole("button", { name: "tap the lift" })));
+    await press(screen.getByRole("button", { name: "tap the lift" }));
     expect(screen.getByRole("button", { name: "Add to tour" })).toBeTruthy();
     expect(await back(stack)).toBe(true);
     expect(screen.queryByRole("button", { name: "Add to tour" })).toBeNull();
@@ -109,7 +114,7 @@ describe("the app page", () => {
 
   it("leaves start-choosing first: the prompt sits above the tour list", async () => {
     const { app, stack } = await shown();
-    await act(() => fireEvent.click(screen.getByRole("button", { name: /^My tours/ })));
+    await press(screen.getByRole("button", { name: /^My tours/ }));
     await act(() => app.onChooseStart());
     expect(screen.getByText("Where does your day start?")).toBeTruthy();
     await back(stack);
