@@ -6,8 +6,10 @@ import type { ComponentChildren } from "preact";
 import { DiarySheet } from "../diary/DiarySheet.tsx";
 import { MapView } from "../map/MapView.tsx";
 import type { FeatureRef, LngLat } from "../map/mapStyle.ts";
+import { OfflineRow } from "../offline/OfflineRow.tsx";
 import { TourSheet } from "../planning/TourSheet.tsx";
 import { StaySheet } from "../stay/StaySheet.tsx";
+import { WeatherPanel } from "../weather/WeatherPanel.tsx";
 import type { AppState } from "./appState.ts";
 import { CardSlot } from "./CardSlot.tsx";
 import { diarySheetProps } from "./diarySheetProps.ts";
@@ -96,6 +98,22 @@ function TourSheetWired({ state, backStack }: { state: AppState; backStack?: Bac
       onDiary={state.onDiary}
       onHome={state.homeOffered.value ? state.onHome : undefined}
       {...tourSheetStayProps(state)}
+      weather={
+        <WeatherPanel
+          loc={state.localizer.value}
+          weather={state.forecast.value}
+          failed={state.weatherFailed.value}
+          now={state.now}
+          backStack={backStack}
+        />
+      }
+      offline={
+        <OfflineRow
+          loc={state.localizer.value}
+          status={state.offlineStatus.value}
+          onOffline={state.onOffline}
+        />
+      }
     />
   );
 }

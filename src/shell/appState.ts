@@ -286,6 +286,8 @@ export interface AppState extends Guidance, StayState, OfflineState {
   trackOf(dayId: string): readonly TrackPoint[];
   /** Diary: saves a day as a GPX file, for the upload page when `strava`; true when the file reached the user. */
   onDayGpx(entry: DiaryEntry, strava: boolean): Promise<boolean>;
+  /** The wall clock (ms), for screens that show how old something is. */
+  now(): number;
   /** Stops every effect and timer (tests, hot reload). */
   dispose(): void;
 }
@@ -1142,6 +1144,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     onSummary(dayId, summary) {
       diary.value = withDaySummary(diary.value, dayId, summary);
     },
+    now: () => clock.now(),
     dispose() {
       for (const dispose of disposers.splice(0)) dispose();
       if (noticeTimer !== undefined) clock.clearTimeout(noticeTimer);

@@ -1,24 +1,49 @@
-// Start-up: the native shell's back button and link handling, then the persisted state copied back
-// from the device (whatever the outcome), then the app state and its screen.
+// Start-up: the service worker registered once the page has loaded (browser only), the native
+// shell's back button and link handling, then the persisted state copied back from the device
+// (whatever the outcome), then the app state and its screen.
+import { addProtocol } from "maplibre-gl";
 import { render } from "preact";
 import { config } from "../config.ts";
 import { loadBaseStyle } from "../map/baseStyle.ts";
+import { prefetchThroughServiceWorker } from "../offline/areaDownload.ts";
+import { createOfflineFileStore } from "../offline/fileStore.ts";
+import {
+  browserRegistrationPage,
+  browserServiceWorker,
+  registerServiceWorker,
+  serviceWorkerControls,
+} from "../offline/registerSw.ts";
 import "../styles/base.css";
 import { App } from "./App.tsx";
 import { createAppState } from "./appState.ts";
 import { createNativeShell } from "./nativeShell.ts";
 import { createBrowserEnv } from "./platform.ts";
 
+const env = createBrowserEnv();
+registerServiceWorker(browserRegistrationPage(env.device.native));
+
 const shell = createNativeShell();
 shell.install();
 
-const env = createBrowserEnv();
-const loadStyle = () => loadBaseStyle(env.fetch, config.baseStyleUrl);
+// The phone keeps its offline map files in a store of its own; the browser's service worker caches them.
+const fileStore = env.device.native
+  ? createOfflineFileStore({ fetch: env.fetch, now: () => env.clock.now(), addProtocol })
+  : undefined;
+const worker = env.device.native ? undefined : browserServiceWorker();
+const loadStyle = fileStore
+  ? () => fileStore.loadOfflineStyle(config.baseStyleUrl)
+  : () => loadBaseStyle(env.fetch, config.baseStyleUrl);
 
 function start() {
   const root = document.getElementById("app");
   if (!root) return;
-  const state = createAppState(env, { openExternal: shell.openExternal });
+  const state = createAppState(env, {
+    openExternal: shell.openExternal,
+    prefetch: (urls) => prefetchThroughServiceWorker(urls, worker, env.fetch),
+    serviceWorkerControlled: () => serviceWorkerControls(worker),
+    readJsonNetworkFirst: fileStore?.readJsonNetworkFirst,
+    storeFile: fileStore?.storeFile,
+  });
   if (import.meta.env.VITE_TEST_HOOKS === "1") window.__lumaroState = state;
   render(<App state={state} loadStyle={loadStyle} backStack={shell.backStack} />, root);
 }
