@@ -203,6 +203,25 @@ describe("GuidanceSheet alerts", () => {
     expect(text(".gs-back-why")).toBe("Otherwise you miss Sonnenbahn; it closes at 16:30.");
   });
 
+  it("brings the warning into view when it appears and when its level changes", () => {
+    const scrolled = vi.fn();
+    const original = HTMLElement.prototype.scrollIntoView;
+    HTMLElement.prototype.scrollIntoView = scrolled;
+    try {
+      const warn = (minutes: number) => ({ minutes, lift: "Sonnenbahn", close: "16:30" });
+      const { props, view } = show({});
+      expect(scrolled).not.toHaveBeenCalled();
+      view.rerender(<GuidanceSheet {...props} backWarn={warn(30)} />);
+      expect(scrolled).toHaveBeenCalledTimes(1);
+      view.rerender(<GuidanceSheet {...props} backWarn={warn(29)} />);
+      expect(scrolled).toHaveBeenCalledTimes(1);
+      view.rerender(<GuidanceSheet {...props} backWarn={warn(15)} />);
+      expect(scrolled).toHaveBeenCalledTimes(2);
+    } finally {
+      HTMLElement.prototype.scrollIntoView = original;
+    }
+  });
+
   it("offers Take me back inside the warning, else as a link under the buttons", () => {
     const onHome = vi.fn();
     show({ onHome, backWarn: { minutes: 10, lift: "Sonnenbahn", close: "16:30" } });

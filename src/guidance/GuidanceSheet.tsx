@@ -1,5 +1,6 @@
 // The guidance sheet: read on a slope, with gloves. The current step in large type with what comes
 // next, the head-back and off-route alerts, GPS following, and big buttons to step by hand.
+import { useEffect, useRef } from "preact/hooks";
 import type { Localizer } from "../i18n/localizer.ts";
 import { HutIcon, LiftIcon, WalkerIcon } from "../map/LineIcons.tsx";
 import { difficultyColour } from "../map/mapSymbols.ts";
@@ -141,6 +142,14 @@ export function GuidanceSheet(props: GuidanceSheetProps) {
   const state = gpsText(loc, gps);
   const offBy = gps.state === "on" && !done ? gps.offBy : undefined;
 
+  // The warning matters more than the step on screen: bring it into view when it appears or its
+  // level changes, on a phone where the sheet scrolls.
+  const level = backWarn ? backLevel(backWarn.minutes) : undefined;
+  const warningBox = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    if (level !== undefined) warningBox.current?.scrollIntoView?.({ block: "nearest" });
+  }, [level]);
+
   let then = "";
   if (step) {
     if (next) {
@@ -187,7 +196,7 @@ export function GuidanceSheet(props: GuidanceSheetProps) {
         </div>
 
         {backWarn ? (
-          <div class="gs-back" role="alert" data-level={backLevel(backWarn.minutes)}>
+          <div class="gs-back" role="alert" data-level={level} ref={warningBox}>
             <p class="gs-back-head">
               {backWarn.minutes <= 0 ? loc.t("backLate") : loc.t("backIn", { min: backWarn.minutes })}
             </p>
