@@ -314,8 +314,10 @@ test.describe("sharing a tour", () => {
     expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#t=[A-Za-z0-9_-]+$/);
 
     await sheet(page).getByRole("button", { name: "Share this tour" }).click();
-    const note = sheet(page).getByRole("status");
-    await expect(note).not.toHaveText("");
+    const note = sheet(page)
+      .getByRole("status")
+      .filter({ hasText: /^(Link copied\. |Copy this link: )/ });
+    await expect(note).toBeVisible();
     const text = await note.innerText();
     // The clipboard, or where it is refused, the link written out to copy by hand.
     const link =
