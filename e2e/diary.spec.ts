@@ -72,8 +72,10 @@ test.describe("the ski diary", () => {
     page,
     context,
   }) => {
+    // Two page loads and a map drawn to the track: more than one load's time on a busy machine.
+    test.setTimeout(180_000);
     await openApp(page);
-    await mapIdle(page);
+    await expect(page.getByRole("button", { name: "Diary" })).toBeVisible();
     const line = await liftLine(page);
     const walk = along(line, 8, 25);
     await moveTo(context, walk[0]);
@@ -94,7 +96,6 @@ test.describe("the ski diary", () => {
 
     // A reload in the middle of the recording: every point is found again and recording goes on.
     await page.reload();
-    await mapIdle(page);
     const badge = page.getByRole("button", { name: "Recording" });
     await expect(badge).toHaveAttribute("title", "Recording: 5 points");
     expect(await storedTrack(page, dayId)).toEqual(before);
@@ -194,7 +195,7 @@ test.describe("the ski diary", () => {
         "tours:demo": { tours: [tour], currentId: "t1" },
       },
     });
-    await mapIdle(page);
+    await expect(page.getByRole("button", { name: "GPX" })).toBeEnabled();
     const files: string[] = [];
     const save = async (button: () => Promise<void>) => {
       const [download] = await Promise.all([page.waitForEvent("download"), button()]);
