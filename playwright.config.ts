@@ -27,6 +27,9 @@ export default defineConfig({
     baseURL: `${appOrigin}/`,
     viewport: { width: 390, height: 844 },
     locale: "en-GB",
+    // Specs that test the service worker allow it; elsewhere it would answer requests that
+    // page.route() is meant to see.
+    serviceWorkers: "block",
     launchOptions: {
       executablePath: chromePath(),
       args: [

@@ -2,7 +2,9 @@
 // Each stand-in answers the paths it knows; the server counts requests per path for the tests.
 import { createServer } from "node:http";
 import { baseMap } from "./baseMap.ts";
+import { forecast } from "./forecast.ts";
 import { geocoder } from "./geocoder.ts";
+import { offlineMap } from "./offlineMap.ts";
 
 export interface StandInAnswer {
   status?: number;
@@ -13,7 +15,7 @@ export interface StandInAnswer {
 /** Answers a request path (with its query), or none when the path is not its own. */
 export type StandIn = (path: string, origin: string, query: URLSearchParams) => StandInAnswer | undefined;
 
-const standIns: StandIn[] = [baseMap, geocoder];
+const standIns: StandIn[] = [baseMap, geocoder, forecast, offlineMap];
 
 export const standInPort = Number(process.env.STANDIN_PORT ?? 4398);
 const origin = `http://127.0.0.1:${standInPort}`;

@@ -739,6 +739,9 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
             ? await options.readJsonNetworkFirst(url)
             : await getJson(url);
         result = parseForecast(answer, clock.now());
+        // A first visit fetches before the service worker controls the page; asking again through
+        // it keeps this forecast for use without network.
+        if (result) options.prefetch?.([url]);
       }
     } catch {
       result = undefined;

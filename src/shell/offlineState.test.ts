@@ -184,3 +184,24 @@ describe("saving the area offline", () => {
     expect(stored(env, "offline:demo")).toEqual({ date: "2025-03-07", bytes: 100 * kept.length });
   });
 });
+
+describe("prefetch of the forecast", () => {
+  const answer = [
+    { elevation: 1800, hourly: { time: ["2025-03-07T09:00"], temperature_2m: [-4] } },
+    { elevation: 1500, hourly: { time: ["2025-03-07T09:00"], temperature_2m: [2] } },
+  ];
+
+  it.each([
+    ["a usable forecast is handed on", 200, answer, 1],
+    ["an unusable answer is not", 200, { junk: true }, 0],
+    ["an error status is not", 503, answer, 0],
+  ])("%s", async (_label, status, body, handed) => {
+    const lists: string[][] = [];
+    const { env } = await loaded({}, { prefetch: (urls) => lists.push(urls) });
+    const request = env.fetch.requests.find((r) => r.url.includes("/v1/forecast"));
+    request?.respond(status, body);
+    await settle();
+    const forecasts = lists.filter((urls) => urls.some((u) => u.includes("/v1/forecast")));
+    expect(forecasts).toEqual(handed ? [[request?.url]] : []);
+  });
+});
