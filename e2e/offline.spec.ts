@@ -54,9 +54,7 @@ test.describe("offline", () => {
     await expect
       .poll(() => cached(page, "pistedata"), { timeout: 20_000 })
       .toEqual(["huts", "lifts", "runs"].map((name) => `${appOrigin}/data/demo/${name}.geojson`));
-    await expect
-      .poll(async () => (await cached(page, "weer")).length, { timeout: 20_000 })
-      .toBe(1);
+    await expect.poll(async () => (await cached(page, "weer")).length, { timeout: 20_000 }).toBe(1);
 
     const link = await page.evaluate(() => {
       const state = window.__lumaroState;
