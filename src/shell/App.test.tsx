@@ -124,7 +124,7 @@ describe("the app page", () => {
     expect(screen.queryByRole("textbox", { name: "Name of this tour" })).toBeNull();
   });
 
-  it("hides the tour sheet while the diary is open, and while guiding", async () => {
+  it("hides the tour sheet while the diary is open, and shows only the guidance sheet while guiding", async () => {
     const { app } = await shown();
     await act(() => app.onDiary());
     expect(tourSheet()).toBeNull();
@@ -134,7 +134,9 @@ describe("the app page", () => {
     await act(() => app.onGuide());
     expect(app.guiding.value).toBe(true);
     expect(tourSheet()).toBeNull();
+    expect(document.querySelector(".guidance-sheet")).not.toBeNull();
     await act(() => app.stopGuiding());
     expect(tourSheet()).toBeTruthy();
+    expect(document.querySelector(".guidance-sheet")).toBeNull();
   });
 });

@@ -4,6 +4,7 @@
 import type { StyleSpecification } from "@maplibre/maplibre-gl-style-spec";
 import type { ComponentChildren } from "preact";
 import { DiarySheet } from "../diary/DiarySheet.tsx";
+import { GuidanceSheet } from "../guidance/GuidanceSheet.tsx";
 import { MapView } from "../map/MapView.tsx";
 import type { FeatureRef, LngLat } from "../map/mapStyle.ts";
 import { OfflineRow } from "../offline/OfflineRow.tsx";
@@ -14,6 +15,7 @@ import type { AppState } from "./appState.ts";
 import { CardSlot } from "./CardSlot.tsx";
 import { diarySheetProps } from "./diarySheetProps.ts";
 import { ErrorLine } from "./ErrorLine.tsx";
+import { guidanceSheetProps } from "./guidanceProps.ts";
 import { chooseSheet, type SheetKind, wizardView } from "./sheetChoice.ts";
 import { cardSlotProps, topBarProps } from "./shellProps.ts";
 import { staySheetProps, tourSheetStayProps } from "./staySheetProps.ts";
@@ -55,6 +57,8 @@ function currentSheet(state: AppState): SheetKind | undefined {
 
 function Sheet({ state, backStack }: { state: AppState; backStack?: BackRegistry }): ComponentChildren {
   switch (currentSheet(state)) {
+    case "guidance":
+      return <GuidanceSheet {...guidanceSheetProps(state, backStack)} />;
     case "tour":
       return <TourSheetWired state={state} backStack={backStack} />;
     case "diary":
