@@ -11,6 +11,7 @@ import {
   pathTo,
   type RoutePrefs,
   searchRoutes,
+  viaEdge,
 } from "./routeSearch.ts";
 import { area, at, lift, run } from "./testGeometry.ts";
 
@@ -162,10 +163,23 @@ describe("searchRoutes on a built area", () => {
     expect(searchRoutes(graph, gondolaBottom, prefs, undefined, true).cost[gondolaTop]).toBe(Infinity);
   });
 
+  it("keeps every result whole while later searches run", () => {
+    const fromBottom = searchRoutes(graph, gondolaBottom, red);
+    const fromTop = searchRoutes(graph, gondolaTop, red, gondolaBottom);
+    const costs = [...fromBottom.cost];
+    const paths = graph.nodes.map((_, v) => pathTo(fromBottom, v));
+    const wayDown = pathTo(fromTop, gondolaBottom);
+    for (let v = 0; v < graph.nodes.length; v++) searchRoutes(graph, v, { maxRank: 4 });
+    expect([...fromBottom.cost]).toEqual(costs);
+    expect(graph.nodes.map((_, v) => pathTo(fromBottom, v))).toEqual(paths);
+    expect(kinds(pathTo(fromTop, gondolaBottom))).toEqual(["walk:", "run:red", "walk:"]);
+    expect(pathTo(fromTop, gondolaBottom)).toEqual(wayDown);
+  });
+
   it("settles everything reachable without a target", () => {
     const result = searchRoutes(graph, gondolaBottom, red);
     for (let v = 0; v < graph.nodes.length; v++) expect(result.cost[v]).toBeLessThan(Infinity);
-    expect(result.via[gondolaBottom]).toBeUndefined();
+    expect(viaEdge(result, gondolaBottom)).toBeUndefined();
     expect(result.cost[gondolaBottom]).toBe(0);
   });
 });
@@ -192,7 +206,7 @@ describe("searchRoutes on hand-made graphs", () => {
       first,
       edge(2, 3, "run", 10, { featureId: "second" }),
     ]);
-    expect(searchRoutes(g, 0, red).via[3]).toBe(first);
+    expect(viaEdge(searchRoutes(g, 0, red), 3)).toBe(first);
   });
 
   it("stops once the target is settled", () => {

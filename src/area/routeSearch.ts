@@ -20,8 +20,14 @@ export interface SearchResult {
   from: number;
   /** Cheapest price from `from` per node; +Infinity when unreached. */
   cost: Float64Array;
-  /** The edge through which each node's cheapest price was reached; undefined for the source and unreached. */
-  via: (Edge | undefined)[];
+  /**
+   * Per node, the edge through which its cheapest price was reached, as its position in `edges` plus one;
+   * 0 for the source and for unreached nodes. Read it with `viaEdge`. Numbers rather than edge objects,
+   * because a list of one object slot per node costs more to set up than a short search takes to run.
+   */
+  via: Int32Array;
+  /** Every node's outgoing edges side by side (the graph's route index), which `via` points into. */
+  edges: readonly Edge[];
 }
 
 export const WALK_PRICE_FACTOR = 4;
@@ -123,6 +129,8 @@ export function edgeCost(edge: Edge, prefs: RoutePrefs): number {
   return edge.seconds;
 }
 
+const sharedHeap = new MinHeap(1024);
+
 function isNode(graph: RouteGraph, id: number | undefined): id is number {
   return typeof id === "number" && Number.isInteger(id) && id >= 0 && id < graph.nodes.length;
 }
@@ -144,8 +152,9 @@ export function searchRoutes(
   const index = routeIndex(graph);
   const n = index.nodeCount;
   const cost = new Float64Array(n).fill(Infinity);
-  const via: (Edge | undefined)[] = new Array(n).fill(undefined);
-  if (!isNode(graph, from)) return { from, cost, via };
+  const via = new Int32Array(n);
+  const { outStart, edgeTo, edgeSeconds, edgeClass, edgeRank, edgeFeature, edges } = index;
+  if (!isNode(graph, from)) return { from, cost, via, edges };
 
   // Price multiplier per edge class; Infinity marks a class that may not be used at all.
   const factor = new Float64Array(5);
@@ -165,9 +174,10 @@ export function searchRoutes(
     }
   }
 
-  const { outStart, edgeTo, edgeSeconds, edgeClass, edgeRank, edgeFeature, edges } = index;
   const stop = target === undefined ? -1 : target;
-  const heap = new MinHeap(Math.min(n, 1024));
+  // Searches run one at a time and to completion, so they share one heap.
+  const heap = sharedHeap;
+  heap.size = 0;
   cost[from] = 0;
   heap.push(0, from);
   while (heap.size > 0) {
@@ -186,12 +196,18 @@ export function searchRoutes(
       const to = edgeTo[k];
       if (next < cost[to]) {
         cost[to] = next;
-        via[to] = edges[k];
+        via[to] = k + 1;
         heap.push(next, to);
       }
     }
   }
-  return { from, cost, via };
+  return { from, cost, via, edges };
+}
+
+/** The edge through which the result reached node at its cheapest price; undefined for its source and unreached nodes. */
+export function viaEdge(result: SearchResult, node: number): Edge | undefined {
+  const k = result.via[node];
+  return k > 0 ? result.edges[k - 1] : undefined;
 }
 
 /** The edges from the result's source to target in travel order; undefined when target is unreached. */
@@ -202,7 +218,7 @@ export function pathTo(result: SearchResult, target: number): Edge[] | undefined
   let current = target;
   // A path never repeats a node, so more steps than nodes means the via chain is broken.
   for (let steps = 0; current !== result.from; steps++) {
-    const edge = result.via[current];
+    const edge = viaEdge(result, current);
     if (edge === undefined || steps > result.cost.length) return undefined;
     path.push(edge);
     current = edge.from;
