@@ -447,6 +447,23 @@ test.describe("the two layouts", () => {
   });
 });
 
+test.describe("the first start", () => {
+  test("lays the setup wizard over the page; building one's own leaves the tour sheet", async ({ page }) => {
+    await openApp(page, { skipWizard: false });
+    await mapIdle(page);
+    const dialog = page.getByRole("dialog");
+    await expect(dialog.getByRole("heading", { name: "Shall we prepare your ski day?" })).toBeVisible();
+    await page.screenshot({ path: "test-results/tour-wizard-narrow.png" });
+    await dialog.getByRole("button", { name: "No, I’ll build my own" }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(sheet(page)).toBeVisible();
+    await page.reload();
+    await mapIdle(page);
+    await expect(sheet(page)).toBeVisible();
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+  });
+});
+
 test.describe("accessibility", () => {
   const day = tourOf("Grosser Tag", [
     { type: "lift", id: "l1" },

@@ -49,8 +49,11 @@ afterEach(() => {
   for (const app of apps.splice(0)) app.dispose();
 });
 
-async function shown(): Promise<{ app: AppState; stack: BackStack }> {
-  const env = createFakeEnv({ stored: { wizardSeen: true, lang: "en" } });
+async function shown(stored: Record<string, unknown> = { wizardSeen: true }): Promise<{
+  app: AppState;
+  stack: BackStack;
+}> {
+  const env = createFakeEnv({ stored: { lang: "en", ...stored } });
   const app = createAppState(env);
   apps.push(app);
   const stack = createBackStack();
@@ -138,5 +141,20 @@ describe("the app page", () => {
     await act(() => app.stopGuiding());
     expect(tourSheet()).toBeTruthy();
     expect(document.querySelector(".guidance-sheet")).toBeNull();
+  });
+
+  it("lays the wizard over a first start, hides it while a start is chosen, and skips it on back", async () => {
+    const { app, stack } = await shown({});
+    const wizard = () => screen.queryByRole("heading", { name: "Shall we prepare your ski day?" });
+    expect(wizard()).toBeTruthy();
+    await act(() => app.onChooseStart());
+    expect(wizard()).toBeNull();
+    expect(screen.getByText("Where does your day start?")).toBeTruthy();
+    await back(stack);
+    expect(wizard()).toBeTruthy();
+    await back(stack);
+    expect(wizard()).toBeNull();
+    expect(app.wizardStep.value).toBeUndefined();
+    expect(tourSheet()).toBeTruthy();
   });
 });

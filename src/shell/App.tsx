@@ -8,6 +8,8 @@ import { GuidanceSheet } from "../guidance/GuidanceSheet.tsx";
 import { MapView } from "../map/MapView.tsx";
 import type { FeatureRef, LngLat } from "../map/mapStyle.ts";
 import { OfflineRow } from "../offline/OfflineRow.tsx";
+import { guessCrowd } from "../planning/profile.ts";
+import { SetupWizard } from "../planning/SetupWizard.tsx";
 import { TourSheet } from "../planning/TourSheet.tsx";
 import { StaySheet } from "../stay/StaySheet.tsx";
 import { WeatherPanel } from "../weather/WeatherPanel.tsx";
@@ -122,6 +124,40 @@ function TourSheetWired({ state, backStack }: { state: AppState; backStack?: Bac
   );
 }
 
+/** The wizard, kept mounted while hidden so that its answers survive a start or stay pick. */
+function WizardWired({
+  state,
+  hidden,
+  backStack,
+}: {
+  state: AppState;
+  hidden: boolean;
+  backStack?: BackRegistry;
+}) {
+  const step = state.wizardStep.value;
+  const tour = state.currentTour.value;
+  if (step === undefined || !tour) return null;
+  return (
+    <SetupWizard
+      loc={state.localizer.value}
+      profile={{ ...state.profileInForce.value, level: state.level.value }}
+      startName={tour.start?.name}
+      startTime={tour.startTime ?? "09:00"}
+      stayName={state.stay.value?.name}
+      step={step}
+      crowdGuess={guessCrowd(new Date(state.now()))}
+      hidden={hidden}
+      onChooseStart={state.onChooseStart}
+      onStartAtStay={() => state.onStartAtStay()}
+      onStay={state.onStay}
+      onFinish={state.onFinish}
+      onSkip={state.onSkip}
+      onStep={state.onStep}
+      backStack={backStack}
+    />
+  );
+}
+
 export function App({ state, loadStyle, backStack }: AppProps) {
   const loc = state.localizer.value;
   const loaded = state.loadedArea.value;
@@ -171,6 +207,7 @@ export function App({ state, loadStyle, backStack }: AppProps) {
         <CardSlot {...cardSlotProps(state, backStack)} />
       </TopBar>
       <Sheet state={state} backStack={backStack} />
+      {wizard ? <WizardWired state={state} hidden={wizard === "hidden"} backStack={backStack} /> : null}
     </main>
   );
 }
