@@ -182,6 +182,13 @@ test.describe("wide screens", () => {
     await expect(page.getByRole("heading", { name: "Déclaration de confidentialité" })).toBeVisible();
     await page.screenshot({ path: "test-results/site-privacy-fr-wide.png", fullPage: true });
     expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+
+    await langButton(page, "EN").click();
+    await expect(page.getByRole("heading", { name: "Privacy statement" })).toBeVisible();
+    await page.screenshot({ path: "test-results/site-privacy-en-wide.png", fullPage: true });
+    await page.goto("android/");
+    await expect(fact(page, "built")).toHaveText("Nov 3, 2026");
+    await page.screenshot({ path: "test-results/site-download-en-wide.png", fullPage: true });
   });
 
   test("narrow screens put the QR code above its texts", async ({ page }) => {
