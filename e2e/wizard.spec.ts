@@ -135,6 +135,14 @@ test.describe("the setup wizard", () => {
     await mapIdle(page);
     await page.screenshot({ path: "test-results/wizard-suggested-day.png" });
 
+    // Another suggestion replaces the day with a different one under the same rules.
+    await tourSheet(page).getByRole("button", { name: "Another suggestion" }).click();
+    await expect.poll(async () => (await currentDay(page)).stops).not.toEqual(day.stops);
+    const other = await currentDay(page);
+    expect(other).toMatchObject({ suggested: true, complete: true, tours: day.tours });
+    expect(other.lastTo).toBe(other.startNode);
+    expect(other.hardest).toBeLessThanOrEqual(1);
+
     // Answered once, the wizard stays closed on the next start.
     await page.reload();
     await mapIdle(page);

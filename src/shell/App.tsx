@@ -98,6 +98,7 @@ function TourSheetWired({ state, backStack }: { state: AppState; backStack?: Bac
       onDelete={state.onDelete}
       onChooseStart={state.onChooseStart}
       onWizard={state.onWizard}
+      onSuggest={state.onSuggest}
       onGuide={state.onGuide}
       onShare={() => void state.onShare()}
       onGpx={() => void state.onGpx()}
