@@ -169,7 +169,8 @@ interface Builder {
   log: EdgeLog;
   featureIndex: Map<string, number>;
   runNodeOrder: number[];
-  isRunNode: Uint8Array;
+  /** Each run node's position in runNodeOrder plus one; 0 for nodes no run passes. */
+  runOrder: Int32Array;
   isRunEnd: Uint8Array;
   /**
    * Per node, the interned ids of the runs through it (repeated when a run passes twice), chained
@@ -214,7 +215,7 @@ function createBuilder(features: AreaFeatures, opts: GraphOptions): Builder {
     log: createEdgeLog(runPoints + 2 * liftPoints),
     featureIndex: new Map([["", 0]]),
     runNodeOrder: [],
-    isRunNode: new Uint8Array(maxNodes),
+    runOrder: new Int32Array(maxNodes),
     isRunEnd: new Uint8Array(maxNodes),
     throughHead: new Int32Array(maxNodes),
     throughNext: new Int32Array(runPoints),
@@ -359,10 +360,7 @@ function addRun(b: Builder, run: Run): void {
   }
   for (let k = 0; k < nodeList.length; k++) {
     const node = nodeList[k];
-    if (b.isRunNode[node] === 0) {
-      b.isRunNode[node] = 1;
-      b.runNodeOrder.push(node);
-    }
+    if (b.runOrder[node] === 0) b.runOrder[node] = b.runNodeOrder.push(node);
     b.throughRun[b.throughCount] = feature;
     b.throughNext[b.throughCount] = b.throughHead[node];
     b.throughHead[node] = ++b.throughCount;
@@ -455,53 +453,123 @@ function addWalk(b: Builder, from: number, to: number): void {
   logEdge(b.log, edge, from, EDGE_WALK, 0);
 }
 
-function gridOfNodes(b: Builder, nodeIds: readonly number[], cellMeters: number): PointGrid {
-  const lon = new Float64Array(nodeIds.length);
-  const lat = new Float64Array(nodeIds.length);
-  for (let i = 0; i < nodeIds.length; i++) {
-    lon[i] = b.nodeLon[nodeIds[i]];
-    lat[i] = b.nodeLat[nodeIds[i]];
+/** A reach query that would look at more snapping blocks than this measures every run node instead. */
+const MAX_SCANNED_BLOCKS = 4096;
+
+/**
+ * Run nodes within limit metres of [lon0, lat0], found through the snapping blocks around the point:
+ * their positions in registration order and their distances are appended to the two lists, in no
+ * particular order. The blocks only narrow the candidates; `distanceMeters` decides, so the answer equals
+ * that of a full scan.
+ */
+function runNodesWithin(
+  b: Builder,
+  lon0: number,
+  lat0: number,
+  limit: number,
+  found: number[],
+  distances: number[],
+): void {
+  const { nodeLon, nodeLat, runOrder, runNodeOrder, snapGrid, snapCell } = b;
+  const cosHere = Math.cos(lat0 * (Math.PI / 180));
+  // Generous margins: the blocks' flat projection is only close to the ground distance, and it uses
+  // the reference latitude, not the query's.
+  const reachY = limit * 1.01 + 1;
+  const reachX =
+    cosHere > 1e-6 ? (reachY * b.metersPerDegreeLon) / (METERS_PER_DEGREE_LAT * cosHere) : Infinity;
+  const x = lon0 * b.metersPerDegreeLon;
+  const y = lat0 * METERS_PER_DEGREE_LAT;
+  // The block of a node is floor(floor(x / snapCell) / 3), as in snapping; both floors keep order.
+  const c0 = Math.floor(Math.floor((x - reachX) / snapCell) / 3);
+  const c1 = Math.floor(Math.floor((x + reachX) / snapCell) / 3);
+  const r0 = Math.floor(Math.floor((y - reachY) / snapCell) / 3);
+  const r1 = Math.floor(Math.floor((y + reachY) / snapCell) / 3);
+  if (!((c1 - c0 + 1) * (r1 - r0 + 1) <= MAX_SCANNED_BLOCKS)) {
+    for (let k = 0; k < runNodeOrder.length; k++) {
+      const v = runNodeOrder[k];
+      const d = distanceMetersLonLat(lon0, lat0, nodeLon[v], nodeLat[v]);
+      if (d <= limit) {
+        found.push(k);
+        distances.push(d);
+      }
+    }
+    return;
   }
-  return createPointGrid(lon, lat, cellMeters, b.refLat);
+  // A flat local distance skips most far nodes before the exact one is taken; over a few hundred metres
+  // it stays within a fraction of a percent of the ground distance, so the 2% margin never drops a node
+  // within reach. Near the poles the shortcut is not taken.
+  const flatX = METERS_PER_DEGREE_LAT * cosHere;
+  const flatLimit = limit * 1.02 + 1;
+  const flatLimitSq = cosHere > 0.1 ? flatLimit * flatLimit : Infinity;
+  for (let c = c0; c <= c1; c++) {
+    for (let r = r0; r <= r1; r++) {
+      for (let v = firstInCell(snapGrid, c, r); v >= 0; v = nextInCell(snapGrid, v)) {
+        const dx = (nodeLon[v] - lon0) * flatX;
+        const dy = (nodeLat[v] - lat0) * METERS_PER_DEGREE_LAT;
+        if (dx * dx + dy * dy > flatLimitSq) continue;
+        const d = distanceMetersLonLat(lon0, lat0, nodeLon[v], nodeLat[v]);
+        if (d <= limit) {
+          found.push(runOrder[v] - 1);
+          distances.push(d);
+        }
+      }
+    }
+  }
 }
 
-/** Candidates (by index) within limit of node `center`, nearest first, equal distances in candidate order. */
-function nearby(
-  b: Builder,
-  grid: PointGrid,
-  center: number,
-  candidateNodes: readonly number[],
-  limit: number,
-  count: number,
-): number[] {
-  const indices: number[] = [];
-  const distances: number[] = [];
-  pointsWithin(grid, b.nodeLon[center], b.nodeLat[center], limit, indices, distances);
-  const order: number[] = [];
-  for (let k = 0; k < indices.length; k++) if (candidateNodes[indices[k]] !== center) order.push(k);
-  order.sort((x, y) => distances[x] - distances[y] || indices[x] - indices[y]);
-  const result: number[] = [];
-  for (let k = 0; k < order.length && k < count; k++) result.push(indices[order[k]]);
-  return result;
+/** Sorts the two parallel lists by increasing distance, equal distances by increasing candidate index. */
+function sortNearest(found: number[], distances: number[]): void {
+  // The lists hold a few dozen entries at most: insertion sort, without allocating.
+  for (let i = 1; i < found.length; i++) {
+    const item = found[i];
+    const d = distances[i];
+    let j = i - 1;
+    while (j >= 0 && (distances[j] > d || (distances[j] === d && found[j] > item))) {
+      found[j + 1] = found[j];
+      distances[j + 1] = distances[j];
+      j--;
+    }
+    found[j + 1] = item;
+    distances[j + 1] = d;
+  }
+}
+
+function gridOfStations(b: Builder): PointGrid {
+  const count = b.stations.length;
+  const lon = new Float64Array(count);
+  const lat = new Float64Array(count);
+  for (let i = 0; i < count; i++) {
+    lon[i] = b.nodeLon[b.stations[i].node];
+    lat[i] = b.nodeLat[b.stations[i].node];
+  }
+  return createPointGrid(lon, lat, b.opts.stationMeters, b.refLat);
 }
 
 /**
  * Walks between stations and runs: every run end within reach, and of every other run passing within
  * reach only its nearest node; then from each exit to the three nearest boarding stations.
  */
-function linkStations(b: Builder): void {
+function linkStations(b: Builder, stationGrid: PointGrid): void {
   const reach = b.opts.stationMeters;
-  const runGrid = gridOfNodes(b, b.runNodeOrder, reach);
-  const boardingNodes = b.stations.filter((s) => s.board).map((s) => s.node);
-  const boardingGrid = gridOfNodes(b, boardingNodes, reach);
+  const { stations, runNodeOrder } = b;
   // Served runs are stamped with the station's turn, so the marks need no clearing between stations.
   const servedStamp = new Int32Array(b.featureIndex.size).fill(-1);
   const { throughHead, throughNext, throughRun } = b;
-  for (let s = 0; s < b.stations.length; s++) {
-    const station = b.stations[s];
-    const access: number[] = [];
-    for (const index of nearby(b, runGrid, station.node, b.runNodeOrder, reach, Infinity)) {
-      const node = b.runNodeOrder[index];
+  const found: number[] = [];
+  const distances: number[] = [];
+  const access: number[] = [];
+  for (let s = 0; s < stations.length; s++) {
+    const station = stations[s];
+    const lon = b.nodeLon[station.node];
+    const lat = b.nodeLat[station.node];
+    // Stations are never run nodes, so the station itself is not among the run nodes found.
+    found.length = 0;
+    distances.length = 0;
+    access.length = 0;
+    runNodesWithin(b, lon, lat, reach, found, distances);
+    sortNearest(found, distances);
+    for (let k = 0; k < found.length; k++) {
+      const node = runNodeOrder[found[k]];
       let take = b.isRunEnd[node] === 1;
       for (let e = throughHead[node] - 1; !take && e >= 0; e = throughNext[e] - 1) {
         if (servedStamp[throughRun[e]] !== s) take = true;
@@ -510,41 +578,71 @@ function linkStations(b: Builder): void {
       for (let e = throughHead[node] - 1; e >= 0; e = throughNext[e] - 1) servedStamp[throughRun[e]] = s;
       access.push(node);
     }
-    for (const node of access) {
-      if (station.exit) addWalk(b, station.node, node);
-      if (station.board) addWalk(b, node, station.node);
+    for (let k = 0; k < access.length; k++) {
+      if (station.exit) addWalk(b, station.node, access[k]);
+      if (station.board) addWalk(b, access[k], station.node);
     }
-    if (station.exit) {
-      for (const index of nearby(b, boardingGrid, station.node, boardingNodes, reach, 3)) {
-        addWalk(b, station.node, boardingNodes[index]);
-      }
+    if (!station.exit) continue;
+    found.length = 0;
+    distances.length = 0;
+    pointsWithin(stationGrid, lon, lat, reach, found, distances);
+    // Boarding stations other than this one; entry order is boarding order.
+    let kept = 0;
+    for (let k = 0; k < found.length; k++) {
+      const other = stations[found[k]];
+      if (!other.board || other.node === station.node) continue;
+      found[kept] = found[k];
+      distances[kept] = distances[k];
+      kept++;
     }
+    found.length = kept;
+    distances.length = kept;
+    sortNearest(found, distances);
+    for (let k = 0; k < found.length && k < 3; k++) addWalk(b, station.node, stations[found[k]].node);
   }
 }
 
-/** Each hut hangs on the nearest run node or station strictly within reach, run nodes first on a tie. */
-function hangHuts(b: Builder, huts: readonly Hut[]): Map<string, number> {
+/**
+ * Each hut hangs on the nearest run node or station strictly within reach: run nodes in registration
+ * order, then stations in entry order, the earlier winning a tie.
+ */
+function hangHuts(b: Builder, huts: readonly Hut[], stationGrid: PointGrid): Map<string, number> {
   const reach = b.opts.hutMeters;
-  const candidates = [...b.runNodeOrder, ...b.stations.map((s) => s.node)];
-  const grid = gridOfNodes(b, candidates, reach);
   const result = new Map<string, number>();
-  const indices: number[] = [];
+  const found: number[] = [];
   const distances: number[] = [];
   for (const hut of huts) {
-    indices.length = 0;
-    distances.length = 0;
-    pointsWithin(grid, hut.coord[0], hut.coord[1], reach, indices, distances);
+    const lon = hut.coord[0];
+    const lat = hut.coord[1];
     let best = -1;
     let bestDistance = Infinity;
-    for (let k = 0; k < indices.length; k++) {
-      const index = indices[k];
-      const distance = distances[k];
-      if (distance < reach && (distance < bestDistance || (distance === bestDistance && index < best))) {
-        best = index;
-        bestDistance = distance;
+    found.length = 0;
+    distances.length = 0;
+    runNodesWithin(b, lon, lat, reach, found, distances);
+    for (let k = 0; k < found.length; k++) {
+      const d = distances[k];
+      if (d < reach && (d < bestDistance || (d === bestDistance && found[k] < best))) {
+        best = found[k];
+        bestDistance = d;
       }
     }
-    if (best >= 0) result.set(hut.id, candidates[best]);
+    let node = best >= 0 ? b.runNodeOrder[best] : -1;
+    let bestStation = -1;
+    found.length = 0;
+    distances.length = 0;
+    pointsWithin(stationGrid, lon, lat, reach, found, distances);
+    for (let k = 0; k < found.length; k++) {
+      const d = distances[k];
+      if (
+        d < reach &&
+        (d < bestDistance || (d === bestDistance && bestStation >= 0 && found[k] < bestStation))
+      ) {
+        bestStation = found[k];
+        bestDistance = d;
+        node = b.stations[bestStation].node;
+      }
+    }
+    if (node >= 0) result.set(hut.id, node);
   }
   return result;
 }
@@ -554,8 +652,9 @@ export function buildRouteGraph(features: AreaFeatures, options: Partial<GraphOp
   const b = createBuilder(features, optionsWithDefaults(options));
   for (const run of features.runs) if (run.coords.length >= 2) addRun(b, run);
   for (const lift of features.lifts) if (lift.coords.length >= 2) addLift(b, lift);
-  linkStations(b);
-  const huts = hangHuts(b, features.huts);
+  const stationGrid = gridOfStations(b);
+  linkStations(b, stationGrid);
+  const huts = hangHuts(b, features.huts, stationGrid);
   const n = b.nodes.length;
   const { out, index } = finishIndex(b.log, n, b.nodeLon.slice(0, n), b.nodeLat.slice(0, n), b.featureIndex);
   const graph: RouteGraph = { nodes: b.nodes, out, runs: b.runs, lifts: b.lifts, huts, stations: b.stations };
