@@ -351,7 +351,8 @@ function addRun(b: Builder, run: Run): void {
     const node = snappedNode(b, points[i]);
     const last = nodeList[nodeList.length - 1];
     if (node === last) continue;
-    const segment = points.slice(start, i + 1);
+    // Most pieces join two neighbouring points; a literal is cheaper to make than a slice.
+    const segment = i === start + 1 ? [points[start], points[i]] : points.slice(start, i + 1);
     const edge = runEdge(last, node, run.id, segment, speed, b.opts.runFactor, rank, run.difficulty);
     logEdge(b.log, edge, last, EDGE_RUN, feature);
     edges.push(edge);

@@ -141,8 +141,11 @@ export function finishIndex(
   const out: Edge[][] = new Array(nodeCount);
   const hasOut = new Uint8Array(nodeCount);
   for (let v = 0; v < nodeCount; v++) {
-    out[v] = edges.slice(outStart[v], outStart[v + 1]);
-    if (outStart[v + 1] > outStart[v]) hasOut[v] = 1;
+    const first = outStart[v];
+    const end = outStart[v + 1];
+    // Most nodes lie inside a run and have one way on; a literal is cheaper to make than a slice.
+    out[v] = end === first + 1 ? [edges[first]] : edges.slice(first, end);
+    if (end > first) hasOut[v] = 1;
   }
   const index: RouteIndex = {
     nodeCount,
