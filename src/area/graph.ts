@@ -657,7 +657,10 @@ export function buildRouteGraph(features: AreaFeatures, options: Partial<GraphOp
   linkStations(b, stationGrid);
   const huts = hangHuts(b, features.huts, stationGrid);
   const n = b.nodes.length;
-  const { out, index } = finishIndex(b.log, n, b.nodeLon.slice(0, n), b.nodeLat.slice(0, n), b.featureIndex);
+  // Views, not copies: the arrays were sized for the most nodes the area could have.
+  const lon = b.nodeLon.subarray(0, n);
+  const lat = b.nodeLat.subarray(0, n);
+  const { out, index } = finishIndex(b.log, n, lon, lat, b.featureIndex);
   const graph: RouteGraph = { nodes: b.nodes, out, runs: b.runs, lifts: b.lifts, huts, stations: b.stations };
   attachRouteIndex(graph, index);
   return graph;

@@ -43,15 +43,15 @@ function edgeClassOf(edge: Edge): number {
   return liftClass(edge.liftType);
 }
 
-/** Edges in creation order with their searched numbers beside them, filled while a graph is built. */
+/**
+ * Edges in creation order with the numbers a search needs that the edge objects do not hold, filled while
+ * a graph is built.
+ */
 export interface EdgeLog {
   count: number;
   edges: Edge[];
   from: Int32Array;
-  to: Int32Array;
-  seconds: Float64Array;
   cls: Uint8Array;
-  rank: Float64Array;
   feature: Int32Array;
 }
 
@@ -61,10 +61,7 @@ export function createEdgeLog(capacity: number): EdgeLog {
     count: 0,
     edges: [],
     from: new Int32Array(c),
-    to: new Int32Array(c),
-    seconds: new Float64Array(c),
     cls: new Uint8Array(c),
-    rank: new Float64Array(c),
     feature: new Int32Array(c),
   };
 }
@@ -75,19 +72,10 @@ function grownInt32(array: Int32Array, size: number): Int32Array {
   return bigger;
 }
 
-function grownFloat64(array: Float64Array, size: number): Float64Array {
-  const bigger = new Float64Array(size);
-  bigger.set(array);
-  return bigger;
-}
-
 function grow(log: EdgeLog): void {
   const size = log.from.length * 2;
   log.from = grownInt32(log.from, size);
-  log.to = grownInt32(log.to, size);
   log.feature = grownInt32(log.feature, size);
-  log.seconds = grownFloat64(log.seconds, size);
-  log.rank = grownFloat64(log.rank, size);
   const classes = new Uint8Array(size);
   classes.set(log.cls);
   log.cls = classes;
@@ -99,10 +87,7 @@ export function logEdge(log: EdgeLog, edge: Edge, from: number, cls: number, fea
   if (k === log.from.length) grow(log);
   log.edges.push(edge);
   log.from[k] = from;
-  log.to[k] = edge.to;
-  log.seconds[k] = edge.seconds;
   log.cls[k] = cls;
-  log.rank[k] = edge.rank;
   log.feature[k] = feature;
   log.count = k + 1;
 }
@@ -131,12 +116,13 @@ export function finishIndex(
   const edges: Edge[] = new Array(total);
   for (let k = 0; k < total; k++) {
     const at = fill[log.from[k]]++;
-    edgeTo[at] = log.to[k];
-    edgeSeconds[at] = log.seconds[k];
+    const edge = log.edges[k];
+    edgeTo[at] = edge.to;
+    edgeSeconds[at] = edge.seconds;
     edgeClass[at] = log.cls[k];
-    edgeRank[at] = log.rank[k];
+    edgeRank[at] = edge.rank;
     edgeFeature[at] = log.feature[k];
-    edges[at] = log.edges[k];
+    edges[at] = edge;
   }
   const out: Edge[][] = new Array(nodeCount);
   const hasOut = new Uint8Array(nodeCount);
