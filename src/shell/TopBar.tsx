@@ -92,67 +92,70 @@ export function TopBar(props: TopBarProps) {
             </option>
           ))}
         </select>
-        {/* biome-ignore lint/a11y/useSemanticElements: a group of toggle buttons, not a form fieldset */}
-        <div class="topbar-levels" role="group" aria-label={t("levelsAria")}>
-          {LEVEL_BUTTONS.map(({ level, key }) => (
-            <button
-              key={level}
-              type="button"
-              class={`topbar-level level-${level}`}
-              aria-pressed={props.level === level}
-              onClick={() => props.onLevel(level)}
-            >
-              {t(key)}
-            </button>
-          ))}
-        </div>
-        <button
-          type="button"
-          class={anyPref ? "topbar-icon is-on" : "topbar-icon"}
-          aria-label={t("prefsTitle")}
-          title={t("prefsTitle")}
-          aria-expanded={props.prefsOpen}
-          onClick={props.onTogglePrefs}
-        >
-          <span class="topbar-glyph" aria-hidden="true">
-            ⚙
-          </span>
-        </button>
-        <button
-          type="button"
-          class="topbar-icon topbar-legend"
-          aria-label={t("legendTitle")}
-          title={t("legendTitle")}
-          aria-expanded={props.legendOpen}
-          onClick={props.onToggleLegend}
-        >
-          {images.button ? <img src={images.button} width={36} height={32} alt="" /> : null}
-          {filtered ? <span class="topbar-dot" aria-hidden="true" /> : null}
-        </button>
-        <button
-          type="button"
-          class="topbar-icon topbar-search"
-          aria-label={t("search")}
-          title={t("search")}
-          aria-expanded={props.searchOpen}
-          disabled={!props.searchEnabled}
-          onClick={props.onToggleSearch}
-        >
-          <span class="topbar-glyph" aria-hidden="true">
-            ⌕
-          </span>
-        </button>
-        {props.recording ? (
+        {/* On phones the level group and the icon buttons share the bar's second row. */}
+        <div class="topbar-tools">
+          {/* biome-ignore lint/a11y/useSemanticElements: a group of toggle buttons, not a form fieldset */}
+          <div class="topbar-levels" role="group" aria-label={t("levelsAria")}>
+            {LEVEL_BUTTONS.map(({ level, key }) => (
+              <button
+                key={level}
+                type="button"
+                class={`topbar-level level-${level}`}
+                aria-pressed={props.level === level}
+                onClick={() => props.onLevel(level)}
+              >
+                {t(key)}
+              </button>
+            ))}
+          </div>
           <button
             type="button"
-            class="topbar-rec"
-            title={t("recOn", { n: props.recordedCount })}
-            onClick={props.onDiary}
+            class={anyPref ? "topbar-icon is-on" : "topbar-icon"}
+            aria-label={t("prefsTitle")}
+            title={t("prefsTitle")}
+            aria-expanded={props.prefsOpen}
+            onClick={props.onTogglePrefs}
           >
-            <span class="topbar-rec-dot" aria-hidden="true" />
-            {t("recBadge")}
+            <span class="topbar-glyph" aria-hidden="true">
+              ⚙
+            </span>
           </button>
-        ) : null}
+          <button
+            type="button"
+            class="topbar-icon topbar-legend"
+            aria-label={t("legendTitle")}
+            title={t("legendTitle")}
+            aria-expanded={props.legendOpen}
+            onClick={props.onToggleLegend}
+          >
+            {images.button ? <img src={images.button} width={36} height={32} alt="" /> : null}
+            {filtered ? <span class="topbar-dot" aria-hidden="true" /> : null}
+          </button>
+          <button
+            type="button"
+            class="topbar-icon topbar-search"
+            aria-label={t("search")}
+            title={t("search")}
+            aria-expanded={props.searchOpen}
+            disabled={!props.searchEnabled}
+            onClick={props.onToggleSearch}
+          >
+            <span class="topbar-glyph" aria-hidden="true">
+              ⌕
+            </span>
+          </button>
+          {props.recording ? (
+            <button
+              type="button"
+              class="topbar-rec"
+              title={t("recOn", { n: props.recordedCount })}
+              onClick={props.onDiary}
+            >
+              <span class="topbar-rec-dot" aria-hidden="true" />
+              <span class="topbar-rec-text">{t("recBadge")}</span>
+            </button>
+          ) : null}
+        </div>
         <select
           class="topbar-select topbar-lang"
           aria-label={t("language")}
