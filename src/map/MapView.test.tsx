@@ -84,7 +84,7 @@ class FakeMap {
     return this.screenPoint;
   }
   getContainer() {
-    return { clientWidth: 400, clientHeight: 800 };
+    return this.options.container as HTMLElement;
   }
   queryRenderedFeatures(point: unknown, options: unknown) {
     this.queried.push([point, options]);
@@ -180,16 +180,49 @@ async function settle() {
   });
 }
 
-/** Renders the view and lets the renderer report "load". */
-async function shown(overrides: Partial<Props> = {}) {
+interface Box {
+  left: number;
+  top: number;
+  right: number;
+  bottom: number;
+}
+
+/** Gives an element of the page a place on screen (the test DOM lays nothing out). */
+function place(el: Element | null, box: Box): void {
+  if (!el) throw new Error("nothing to place");
+  const rect = { ...box, x: box.left, y: box.top, width: box.right - box.left, height: box.bottom - box.top };
+  el.getBoundingClientRect = () => ({ ...rect, toJSON: () => rect });
+  Object.defineProperty(el, "clientWidth", { configurable: true, value: rect.width });
+  Object.defineProperty(el, "clientHeight", { configurable: true, value: rect.height });
+}
+
+/** A phone's page: the map under a 112 px bar and a sheet over its lower 52 %. */
+const phoneLayout = {
+  map: { left: 0, top: 0, right: 400, bottom: 800 },
+  bar: { left: 0, top: 0, right: 400, bottom: 112 },
+  sheet: { left: 0, top: 384, right: 400, bottom: 800 },
+};
+
+/** Renders the view on a page with the bar and a sheet, and lets the renderer report "load". */
+async function shown(overrides: Partial<Props> = {}, layout = phoneLayout) {
   const props = baseProps(overrides);
-  const view = render(<MapView {...props} />);
+  const page = () => (
+    <>
+      <div class="topbar-wrap" />
+      <MapView {...props} />
+      <section class="tour-sheet" />
+    </>
+  );
+  const view = render(page());
   await settle();
   const map = FakeMap.made[FakeMap.made.length - 1];
+  place(view.container.querySelector("section.map"), layout.map);
+  place(view.container.querySelector(".topbar-wrap"), layout.bar);
+  place(view.container.querySelector(".tour-sheet"), layout.sheet);
   act(() => map.fire("load"));
   const update = (next: Partial<Props>) => {
     Object.assign(props, next);
-    view.rerender(<MapView {...props} />);
+    view.rerender(page());
   };
   return { map, view, props, update };
 }
@@ -231,7 +264,7 @@ describe("building the map", () => {
           [7, 46],
           [7.02, 46.03],
         ],
-        { padding: { top: 120, bottom: 424, left: 36, right: 36 }, duration: 0 },
+        { padding: { top: 128, bottom: 432, left: 36, right: 36 }, duration: 0 },
       ],
     ]);
   });
@@ -268,7 +301,7 @@ describe("building the map", () => {
         [7.1, 46.1],
         [7.3, 46.3],
       ],
-      { padding: { top: 130, bottom: 390, left: 50, right: 50 }, maxZoom: 15.5, duration: 0 },
+      { padding: { top: 140, bottom: 444, left: 50, right: 50 }, maxZoom: 15.5, duration: 0 },
     ]);
     const tour = map.layers.find((l) => l.id === "tour");
     expect(tour?.type === "line" && tour.paint?.["line-opacity"]).toBe(0.35);
@@ -369,7 +402,7 @@ describe("reactions", () => {
       ],
     });
     expect(map.fits[1][1]).toEqual({
-      padding: { top: 130, bottom: 390, left: 50, right: 50 },
+      padding: { top: 140, bottom: 444, left: 50, right: 50 },
       maxZoom: 15.5,
       duration: 600,
     });
@@ -384,7 +417,28 @@ describe("reactions", () => {
     update({ me: [7.01, 46.01] });
     expect(map.features("me")).toHaveLength(1);
     expect(map.eases).toHaveLength(eases);
-    if (eases) expect(map.eases[0]).toEqual({ center: [7.01, 46.01], offset: [0, -130], duration: 600 });
+    if (eases) expect(map.eases[0]).toEqual({ center: [7.01, 46.01], offset: [0, -152], duration: 600 });
+  });
+
+  it("keeps what it shows clear of the panels as they are at the time of the fit", async () => {
+    // A wide screen: the bar along the top, the sheet down the left.
+    const { map, view, update } = await shown(
+      {},
+      {
+        map: { left: 0, top: 0, right: 1280, bottom: 800 },
+        bar: { left: 0, top: 0, right: 1280, bottom: 66 },
+        sheet: { left: 12, top: 78, right: 416, bottom: 788 },
+      },
+    );
+    expect(map.fits[0][1]).toEqual({ padding: { top: 82, bottom: 40, left: 432, right: 40 }, duration: 0 });
+    // A card opens below the bar before the next fit.
+    place(view.container.querySelector(".topbar-wrap"), { left: 0, top: 0, right: 1280, bottom: 300 });
+    update({ reveal: { coords: [[7.5, 46.5, 0]], n: 1 } });
+    expect(map.fits[1][1]).toEqual({
+      padding: { top: 328, bottom: 60, left: 444, right: 60 },
+      maxZoom: 15,
+      duration: 700,
+    });
   });
 
   it("fits a second reveal of the same place again", async () => {
@@ -392,8 +446,8 @@ describe("reactions", () => {
     update({ reveal: { coords: [[7.5, 46.5, 0]], n: 1 } });
     update({ reveal: { coords: [[7.5, 46.5, 0]], n: 2 } });
     expect(map.fits.slice(1).map((f) => f[1])).toEqual([
-      { padding: { top: 130, bottom: 390, left: 50, right: 50 }, maxZoom: 15, duration: 700 },
-      { padding: { top: 130, bottom: 390, left: 50, right: 50 }, maxZoom: 15, duration: 700 },
+      { padding: { top: 140, bottom: 444, left: 50, right: 50 }, maxZoom: 15, duration: 700 },
+      { padding: { top: 140, bottom: 444, left: 50, right: 50 }, maxZoom: 15, duration: 700 },
     ]);
   });
 

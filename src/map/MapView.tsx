@@ -24,6 +24,7 @@ import {
   type Box,
   boxOf,
   closedFilter,
+  coverInsets,
   type FeatureRef,
   fallbackStyle,
   firstFitPadding,
@@ -36,6 +37,8 @@ import {
   type LngLat,
   mapPadding,
   meCollection,
+  noInsets,
+  type Padding,
   type PlanLines,
   pickedFilter,
   recentreOffset,
@@ -139,9 +142,36 @@ function containerSize(map: MapLibreMap): { width: number; height: number } {
   return { width: el.clientWidth, height: el.clientHeight };
 }
 
-function fitCamera(map: MapLibreMap, box: Box, maxZoom: number, duration: number): void {
+/**
+ * The panels the page lays over the map, beside it in the same parent: the top bar's column (with
+ * its open panel or card) and whichever sheet shows. The camera keeps what it shows clear of them.
+ */
+export const mapCoverSelector = [
+  ".topbar-wrap",
+  ".tour-sheet",
+  ".guidance-sheet",
+  ".diary-sheet",
+  ".stay-sheet",
+]
+  .map((name) => `:scope > ${name}`)
+  .join(", ");
+
+/** How far those panels reach into the map now, measured on the page. */
+function panelInsets(map: MapLibreMap): Padding {
+  const el = map.getContainer();
+  const page = el.parentElement;
+  if (!page) return noInsets;
+  const covers = [...page.querySelectorAll(mapCoverSelector)].map((cover) => cover.getBoundingClientRect());
+  return coverInsets(el.getBoundingClientRect(), covers);
+}
+
+function cameraPadding(map: MapLibreMap): Padding {
   const size = containerSize(map);
-  map.fitBounds(box, { padding: mapPadding(size.width, size.height), maxZoom, duration });
+  return mapPadding(size.width, size.height, panelInsets(map));
+}
+
+function fitCamera(map: MapLibreMap, box: Box, maxZoom: number, duration: number): void {
+  map.fitBounds(box, { padding: cameraPadding(map), maxZoom, duration });
 }
 
 export function MapView(props: MapViewProps) {
@@ -215,7 +245,7 @@ export function MapView(props: MapViewProps) {
       const box = areaBox(p.area);
       if (box) {
         const size = containerSize(m);
-        m.fitBounds(box, { padding: firstFitPadding(size.width, size.height), duration: 0 });
+        m.fitBounds(box, { padding: firstFitPadding(size.width, size.height, panelInsets(m)), duration: 0 });
       }
       if (p.focus && p.focus.length > 0) {
         const focus = focusBox(p.focus, p.me);
@@ -301,8 +331,7 @@ export function MapView(props: MapViewProps) {
     if (!map) return;
     setData(map, "me", meCollection(me));
     if (!me) return;
-    const size = containerSize(map);
-    const offset = recentreOffset(map.project(me), size, mapPadding(size.width, size.height));
+    const offset = recentreOffset(map.project(me), containerSize(map), cameraPadding(map));
     if (offset) map.easeTo({ center: me, offset, duration: 600 });
   }, [me?.[0], me?.[1]]);
 
