@@ -159,11 +159,9 @@ interface Builder {
   metersPerDegreeLon: number;
   snapCell: number;
   nodes: Position[];
+  nodeCount: number;
   nodeLon: Float64Array;
   nodeLat: Float64Array;
-  /** Snapping cell of each run node. */
-  nodeColumn: Float64Array;
-  nodeRow: Float64Array;
   /** Run nodes by blocks of 3 × 3 snapping cells. */
   snapGrid: CellGrid;
   log: EdgeLog;
@@ -206,11 +204,11 @@ function createBuilder(features: AreaFeatures, opts: GraphOptions): Builder {
     refLat,
     metersPerDegreeLon: METERS_PER_DEGREE_LAT * Math.cos(refLat * (Math.PI / 180)),
     snapCell: Math.max(opts.snapMeters, 1e-3),
-    nodes: [],
+    // Sized once for the most nodes the area can have, and cut to the count at the end.
+    nodes: new Array(maxNodes),
+    nodeCount: 0,
     nodeLon: new Float64Array(maxNodes),
     nodeLat: new Float64Array(maxNodes),
-    nodeColumn: new Float64Array(maxNodes),
-    nodeRow: new Float64Array(maxNodes),
     snapGrid: createCellGrid(0),
     log: createEdgeLog(runPoints + 2 * liftPoints),
     featureIndex: new Map([["", 0]]),
@@ -256,8 +254,8 @@ function intern(b: Builder, id: string): number {
 }
 
 function addNode(b: Builder, p: Position): number {
-  const id = b.nodes.length;
-  b.nodes.push(p);
+  const id = b.nodeCount++;
+  b.nodes[id] = p;
   b.nodeLon[id] = p[0];
   b.nodeLat[id] = p[1];
   return id;
@@ -274,7 +272,7 @@ function snappedNode(b: Builder, p: Position): number {
   const lat0 = p[1];
   const column = snapColumn(b, lon0);
   const row = snapRow(b, lat0);
-  const { snapGrid, nodeColumn, nodeRow, nodeLon, nodeLat } = b;
+  const { snapGrid, nodeLon, nodeLat } = b;
   const snap = b.opts.snapMeters;
   let best = -1;
   let bestDistance = Infinity;
@@ -285,8 +283,9 @@ function snappedNode(b: Builder, p: Position): number {
   for (let bc = Math.floor((column - 1) / 3); bc <= lastBlockColumn; bc++) {
     for (let br = Math.floor((row - 1) / 3); br <= lastBlockRow; br++) {
       for (let id = firstInCell(snapGrid, bc, br); id >= 0; id = nextInCell(snapGrid, id)) {
-        const dc = nodeColumn[id] - column;
-        const dr = nodeRow[id] - row;
+        // A node's cell is that of the vertex that created it, whose position it keeps.
+        const dc = snapColumn(b, nodeLon[id]) - column;
+        const dr = snapRow(b, nodeLat[id]) - row;
         if (dc < -1 || dc > 1 || dr < -1 || dr > 1) continue;
         const d = distanceMetersLonLat(lon0, lat0, nodeLon[id], nodeLat[id]);
         if (d > snap || d > bestDistance) continue;
@@ -305,8 +304,6 @@ function snappedNode(b: Builder, p: Position): number {
   }
   if (best >= 0) return best;
   const id = addNode(b, p);
-  nodeColumn[id] = column;
-  nodeRow[id] = row;
   addToCell(snapGrid, Math.floor(column / 3), Math.floor(row / 3), id);
   return id;
 }
@@ -656,7 +653,8 @@ export function buildRouteGraph(features: AreaFeatures, options: Partial<GraphOp
   const stationGrid = gridOfStations(b);
   linkStations(b, stationGrid);
   const huts = hangHuts(b, features.huts, stationGrid);
-  const n = b.nodes.length;
+  const n = b.nodeCount;
+  b.nodes.length = n;
   // Views, not copies: the arrays were sized for the most nodes the area could have.
   const lon = b.nodeLon.subarray(0, n);
   const lat = b.nodeLat.subarray(0, n);

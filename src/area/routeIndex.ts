@@ -59,7 +59,7 @@ export function createEdgeLog(capacity: number): EdgeLog {
   const c = Math.max(capacity, 16);
   return {
     count: 0,
-    edges: [],
+    edges: new Array(c),
     from: new Int32Array(c),
     cls: new Uint8Array(c),
     feature: new Int32Array(c),
@@ -85,7 +85,7 @@ function grow(log: EdgeLog): void {
 export function logEdge(log: EdgeLog, edge: Edge, from: number, cls: number, feature: number): void {
   const k = log.count;
   if (k === log.from.length) grow(log);
-  log.edges.push(edge);
+  log.edges[k] = edge;
   log.from[k] = from;
   log.cls[k] = cls;
   log.feature[k] = feature;
