@@ -42,6 +42,20 @@ class FakeMap {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
     return this;
   }
+  once(event: string, handler: Handler) {
+    const once: Handler = (data) => {
+      this.handlers.set(
+        event,
+        (this.handlers.get(event) ?? []).filter((h) => h !== once),
+      );
+      handler(data);
+    };
+    return this.on(event, once);
+  }
+  moving = false;
+  isMoving() {
+    return this.moving;
+  }
   fire(event: string, data?: unknown) {
     for (const h of this.handlers.get(event) ?? []) h(data);
   }
@@ -418,6 +432,22 @@ describe("reactions", () => {
     expect(map.features("me")).toHaveLength(1);
     expect(map.eases).toHaveLength(eases);
     if (eases) expect(map.eases[0]).toEqual({ center: [7.01, 46.01], offset: [0, -152], duration: 600 });
+  });
+
+  it("follows the position only once a running fit has ended, and then the latest fix", async () => {
+    const { map, update } = await shown();
+    map.moving = true;
+    map.screenPoint = { x: 200, y: 700 };
+    update({ me: [7.01, 46.01] });
+    update({ me: [7.02, 46.02] });
+    expect(map.features("me")).toHaveLength(1);
+    expect(map.eases).toHaveLength(0);
+    map.moving = false;
+    act(() => map.fire("moveend"));
+    expect(map.eases).toEqual([{ center: [7.02, 46.02], offset: [0, -152], duration: 600 }]);
+    // Once only: a later end of a move does not ease again by itself.
+    act(() => map.fire("moveend"));
+    expect(map.eases).toHaveLength(1);
   });
 
   it("keeps what it shows clear of the panels as they are at the time of the fit", async () => {

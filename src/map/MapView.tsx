@@ -179,6 +179,7 @@ export function MapView(props: MapViewProps) {
   const mapRef = useRef<MapLibreMap | undefined>(undefined);
   const ready = useRef(false);
   const trackFitted = useRef(false);
+  const followPending = useRef(false);
   // The latest inputs, read by the load step and the tap handler.
   const latest = useRef(props);
   latest.current = props;
@@ -330,10 +331,27 @@ export function MapView(props: MapViewProps) {
     const map = live();
     if (!map) return;
     setData(map, "me", meCollection(me));
+    if (me) follow(map);
+  }, [me?.[0], me?.[1]]);
+
+  // Brings the latest position into the padded area. While the camera moves (the fit of a new step
+  // has just begun, or a finger pans), only once it has stopped: easing at once would cut the fit
+  // short from where the camera happens to be.
+  function follow(map: MapLibreMap): void {
+    if (map.isMoving()) {
+      if (followPending.current) return;
+      followPending.current = true;
+      map.once("moveend", () => {
+        followPending.current = false;
+        if (mapRef.current === map && ready.current) follow(map);
+      });
+      return;
+    }
+    const me = latest.current.me;
     if (!me) return;
     const offset = recentreOffset(map.project(me), containerSize(map), cameraPadding(map));
     if (offset) map.easeTo({ center: me, offset, duration: 600 });
-  }, [me?.[0], me?.[1]]);
+  }
 
   useEffect(() => {
     const map = live();
