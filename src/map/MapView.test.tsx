@@ -122,7 +122,9 @@ vi.mock("maplibre-gl", () => ({
   setWorkerUrl: () => {},
 }));
 
-const { MapView } = await import("./MapView.tsx");
+const { MapView, loadMapLibre, setUpMapLibre } = await import("./MapView.tsx");
+// The renderer is loaded apart from the view; here it is loaded once before the views are built.
+await loadMapLibre();
 type Props = Parameters<typeof MapView>[0];
 
 const area: AreaFeatures = {
@@ -546,5 +548,15 @@ describe("reactions", () => {
       },
     });
     expect(map.features("tour")).toEqual([expect.objectContaining({ properties: { kind: "run" } })]);
+  });
+});
+
+describe("loading the renderer", () => {
+  it("loads it once, and sets it up at once when it has already loaded", async () => {
+    const lib = await loadMapLibre();
+    expect(await loadMapLibre()).toBe(lib);
+    const seen: unknown[] = [];
+    setUpMapLibre((loaded) => seen.push(loaded.Map));
+    expect(seen).toEqual([FakeMap]);
   });
 });

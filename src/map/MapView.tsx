@@ -1,16 +1,8 @@
 // The full-screen piste map behind every other screen. It draws what it is given and reports taps;
 // the map is rebuilt only when the area or the language changes, every other input is replaced in place.
 import type { StyleSpecification } from "@maplibre/maplibre-gl-style-spec";
-import {
-  AttributionControl,
-  type GeoJSONSource,
-  GeolocateControl,
-  Map as MapLibreMap,
-  type MapMouseEvent,
-  setWorkerUrl,
-} from "maplibre-gl";
+import type { GeoJSONSource, Map as MapLibreMap, MapMouseEvent } from "maplibre-gl";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
-import "maplibre-gl/dist/maplibre-gl.css";
 import { useEffect, useRef } from "preact/hooks";
 import type { AreaFeatures } from "../area/features.ts";
 import type { Edge } from "../area/graph.ts";
@@ -66,7 +58,39 @@ import {
 } from "./mapSymbols.ts";
 import "./MapView.css";
 
-setWorkerUrl(workerUrl);
+type MapLibre = typeof import("maplibre-gl");
+
+// Steps run on the renderer once it has loaded, before any map is made.
+const setups: ((lib: MapLibre) => void)[] = [(lib) => lib.setWorkerUrl(workerUrl)];
+let mapLibre: Promise<MapLibre> | undefined;
+let loaded: MapLibre | undefined;
+
+/**
+ * The map renderer, loaded apart from the rest of the app: it is most of the app's script, and the
+ * top bar and the sheets show without it. Loaded once; a failed load is tried again on the next call.
+ */
+export function loadMapLibre(): Promise<MapLibre> {
+  if (!mapLibre) {
+    const loading = Promise.all([import("maplibre-gl"), import("maplibre-gl/dist/maplibre-gl.css")]).then(
+      ([lib]) => {
+        for (const setup of setups) setup(lib);
+        loaded = lib;
+        return lib;
+      },
+    );
+    mapLibre = loading;
+    loading.catch(() => {
+      if (mapLibre === loading) mapLibre = undefined;
+    });
+  }
+  return mapLibre;
+}
+
+/** Sets the renderer up before any map is made: at once when it has loaded, else as soon as it has. */
+export function setUpMapLibre(setup: (lib: MapLibre) => void): void {
+  setups.push(setup);
+  if (loaded) setup(loaded);
+}
 
 /** Places to bring into view; `n` grows with every request, so the same place twice is two requests. */
 export interface RevealRequest {
@@ -267,12 +291,14 @@ export function MapView(props: MapViewProps) {
     };
 
     (async () => {
-      const [style] = await Promise.all([
+      const [style, lib] = await Promise.all([
         latest.current.loadStyle().catch(() => fallbackStyle),
+        loadMapLibre().catch(() => undefined),
         labelFontReady(),
       ]);
       // A view taken off the page may not have run its clean-up yet.
-      if (cancelled || !el || !el.isConnected) return;
+      if (cancelled || !el || !el.isConnected || !lib) return;
+      const { AttributionControl, GeolocateControl, Map: MapLibreMap } = lib;
       map = new MapLibreMap({
         container: el,
         style,

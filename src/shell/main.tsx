@@ -1,10 +1,10 @@
 // Start-up: the service worker registered once the page has loaded (browser only), the native
 // shell's back button and link handling, then the persisted state copied back from the device
 // (whatever the outcome), then the app state and its screen.
-import { addProtocol } from "maplibre-gl";
 import { render } from "preact";
 import { config } from "../config.ts";
 import { loadBaseStyle } from "../map/baseStyle.ts";
+import { setUpMapLibre } from "../map/MapView.tsx";
 import { prefetchThroughServiceWorker } from "../offline/areaDownload.ts";
 import { createOfflineFileStore } from "../offline/fileStore.ts";
 import {
@@ -26,8 +26,13 @@ const shell = createNativeShell();
 shell.install();
 
 // The phone keeps its offline map files in a store of its own; the browser's service worker caches them.
+// The renderer loads apart; the offline scheme is registered on it before the first map is made.
 const fileStore = env.device.native
-  ? createOfflineFileStore({ fetch: env.fetch, now: () => env.clock.now(), addProtocol })
+  ? createOfflineFileStore({
+      fetch: env.fetch,
+      now: () => env.clock.now(),
+      addProtocol: (scheme, handler) => setUpMapLibre((lib) => lib.addProtocol(scheme, handler)),
+    })
   : undefined;
 const worker = env.device.native ? undefined : browserServiceWorker();
 const loadStyle = fileStore
