@@ -2,6 +2,7 @@ import { fileURLToPath } from "node:url";
 import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { fontPreload } from "./tools/fontPreload.ts";
 import { sitePlugin } from "./tools/sitePlugin.ts";
 
 // The service worker (src/offline/sw.ts) gets the precache manifest injected at build. Hashed names
@@ -29,7 +30,7 @@ const serviceWorker = VitePWA({
 
 export default defineConfig({
   base: "./",
-  plugins: [preact(), sitePlugin(), serviceWorker],
+  plugins: [preact(), sitePlugin(), serviceWorker, fontPreload()],
   build: {
     outDir: "dist",
     target: "es2022",
