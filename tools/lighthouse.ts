@@ -1,13 +1,17 @@
 // Lighthouse scores of the production build: the app's page and the two companion pages, on a build
 // whose outside services are the browser tests' local stand-ins, so nothing leaves 127.0.0.1.
 // Run with `npx tsx tools/lighthouse.ts` (Debian's Chromium: CHROME_PATH, else `chromium` on PATH).
-// Prints one table of scores (0-100) per page; like the benchmarks, it measures and asserts nothing.
+// Lighthouse's simulated throttling varies with the machine's load, so every page is measured LH_RUNS
+// times (default 3) and the median of each score is printed, with the median of the main timings.
+// Lighthouse's mobile settings by default; LH_PRESET=desktop uses its desktop settings instead.
+// Like the benchmarks, it measures and asserts nothing.
 import { type ChildProcess, execSync, spawn } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import lighthouse from "lighthouse";
+import desktopConfig from "lighthouse/core/config/desktop-config.js";
 
 const root = join(import.meta.dirname, "..");
 const appPort = Number(process.env.LH_PORT ?? 4699);
@@ -19,6 +23,27 @@ const { appOrigin, e2eBuildEnv, standIn } = await import("../e2e/env.ts");
 
 const categories = ["performance", "accessibility", "best-practices", "seo"] as const;
 const pages = (process.env.LH_PAGES ?? ",android/,privacy.html").split(",");
+// LH_REPORTS names a folder that keeps every run's full report, to look into what holds a score back.
+const reports = process.env.LH_REPORTS;
+const config = process.env.LH_PRESET === "desktop" ? desktopConfig : undefined;
+const runs = Math.max(1, Number(process.env.LH_RUNS ?? 3) || 1);
+const timings = [
+  ["first-contentful-paint", "FCP"],
+  ["largest-contentful-paint", "LCP"],
+  ["total-blocking-time", "TBT"],
+  ["speed-index", "SI"],
+  ["cumulative-layout-shift", "CLS"],
+] as const;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function shown(value: number | undefined): string {
+  return value === undefined ? "-" : String(Math.round(value));
+}
 
 function chromePath(): string {
   if (process.env.CHROME_PATH) return process.env.CHROME_PATH;
@@ -46,6 +71,7 @@ async function waitFor(url: string): Promise<void> {
   throw new Error(`${url} did not come up`);
 }
 
+if (reports) mkdirSync(reports, { recursive: true });
 const out = mkdtempSync(join(tmpdir(), "lumaro-lighthouse-"));
 const children: ChildProcess[] = [];
 try {
@@ -75,26 +101,53 @@ try {
   try {
     const rows: string[] = [];
     for (const path of pages) {
-      const result = await lighthouse(`${appOrigin}/${path}`, {
-        port: debugPort,
-        output: "json",
-        logLevel: "error",
-        onlyCategories: [...categories],
+      const scores = new Map<string, number[]>(categories.map((name) => [name, []]));
+      const times = new Map<string, number[]>(timings.map(([id]) => [id, []]));
+      const failing = new Map<string, string>();
+      for (let run = 0; run < runs; run++) {
+        const result = await lighthouse(
+          `${appOrigin}/${path}`,
+          { port: debugPort, output: "json", logLevel: "error", onlyCategories: [...categories] },
+          config,
+        );
+        const lhr = result?.lhr;
+        if (!lhr) throw new Error(`no Lighthouse result for /${path}`);
+        if (reports) {
+          const name = `${path.replace(/[^a-z0-9]+/gi, "_") || "app"}-${run + 1}.json`;
+          writeFileSync(join(reports, name), JSON.stringify(lhr));
+        }
+        for (const name of categories) {
+          const score = lhr.categories[name]?.score;
+          if (typeof score === "number") scores.get(name)?.push(score * 100);
+        }
+        for (const [id] of timings) {
+          const value = lhr.audits[id]?.numericValue;
+          if (typeof value === "number") times.get(id)?.push(value);
+        }
+        for (const audit of Object.values(lhr.audits)) {
+          if (audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== "informative")
+            failing.set(audit.id, `(${audit.score}) ${audit.displayValue ?? ""}`);
+        }
+        const each = categories.map((name) => {
+          const score = lhr.categories[name]?.score;
+          return typeof score === "number" ? shown(score * 100) : "-";
+        });
+        console.error(`  /${path} run ${run + 1}: ${each.join(" ")}`);
+      }
+      const cells = categories.map((name) => {
+        const values = scores.get(name) ?? [];
+        return (values.length > 0 ? shown(median(values)) : "-").padStart(3);
       });
-      const lhr = result?.lhr;
-      if (!lhr) throw new Error(`no Lighthouse result for /${path}`);
-      const scores = categories.map((name) => {
-        const score = lhr.categories[name]?.score;
-        return typeof score === "number" ? String(Math.round(score * 100)) : "-";
+      const timed = timings.map(([id, label]) => {
+        const values = times.get(id) ?? [];
+        const value = values.length > 0 ? median(values) : undefined;
+        return `${label} ${id === "cumulative-layout-shift" ? (value?.toFixed(3) ?? "-") : `${shown(value)} ms`}`;
       });
-      rows.push(`| /${path.padEnd(13)} | ${scores.map((s) => s.padStart(3)).join(" | ")} |`);
-      const failing = Object.values(lhr.audits).filter(
-        (audit) => audit.score !== null && audit.score < 0.9 && audit.scoreDisplayMode !== "informative",
-      );
-      for (const audit of failing)
-        console.error(`  /${path}: ${audit.id} (${audit.score}) ${audit.displayValue ?? ""}`);
+      rows.push(`| /${path.padEnd(13)} | ${cells.join(" | ")} | ${timed.join(", ")}`);
+      for (const [id, text] of failing) console.error(`  /${path}: ${id} ${text}`);
     }
-    console.log(`| page           | ${categories.map((c) => c.slice(0, 3)).join(" | ")} |`);
+    console.log(`median of ${runs} run(s), ${config ? "desktop" : "mobile"} settings`);
+    console.log(`| page           | ${categories.map((c) => c.slice(0, 3)).join(" | ")} | timings`);
     for (const row of rows) console.log(row);
   } finally {
     await browser.close();
