@@ -2,13 +2,13 @@
 // each edge timed in seconds. Built once per area and profile and never changed afterwards.
 
 import {
-  addToCell,
+  addToCell as addToCellImported,
   type CellBounds,
   type CellGrid,
   createCellGrid,
   createPointGrid,
-  firstInCell,
-  nextInCell,
+  firstInCell as firstInCellImported,
+  nextInCell as nextInCellImported,
   type PointGrid,
   pointsWithin,
 } from "./cellGrid.ts";
@@ -16,27 +16,38 @@ import {
   type AreaFeatures,
   difficultyRank,
   distanceMeters,
-  distanceMetersLonLat,
+  distanceMetersLonLat as distanceMetersLonLatImported,
   type Hut,
   type Lift,
   orientDownhill,
   orientUphill,
   type Position,
-  polylineLength,
+  polylineLength as polylineLengthImported,
   type Run,
 } from "./features.ts";
 import { CABIN_LIFTS, liftSpeed } from "./liftTypes.ts";
 import {
   attachRouteIndex,
   createEdgeLog,
-  EDGE_RUN,
+  EDGE_RUN as EDGE_RUN_IMPORTED,
   EDGE_WALK,
   type EdgeLog,
   finishIndex,
   liftClass,
-  logEdge,
+  logEdge as logEdgeImported,
   routeIndex,
 } from "./routeIndex.ts";
+
+// What the build uses once per vertex or edge is bound here once: where the modules run unbundled, as
+// the tools and benches do, each use of an imported name goes through an accessor, and in these loops
+// that cost a third of the build.
+const addToCell = addToCellImported;
+const firstInCell = firstInCellImported;
+const nextInCell = nextInCellImported;
+const distanceMetersLonLat = distanceMetersLonLatImported;
+const polylineLength = polylineLengthImported;
+const logEdge = logEdgeImported;
+const EDGE_RUN = EDGE_RUN_IMPORTED;
 
 export { CABIN_LIFTS, DEFAULT_LIFT_SPEED, DRAG_LIFTS, LIFT_SPEED, liftSpeed } from "./liftTypes.ts";
 
