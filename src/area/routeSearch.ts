@@ -175,6 +175,8 @@ export function searchRoutes(
   }
 
   const stop = target === undefined ? -1 : target;
+  // A local copy: an imported name read once per edge costs an accessor call where modules run unbundled.
+  const runClass = EDGE_RUN;
   // Searches run one at a time and to completion, so they share one heap.
   const heap = sharedHeap;
   heap.size = 0;
@@ -190,7 +192,7 @@ export function searchRoutes(
       const cls = edgeClass[k];
       const f = factor[cls];
       if (f === Infinity) continue;
-      if (cls === EDGE_RUN && edgeRank[k] > maxRank) continue;
+      if (cls === runClass && edgeRank[k] > maxRank) continue;
       if (closed !== undefined && closed[edgeFeature[k]] === 1) continue;
       const next = price + edgeSeconds[k] * f;
       const to = edgeTo[k];
