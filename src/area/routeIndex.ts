@@ -44,13 +44,16 @@ function edgeClassOf(edge: Edge): number {
 }
 
 /**
- * Edges in creation order with the numbers a search needs that the edge objects do not hold, filled while
- * a graph is built.
+ * Edges in creation order with their searched numbers beside them, filled while a graph is built: reading
+ * the numbers back from typed arrays when grouping is quicker than from the edge objects.
  */
 export interface EdgeLog {
   count: number;
   edges: Edge[];
   from: Int32Array;
+  to: Int32Array;
+  seconds: Float64Array;
+  rank: Float64Array;
   cls: Uint8Array;
   feature: Int32Array;
 }
@@ -61,6 +64,9 @@ export function createEdgeLog(capacity: number): EdgeLog {
     count: 0,
     edges: new Array(c),
     from: new Int32Array(c),
+    to: new Int32Array(c),
+    seconds: new Float64Array(c),
+    rank: new Float64Array(c),
     cls: new Uint8Array(c),
     feature: new Int32Array(c),
   };
@@ -87,6 +93,9 @@ export function logEdge(log: EdgeLog, edge: Edge, from: number, cls: number, fea
   if (k === log.from.length) grow(log);
   log.edges[k] = edge;
   log.from[k] = from;
+  log.to[k] = edge.to;
+  log.seconds[k] = edge.seconds;
+  log.rank[k] = edge.rank;
   log.cls[k] = cls;
   log.feature[k] = feature;
   log.count = k + 1;
@@ -117,10 +126,10 @@ export function finishIndex(
   for (let k = 0; k < total; k++) {
     const at = fill[log.from[k]]++;
     const edge = log.edges[k];
-    edgeTo[at] = edge.to;
-    edgeSeconds[at] = edge.seconds;
+    edgeTo[at] = log.to[k];
+    edgeSeconds[at] = log.seconds[k];
     edgeClass[at] = log.cls[k];
-    edgeRank[at] = edge.rank;
+    edgeRank[at] = log.rank[k];
     edgeFeature[at] = log.feature[k];
     edges[at] = edge;
   }
