@@ -154,7 +154,12 @@ async function answer(
     res.end();
     return;
   }
-  createReadStream(hit.file)
+  // Never send more than the announced length, even when the file is rewritten while it is read.
+  if (hit.info.size === 0) {
+    res.end();
+    return;
+  }
+  createReadStream(hit.file, { start: 0, end: hit.info.size - 1 })
     .on("error", () => res.destroy())
     .pipe(res);
 }
