@@ -538,6 +538,11 @@ export function legendImages(makeSurface: SurfaceMaker = canvasSurface): LegendI
   };
 }
 
+/** Only the hut legend button's picture, for the top bar before the legend is opened. */
+export function legendButtonPicture(makeSurface: SurfaceMaker = canvasSurface): string {
+  return picture(drawHutIcon("restaurant", true, true, pictureScale, makeSurface));
+}
+
 /** The accommodation pin as a picture for the sheets. */
 export function stayPinPicture(makeSurface: SurfaceMaker = canvasSurface): string {
   return picture(drawStayPin(pictureScale, makeSurface));

@@ -7,7 +7,7 @@ import type { MessageKey } from "../i18n/en.ts";
 import { isLang, type Lang, type Localizer, languageOptions } from "../i18n/localizer.ts";
 import { HutLegend } from "../map/HutLegend.tsx";
 import { type HutFilter, hutFilterActive } from "../map/hutFilter.ts";
-import { type HutCategory, type LegendImages, legendImages } from "../map/mapSymbols.ts";
+import { type HutCategory, type LegendImages, legendButtonPicture, legendImages } from "../map/mapSymbols.ts";
 import {
   type Level,
   ROUTE_PREFERENCE_NAMES,
@@ -69,7 +69,13 @@ export interface TopBarProps {
 export function TopBar(props: TopBarProps) {
   const { loc, prefs } = props;
   const { t } = loc;
-  const images = useMemo(() => props.images ?? legendImages(), [props.images]);
+  // The legend's ten pictures are drawn only once it is opened: the first screen needs just the button's.
+  const buttonPicture = useMemo(() => props.images?.button ?? legendButtonPicture(), [props.images]);
+  const legendOpen = props.legendOpen;
+  const images = useMemo(
+    () => (legendOpen ? (props.images ?? legendImages()) : undefined),
+    [props.images, legendOpen],
+  );
   const anyPref = ROUTE_PREFERENCE_NAMES.some((name) => prefs[name] === true);
   const filtered = hutFilterActive(props.hutFilter);
 
@@ -128,7 +134,7 @@ export function TopBar(props: TopBarProps) {
             aria-expanded={props.legendOpen}
             onClick={props.onToggleLegend}
           >
-            {images.button ? <img src={images.button} width={36} height={32} alt="" /> : null}
+            {buttonPicture ? <img src={buttonPicture} width={36} height={32} alt="" /> : null}
             {filtered ? <span class="topbar-dot" aria-hidden="true" /> : null}
           </button>
           <button
