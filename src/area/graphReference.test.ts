@@ -267,7 +267,8 @@ const randomArea = fc
   );
 
 const options = fc.record({
-  snapMeters: fc.constantFrom(20, 10, 35),
+  // At 1 m the reaches span so many snapping blocks that the nearby searches measure every run node.
+  snapMeters: fc.constantFrom(20, 10, 35, 1),
   stationMeters: fc.constantFrom(120, 60, 200),
   hutMeters: fc.constantFrom(250, 100),
   runFactor: fc.constantFrom(1, 1.35),
