@@ -234,7 +234,7 @@ export function DiarySheet(props: DiarySheetProps) {
   useBackEntry(props.backStack, selected !== undefined, 1, () => setSelectedId(undefined));
 
   return (
-    <section class="diary-sheet" aria-label={loc.t("diaryTitle")}>
+    <section class="sheet diary-sheet" aria-label={loc.t("diaryTitle")}>
       <header class="ds-head">
         <h2 class="ds-title">{loc.t("diaryTitle")}</h2>
         <button type="button" class="ds-close" aria-label={loc.t("close")} onClick={props.onClose}>

@@ -162,7 +162,7 @@ export function GuidanceSheet(props: GuidanceSheetProps) {
   }
 
   return (
-    <section class="guidance-sheet" aria-labelledby="gs-heading">
+    <section class="sheet guidance-sheet" aria-labelledby="gs-heading">
       <header class="gs-head">
         <h2 id="gs-heading" class="gs-heading">
           {props.title ?? loc.t("goTitle")}

@@ -164,7 +164,10 @@ export function TourSheet(props: TourSheetProps) {
   };
 
   return (
-    <section class={expanded ? "tour-sheet is-expanded" : "tour-sheet"} aria-label={loc.t("yourTour")}>
+    <section
+      class={expanded ? "sheet tour-sheet is-expanded" : "sheet tour-sheet"}
+      aria-label={loc.t("yourTour")}
+    >
       <h2 class="ts-heading">
         <button
           type="button"

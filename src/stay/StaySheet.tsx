@@ -135,7 +135,7 @@ export function StaySheet(props: StaySheetProps) {
   };
 
   return (
-    <section class="stay-sheet" role="dialog" aria-labelledby={titleId}>
+    <section class="sheet stay-sheet" role="dialog" aria-labelledby={titleId}>
       <header class="ss-head">
         {pin !== "" && <img class="ss-pin" src={pin} alt="" width={30} height={38} />}
         <h2 class="ss-title" id={titleId}>
