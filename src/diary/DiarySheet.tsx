@@ -184,7 +184,7 @@ function DayDetail(props: DayDetailProps) {
         {ofLoadedArea && (
           <button
             type="button"
-            class="ds-button"
+            class="tile-button"
             aria-pressed={isShown}
             onClick={() => props.onShow(isShown ? undefined : entry.id)}
           >
@@ -193,7 +193,7 @@ function DayDetail(props: DayDetailProps) {
         )}
         <button
           type="button"
-          class="ds-button ds-primary"
+          class="tile-button tile-primary"
           disabled={summary === undefined}
           onClick={() => props.onGpx(entry, true)}
         >
@@ -201,7 +201,7 @@ function DayDetail(props: DayDetailProps) {
         </button>
         <button
           type="button"
-          class="ds-button"
+          class="tile-button"
           disabled={summary === undefined}
           title={loc.t("gpxDayTitle")}
           onClick={() => props.onGpx(entry, false)}
@@ -210,7 +210,7 @@ function DayDetail(props: DayDetailProps) {
         </button>
         <button
           type="button"
-          class="ds-button ds-delete"
+          class="tile-button ds-delete"
           onClick={() => {
             props.onDelete(entry.id);
             props.onBack();
@@ -250,7 +250,7 @@ export function DiarySheet(props: DiarySheetProps) {
             </p>
             <button
               type="button"
-              class={recording ? "ds-button" : "ds-button ds-primary"}
+              class={recording ? "tile-button" : "tile-button tile-primary"}
               onClick={() => props.onRecord(!recording)}
             >
               {loc.t(recording ? "recStop" : "recStart")}

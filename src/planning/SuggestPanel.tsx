@@ -58,10 +58,10 @@ export function SuggestPanel(props: SuggestPanelProps) {
           </label>
           <p class="ts-note">{loc.t("suggestNote", { time: departureText(tour.startTime) })}</p>
           <div class="ts-buttons">
-            <button type="button" class="ts-button ts-primary" onClick={props.onGo}>
+            <button type="button" class="tile-button tile-primary" onClick={props.onGo}>
               {loc.t("suggestGo")}
             </button>
-            <button type="button" class="ts-button" onClick={props.onCancel}>
+            <button type="button" class="tile-button" onClick={props.onCancel}>
               {loc.t("cancel")}
             </button>
           </div>
@@ -70,10 +70,10 @@ export function SuggestPanel(props: SuggestPanelProps) {
         <>
           <p class="ts-note">{loc.t("suggestNeedStart")}</p>
           <div class="ts-buttons">
-            <button type="button" class="ts-button ts-primary" onClick={props.onChooseStart}>
+            <button type="button" class="tile-button tile-primary" onClick={props.onChooseStart}>
               {loc.t("chooseStart")}
             </button>
-            <button type="button" class="ts-button" onClick={props.onCancel}>
+            <button type="button" class="tile-button" onClick={props.onCancel}>
               {loc.t("cancel")}
             </button>
           </div>
@@ -101,7 +101,7 @@ export function Invite({ loc, onGo, onWizard }: InviteProps) {
         <strong>{loc.t("inviteTitle")}</strong>
       </p>
       <p class="ts-note">{loc.t("inviteBody")}</p>
-      <button type="button" class="ts-button ts-primary ts-wide" onClick={onGo}>
+      <button type="button" class="tile-button tile-primary ts-wide" onClick={onGo}>
         {loc.t("inviteGo")}
       </button>
       <p class="ts-note">{loc.t("inviteSelf")}</p>

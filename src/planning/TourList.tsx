@@ -61,10 +61,10 @@ export function TourList({ loc, tour, tours, onName, onSelect, onDelete, onNew, 
         })}
       </ul>
       <div class="ts-buttons">
-        <button type="button" class="ts-button ts-primary" onClick={onNew}>
+        <button type="button" class="tile-button tile-primary" onClick={onNew}>
           {loc.t("newTour")}
         </button>
-        <button type="button" class="ts-button" onClick={onBack}>
+        <button type="button" class="tile-button" onClick={onBack}>
           {loc.t("back")}
         </button>
       </div>

@@ -271,7 +271,7 @@ export function TourSheet(props: TourSheetProps) {
                     <span>{loc.t("roundTrip")}</span>
                   </label>
                   {props.onHome && (
-                    <button type="button" class="ts-button" onClick={props.onHome}>
+                    <button type="button" class="tile-button" onClick={props.onHome}>
                       {loc.t("goHome")}
                     </button>
                   )}
@@ -335,7 +335,7 @@ export function TourSheet(props: TourSheetProps) {
               <div class="ts-actions">
                 <button
                   type="button"
-                  class="ts-button ts-primary ts-guide"
+                  class="tile-button tile-primary ts-guide"
                   disabled={!hasStops}
                   onClick={() => props.onGuide?.()}
                 >
@@ -343,35 +343,35 @@ export function TourSheet(props: TourSheetProps) {
                 </button>
                 <button
                   type="button"
-                  class="ts-button"
+                  class="tile-button"
                   disabled={!hasStops}
                   aria-pressed={qrShown}
                   onClick={() => setQrWanted(!qrShown)}
                 >
                   {loc.t("toPhone")}
                 </button>
-                <button type="button" class="ts-button" disabled={!hasStops} onClick={props.onShare}>
+                <button type="button" class="tile-button" disabled={!hasStops} onClick={props.onShare}>
                   {loc.t("share")}
                 </button>
                 <button
                   type="button"
-                  class="ts-button"
+                  class="tile-button"
                   disabled={!hasStops}
                   title={loc.t("gpxTitle")}
                   onClick={props.onGpx}
                 >
                   GPX
                 </button>
-                <button type="button" class="ts-button" onClick={() => setListShown(true)}>
+                <button type="button" class="tile-button" onClick={() => setListShown(true)}>
                   {loc.t("myTours", { n: props.tours.length })}
                 </button>
-                <button type="button" class="ts-button" onClick={() => props.onDiary?.()}>
+                <button type="button" class="tile-button" onClick={() => props.onDiary?.()}>
                   {loc.t("diary")}
                 </button>
                 {hasStops && (
                   <button
                     type="button"
-                    class="ts-button ts-clear"
+                    class="tile-button ts-clear"
                     onClick={() => props.onUpdate({ stops: [] })}
                   >
                     {loc.t("clear")}
