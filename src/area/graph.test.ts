@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { distanceMeters, polylineLength } from "./features.ts";
 import { buildRouteGraph, type Edge, nearestNode, type RouteGraph } from "./graph.ts";
+import { pathTo, searchRoutes } from "./routeSearch.ts";
 import { area, at, hut, lift, run } from "./testGeometry.ts";
 
 const walksFrom = (graph: RouteGraph, node: number) => graph.out[node].filter((e) => e.kind === "walk");
@@ -313,5 +314,44 @@ describe("options", () => {
     expect(runEdge?.seconds).toBeCloseTo((runEdge?.meters ?? 0) / 5, 9);
     const ride = graph.lifts.get("c")?.rides.get("0>1");
     expect(ride?.seconds).toBeCloseTo((ride?.meters ?? 0) / 3.5, 9);
+  });
+});
+
+describe("the search index", () => {
+  it("agrees with the edge lists when walks outnumber the vertices of runs and lifts", () => {
+    // Thirty short runs fanned out round the bottom of a two-point gondola: every run end lies within
+    // the station's reach both ways, so there are more walks than vertices.
+    const runs = Array.from({ length: 30 }, (_, k) => {
+      const angle = (k / 30) * 2 * Math.PI;
+      const x = Math.cos(angle);
+      const y = Math.sin(angle);
+      return run(`r${k}`, [at(100 * x, 100 * y, 1300), at(40 * x, 40 * y, 1200)], "novice");
+    });
+    const l = lift("g", "gondola", [at(0, 0, 1200), at(0, 2000, 1800)]);
+    const graph = buildRouteGraph(area({ runs, lifts: [l] }));
+    const edges = graph.out.flat();
+    expect(edges.filter((e) => e.kind === "walk").length).toBeGreaterThan(62);
+    for (const edge of edges) {
+      const result = searchRoutes(graph, edge.from, { maxRank: 4 });
+      expect(result.cost[edge.to]).toBeLessThanOrEqual(edge.seconds);
+      expect(pathTo(result, edge.to)?.at(-1)?.to).toBe(edge.to);
+    }
+  });
+});
+
+describe("edge objects", () => {
+  it("are one object per edge, whichever way they are reached", () => {
+    const a = run("a", [at(0, 1000, 1600), at(0, 500, 1400), at(0, 0, 1200)]);
+    const l = lift("c", "chair_lift", [at(30, 0, 1200), at(30, 1000, 1600)]);
+    const graph = buildRouteGraph(area({ runs: [a], lifts: [l] }));
+    const runEdges = graph.runs.get("a")?.edges ?? [];
+    expect(runEdges).toHaveLength(2);
+    expect(graph.runs.get("a")?.edges).toBe(runEdges);
+    const result = searchRoutes(graph, graph.runs.get("a")?.nodes[0] ?? -1, { maxRank: 4 });
+    expect(pathTo(result, graph.runs.get("a")?.nodes[2] ?? -1)).toEqual(runEdges);
+    expect(pathTo(result, graph.runs.get("a")?.nodes[2] ?? -1)?.[1]).toBe(runEdges[1]);
+    for (const edge of runEdges) expect(graph.out[edge.from]).toContain(edge);
+    const ride = graph.lifts.get("c")?.rides.get("0>1");
+    expect(ride && graph.out[ride.from].includes(ride)).toBe(true);
   });
 });

@@ -32,9 +32,14 @@ import {
   EDGE_RUN as EDGE_RUN_IMPORTED,
   EDGE_WALK,
   type EdgeLog,
+  type EdgeRecords,
+  edgeAt,
   finishIndex,
   liftClass,
   logEdge as logEdgeImported,
+  logEdgeObject,
+  outLists,
+  type RouteIndex,
   routeIndex,
 } from "./routeIndex.ts";
 
@@ -177,6 +182,15 @@ interface Builder {
   snapGrid: CellGrid;
   log: EdgeLog;
   featureIndex: Map<string, number>;
+  /** Interned feature ids by their number. */
+  featureIds: string[];
+  /** The oriented points of every run one after the other; a run piece's geometry is a stretch of it. */
+  shapePoints: Position[];
+  /** Interned run difficulties and their texts by number. */
+  textIndex: Map<string, number>;
+  texts: string[];
+  /** The runs in feature order, with their pieces' places in creation order. */
+  runList: RunRecord[];
   runNodeOrder: number[];
   /** Each run node's position in runNodeOrder plus one; 0 for nodes no run passes. */
   runOrder: Int32Array;
@@ -189,9 +203,16 @@ interface Builder {
   throughNext: Int32Array;
   throughRun: Int32Array;
   throughCount: number;
-  runs: Map<string, GraphRun>;
   lifts: Map<string, GraphLift>;
   stations: StationEntry[];
+}
+
+interface RunRecord {
+  id: string;
+  nodes: number[];
+  /** Place in creation order of the run's first piece; its pieces were logged one after the other. */
+  firstEdge: number;
+  edgeCount: number;
 }
 
 function snapColumn(b: Builder, lon: number): number {
@@ -223,6 +244,11 @@ function createBuilder(features: AreaFeatures, opts: GraphOptions): Builder {
     snapGrid: createCellGrid(0),
     log: createEdgeLog(runPoints + 2 * liftPoints),
     featureIndex: new Map([["", 0]]),
+    featureIds: [""],
+    shapePoints: [],
+    textIndex: new Map(),
+    texts: [],
+    runList: [],
     runNodeOrder: [],
     runOrder: new Int32Array(maxNodes),
     isRunEnd: new Uint8Array(maxNodes),
@@ -230,7 +256,6 @@ function createBuilder(features: AreaFeatures, opts: GraphOptions): Builder {
     throughNext: new Int32Array(runPoints),
     throughRun: new Int32Array(runPoints),
     throughCount: 0,
-    runs: new Map(),
     lifts: new Map(),
     stations: [],
   };
@@ -260,6 +285,17 @@ function intern(b: Builder, id: string): number {
   if (index === undefined) {
     index = b.featureIndex.size;
     b.featureIndex.set(id, index);
+    b.featureIds.push(id);
+  }
+  return index;
+}
+
+function internText(b: Builder, text: string): number {
+  let index = b.textIndex.get(text);
+  if (index === undefined) {
+    index = b.texts.length;
+    b.textIndex.set(text, index);
+    b.texts.push(text);
   }
   return index;
 }
@@ -319,53 +355,47 @@ function snappedNode(b: Builder, p: Position): number {
   return id;
 }
 
-function runEdge(
-  from: number,
-  to: number,
-  featureId: string,
-  segment: Position[],
-  speed: number,
-  runFactor: number,
-  rank: number,
-  difficulty: string,
-): Edge {
-  const meters = polylineLength(segment);
-  const vertical = segment[0][2] - segment[segment.length - 1][2];
-  return {
-    from,
-    to,
-    kind: "run",
-    featureId,
-    meters,
-    seconds: (meters / speed) * runFactor,
-    drop: Math.max(vertical, 0),
-    climb: Math.max(-vertical, 0),
-    rank,
-    difficulty,
-    coords: segment,
-  };
-}
-
 function addRun(b: Builder, run: Run): void {
   const points = orientDownhill(run.coords);
   const rank = difficultyRank(run.difficulty);
   const speed = runSpeed(rank);
+  const runFactor = b.opts.runFactor;
   const feature = intern(b, run.id);
+  const text = internText(b, run.difficulty);
+  const { log, shapePoints } = b;
+  const base = shapePoints.length;
+  for (let i = 0; i < points.length; i++) shapePoints.push(points[i]);
   const nodeList = [snappedNode(b, points[0])];
-  const edges: Edge[] = [];
-  // The current piece runs from points[start] to the point in hand.
+  const firstEdge = log.count;
+  // The current piece runs from points[start] to the point in hand; its length grows point by point.
   let start = 0;
+  let meters = 0;
   for (let i = 1; i < points.length; i++) {
+    const p = points[i - 1];
+    const q = points[i];
+    meters += distanceMetersLonLat(p[0], p[1], q[0], q[1]);
     const node = snappedNode(b, points[i]);
     const last = nodeList[nodeList.length - 1];
     if (node === last) continue;
-    // Most pieces join two neighbouring points; a literal is cheaper to make than a slice.
-    const segment = i === start + 1 ? [points[start], points[i]] : points.slice(start, i + 1);
-    const edge = runEdge(last, node, run.id, segment, speed, b.opts.runFactor, rank, run.difficulty);
-    logEdge(b.log, edge, last, EDGE_RUN, feature);
-    edges.push(edge);
+    const vertical = points[start][2] - points[i][2];
+    const place = logEdge(
+      log,
+      last,
+      node,
+      EDGE_RUN,
+      feature,
+      meters,
+      (meters / speed) * runFactor,
+      Math.max(vertical, 0),
+      Math.max(-vertical, 0),
+      rank,
+      base + start,
+      base + i,
+    );
+    log.text[place] = text;
     nodeList.push(node);
     start = i;
+    meters = 0;
   }
   for (let k = 0; k < nodeList.length; k++) {
     const node = nodeList[k];
@@ -376,7 +406,7 @@ function addRun(b: Builder, run: Run): void {
   }
   b.isRunEnd[nodeList[0]] = 1;
   b.isRunEnd[nodeList[nodeList.length - 1]] = 1;
-  b.runs.set(run.id, { nodes: nodeList, edges });
+  b.runList.push({ id: run.id, nodes: nodeList, firstEdge, edgeCount: log.count - firstEdge });
 }
 
 /** Indices of the station vertices of a lift's oriented points, bottom to top. */
@@ -430,7 +460,7 @@ function addLift(b: Builder, lift: Lift): void {
         liftType: lift.liftType,
         coords,
       };
-      logEdge(b.log, edge, stationNodes[i], cls, feature);
+      logEdgeObject(b.log, edge, stationNodes[i], cls, feature);
       rides.set(`${i}>${j}`, edge);
     }
   }
@@ -447,19 +477,7 @@ function addLift(b: Builder, lift: Lift): void {
 
 function addWalk(b: Builder, from: number, to: number): void {
   const meters = distanceMetersLonLat(b.nodeLon[from], b.nodeLat[from], b.nodeLon[to], b.nodeLat[to]);
-  const edge: Edge = {
-    from,
-    to,
-    kind: "walk",
-    featureId: "",
-    meters,
-    seconds: walkSeconds(meters),
-    drop: 0,
-    climb: 0,
-    rank: 0,
-    coords: [b.nodes[from], b.nodes[to]],
-  };
-  logEdge(b.log, edge, from, EDGE_WALK, 0);
+  logEdge(b.log, from, to, EDGE_WALK, 0, meters, walkSeconds(meters), 0, 0, 0, 0, 0);
 }
 
 /** A reach query that would look at more snapping blocks than this measures every run node instead. */
@@ -669,10 +687,78 @@ export function buildRouteGraph(features: AreaFeatures, options: Partial<GraphOp
   // Views, not copies: the arrays were sized for the most nodes the area could have.
   const lon = b.nodeLon.subarray(0, n);
   const lat = b.nodeLat.subarray(0, n);
-  const { out, index } = finishIndex(b.log, n, lon, lat, b.featureIndex);
-  const graph: RouteGraph = { nodes: b.nodes, out, runs: b.runs, lifts: b.lifts, huts, stations: b.stations };
+  const { index, positionOf } = finishIndex(b.log, n, lon, lat, b.featureIndex, edgeMaker(b));
+  const runs = new Map<string, GraphRun>();
+  for (const record of b.runList) runs.set(record.id, lazyRun(index, positionOf, record));
+  let out: Edge[][] | undefined;
+  const graph: RouteGraph = {
+    nodes: b.nodes,
+    // Only tests and hand-made graphs read the lists; route search reads the index.
+    get out() {
+      out ??= outLists(index);
+      return out;
+    },
+    runs,
+    lifts: b.lifts,
+    huts,
+    stations: b.stations,
+  };
   attachRouteIndex(graph, index);
   return graph;
+}
+
+/** A run whose edge objects are made when its `edges` are first read. */
+function lazyRun(index: RouteIndex, positionOf: Int32Array, record: RunRecord): GraphRun {
+  const { firstEdge, edgeCount } = record;
+  let edges: Edge[] | undefined;
+  return {
+    nodes: record.nodes,
+    get edges() {
+      if (edges === undefined) {
+        edges = new Array(edgeCount);
+        for (let k = 0; k < edgeCount; k++) edges[k] = edgeAt(index, positionOf[firstEdge + k]);
+      }
+      return edges;
+    },
+  };
+}
+
+/** Makes the object of a run piece or walk from its records; lift rides exist as objects already. */
+function edgeMaker(b: Builder): (records: EdgeRecords, position: number) => Edge {
+  const { nodes, shapePoints, featureIds, texts } = b;
+  return (records, position) => {
+    const from = records.from[position];
+    const to = records.to[position];
+    if (records.cls[position] === EDGE_WALK) {
+      return {
+        from,
+        to,
+        kind: "walk",
+        featureId: "",
+        meters: records.meters[position],
+        seconds: records.seconds[position],
+        drop: 0,
+        climb: 0,
+        rank: 0,
+        coords: [nodes[from], nodes[to]],
+      };
+    }
+    const start = records.shapeStart[position];
+    const end = records.shapeEnd[position];
+    return {
+      from,
+      to,
+      kind: "run",
+      featureId: featureIds[records.feature[position]],
+      meters: records.meters[position],
+      seconds: records.seconds[position],
+      drop: records.drop[position],
+      climb: records.climb[position],
+      rank: records.rank[position],
+      difficulty: texts[records.text[position]],
+      coords: end === start + 1 ? [shapePoints[start], shapePoints[end]] : shapePoints.slice(start, end + 1),
+    };
+  };
 }
 
 const EARTH_RADIUS_METERS = 6371008.8;

@@ -1,6 +1,7 @@
 // The routing graph flattened into contiguous typed arrays for route search: the outgoing edges of every
 // node side by side, with the numbers a search reads (target, seconds, class, rank, feature) in parallel
-// arrays, so a search touches no edge object until it records the way it came.
+// arrays, so a search touches no edge object until it records the way it came. A built graph makes its
+// edge objects only when something asks for them: a plan reads a few hundred of the tens of thousands.
 
 import type { Edge, RouteGraph } from "./graph.ts";
 import { CABIN_LIFTS, DRAG_LIFTS } from "./liftTypes.ts";
@@ -14,7 +15,8 @@ export const EDGE_CABIN_LIFT = 4;
 
 /**
  * The outgoing edges of node v are the positions outStart[v] .. outStart[v + 1] - 1, in `out` order.
- * Feature ids are interned; 0 is the walk's empty id.
+ * Feature ids are interned; 0 is the walk's empty id. Edge objects are made on first request with
+ * `edgeAt` and kept, so every reader of one position gets the same object.
  */
 export interface RouteIndex {
   nodeCount: number;
@@ -24,7 +26,10 @@ export interface RouteIndex {
   edgeClass: Uint8Array;
   edgeRank: Float64Array;
   edgeFeature: Int32Array;
-  edges: Edge[];
+  /** The edge objects made so far, by position. */
+  edges: (Edge | undefined)[];
+  /** Makes the edge object of a position that has none yet. */
+  makeEdge: (position: number) => Edge;
   featureIndex: Map<string, number>;
   lon: Float64Array;
   lat: Float64Array;
@@ -43,67 +48,163 @@ function edgeClassOf(edge: Edge): number {
   return liftClass(edge.liftType);
 }
 
+/** The edge object at a position of the index, made on first request. */
+export function edgeAt(index: RouteIndex, position: number): Edge {
+  let edge = index.edges[position];
+  if (edge === undefined) {
+    edge = index.makeEdge(position);
+    index.edges[position] = edge;
+  }
+  return edge;
+}
+
 /**
- * Edges in creation order with their searched numbers beside them, filled while a graph is built: reading
- * the numbers back from typed arrays when grouping is quicker than from the edge objects.
+ * Edges in creation order with everything needed to make their objects later, filled while a graph is
+ * built: a run piece's geometry is the points shapeStart..shapeEnd of the builder's list of run points
+ * and its difficulty the builder's text number `text`; a walk's geometry is its two end nodes.
+ * Edges already made as objects (lift rides) are kept with their places in creation order.
  */
 export interface EdgeLog {
   count: number;
-  edges: Edge[];
+  madePlaces: number[];
+  madeEdges: Edge[];
   from: Int32Array;
   to: Int32Array;
   seconds: Float64Array;
+  meters: Float64Array;
+  drop: Float64Array;
+  climb: Float64Array;
   rank: Float64Array;
   cls: Uint8Array;
   feature: Int32Array;
+  shapeStart: Int32Array;
+  shapeEnd: Int32Array;
+  text: Int32Array;
 }
 
 export function createEdgeLog(capacity: number): EdgeLog {
   const c = Math.max(capacity, 16);
   return {
     count: 0,
-    edges: new Array(c),
+    madePlaces: [],
+    madeEdges: [],
     from: new Int32Array(c),
     to: new Int32Array(c),
     seconds: new Float64Array(c),
+    meters: new Float64Array(c),
+    drop: new Float64Array(c),
+    climb: new Float64Array(c),
     rank: new Float64Array(c),
     cls: new Uint8Array(c),
     feature: new Int32Array(c),
+    shapeStart: new Int32Array(c),
+    shapeEnd: new Int32Array(c),
+    text: new Int32Array(c),
   };
-}
-
-function grownInt32(array: Int32Array, size: number): Int32Array {
-  const bigger = new Int32Array(size);
-  bigger.set(array);
-  return bigger;
 }
 
 function grow(log: EdgeLog): void {
   const size = log.from.length * 2;
-  log.from = grownInt32(log.from, size);
-  log.feature = grownInt32(log.feature, size);
-  const classes = new Uint8Array(size);
-  classes.set(log.cls);
-  log.cls = classes;
+  const grown = <T extends Int32Array | Float64Array | Uint8Array>(array: T, bigger: T): T => {
+    bigger.set(array);
+    return bigger;
+  };
+  log.from = grown(log.from, new Int32Array(size));
+  log.to = grown(log.to, new Int32Array(size));
+  log.seconds = grown(log.seconds, new Float64Array(size));
+  log.meters = grown(log.meters, new Float64Array(size));
+  log.drop = grown(log.drop, new Float64Array(size));
+  log.climb = grown(log.climb, new Float64Array(size));
+  log.rank = grown(log.rank, new Float64Array(size));
+  log.cls = grown(log.cls, new Uint8Array(size));
+  log.feature = grown(log.feature, new Int32Array(size));
+  log.shapeStart = grown(log.shapeStart, new Int32Array(size));
+  log.shapeEnd = grown(log.shapeEnd, new Int32Array(size));
+  log.text = grown(log.text, new Int32Array(size));
 }
 
-/** Appends an edge leaving node `from`, of class cls, for the interned feature. */
-export function logEdge(log: EdgeLog, edge: Edge, from: number, cls: number, feature: number): void {
+/**
+ * Appends an edge from `from` to `to` of class cls for the interned feature; its object is made later
+ * from these numbers. Returns the edge's place in creation order.
+ */
+export function logEdge(
+  log: EdgeLog,
+  from: number,
+  to: number,
+  cls: number,
+  feature: number,
+  meters: number,
+  seconds: number,
+  drop: number,
+  climb: number,
+  rank: number,
+  shapeStart: number,
+  shapeEnd: number,
+): number {
   const k = log.count;
   if (k === log.from.length) grow(log);
-  log.edges[k] = edge;
   log.from[k] = from;
-  log.to[k] = edge.to;
-  log.seconds[k] = edge.seconds;
-  log.rank[k] = edge.rank;
+  log.to[k] = to;
   log.cls[k] = cls;
   log.feature[k] = feature;
+  log.meters[k] = meters;
+  log.seconds[k] = seconds;
+  log.drop[k] = drop;
+  log.climb[k] = climb;
+  log.rank[k] = rank;
+  log.shapeStart[k] = shapeStart;
+  log.shapeEnd[k] = shapeEnd;
   log.count = k + 1;
+  return k;
+}
+
+/** Appends an edge that already exists as an object. */
+export function logEdgeObject(log: EdgeLog, edge: Edge, from: number, cls: number, feature: number): number {
+  const k = logEdge(
+    log,
+    from,
+    edge.to,
+    cls,
+    feature,
+    edge.meters,
+    edge.seconds,
+    edge.drop,
+    edge.climb,
+    edge.rank,
+    0,
+    0,
+  );
+  log.madePlaces.push(k);
+  log.madeEdges.push(edge);
+  return k;
+}
+
+/** The logged numbers in position order, for making edge objects. */
+export interface EdgeRecords {
+  from: Int32Array;
+  to: Int32Array;
+  meters: Float64Array;
+  seconds: Float64Array;
+  drop: Float64Array;
+  climb: Float64Array;
+  rank: Float64Array;
+  cls: Uint8Array;
+  feature: Int32Array;
+  shapeStart: Int32Array;
+  shapeEnd: Int32Array;
+  text: Int32Array;
+}
+
+export interface FinishedIndex {
+  index: RouteIndex;
+  records: EdgeRecords;
+  /** An edge's position by its place in creation order. */
+  positionOf: Int32Array;
 }
 
 /**
  * Groups the logged edges by their start node, keeping creation order within a node (a stable counting
- * sort): this gives both the graph's `out` lists and its index.
+ * sort). makeEdge turns the records of a position into its object.
  */
 export function finishIndex(
   log: EdgeLog,
@@ -111,52 +212,65 @@ export function finishIndex(
   lon: Float64Array,
   lat: Float64Array,
   featureIndex: Map<string, number>,
-): { out: Edge[][]; index: RouteIndex } {
+  makeEdge: (records: EdgeRecords, position: number) => Edge,
+): FinishedIndex {
   const total = log.count;
   const outStart = new Int32Array(nodeCount + 1);
   for (let k = 0; k < total; k++) outStart[log.from[k] + 1]++;
   for (let v = 0; v < nodeCount; v++) outStart[v + 1] += outStart[v];
   const fill = outStart.slice(0, nodeCount);
-  const edgeTo = new Int32Array(total);
-  const edgeSeconds = new Float64Array(total);
-  const edgeClass = new Uint8Array(total);
-  const edgeRank = new Float64Array(total);
-  const edgeFeature = new Int32Array(total);
-  const edges: Edge[] = new Array(total);
-  for (let k = 0; k < total; k++) {
-    const at = fill[log.from[k]]++;
-    const edge = log.edges[k];
-    edgeTo[at] = log.to[k];
-    edgeSeconds[at] = log.seconds[k];
-    edgeClass[at] = log.cls[k];
-    edgeRank[at] = log.rank[k];
-    edgeFeature[at] = log.feature[k];
-    edges[at] = edge;
-  }
-  const out: Edge[][] = new Array(nodeCount);
+  const positionOf = new Int32Array(total);
+  for (let k = 0; k < total; k++) positionOf[k] = fill[log.from[k]]++;
+  const order = <T extends Int32Array | Float64Array | Uint8Array>(source: T, target: T): T => {
+    for (let k = 0; k < total; k++) target[positionOf[k]] = source[k];
+    return target;
+  };
+  const records: EdgeRecords = {
+    from: order(log.from, new Int32Array(total)),
+    to: order(log.to, new Int32Array(total)),
+    meters: order(log.meters, new Float64Array(total)),
+    seconds: order(log.seconds, new Float64Array(total)),
+    drop: order(log.drop, new Float64Array(total)),
+    climb: order(log.climb, new Float64Array(total)),
+    rank: order(log.rank, new Float64Array(total)),
+    cls: order(log.cls, new Uint8Array(total)),
+    feature: order(log.feature, new Int32Array(total)),
+    shapeStart: order(log.shapeStart, new Int32Array(total)),
+    shapeEnd: order(log.shapeEnd, new Int32Array(total)),
+    text: order(log.text, new Int32Array(total)),
+  };
+  const edges: (Edge | undefined)[] = new Array(total);
+  for (let m = 0; m < log.madePlaces.length; m++) edges[positionOf[log.madePlaces[m]]] = log.madeEdges[m];
   const hasOut = new Uint8Array(nodeCount);
-  for (let v = 0; v < nodeCount; v++) {
-    const first = outStart[v];
-    const end = outStart[v + 1];
-    // Most nodes lie inside a run and have one way on; a literal is cheaper to make than a slice.
-    out[v] = end === first + 1 ? [edges[first]] : edges.slice(first, end);
-    if (end > first) hasOut[v] = 1;
-  }
+  for (let v = 0; v < nodeCount; v++) if (outStart[v + 1] > outStart[v]) hasOut[v] = 1;
   const index: RouteIndex = {
     nodeCount,
     outStart,
-    edgeTo,
-    edgeSeconds,
-    edgeClass,
-    edgeRank,
-    edgeFeature,
+    edgeTo: records.to,
+    edgeSeconds: records.seconds,
+    edgeClass: records.cls,
+    edgeRank: records.rank,
+    edgeFeature: records.feature,
     edges,
+    makeEdge: (position) => makeEdge(records, position),
     featureIndex,
     lon,
     lat,
     hasOut,
   };
-  return { out, index };
+  return { index, records, positionOf };
+}
+
+/** Every node's outgoing edges, each list in position order. */
+export function outLists(index: RouteIndex): Edge[][] {
+  const { nodeCount, outStart } = index;
+  const out: Edge[][] = new Array(nodeCount);
+  for (let v = 0; v < nodeCount; v++) {
+    const list: Edge[] = [];
+    for (let k = outStart[v]; k < outStart[v + 1]; k++) list.push(edgeAt(index, k));
+    out[v] = list;
+  }
+  return out;
 }
 
 function compileRouteIndex(graph: RouteGraph): RouteIndex {
@@ -175,10 +289,14 @@ function compileRouteIndex(graph: RouteGraph): RouteIndex {
         feature = featureIndex.size;
         featureIndex.set(edge.featureId, feature);
       }
-      logEdge(log, edge, v, edgeClassOf(edge), feature);
+      logEdgeObject(log, edge, v, edgeClassOf(edge), feature);
     }
   }
-  return finishIndex(log, n, lon, lat, featureIndex).index;
+  // Every edge of a graph assembled by hand is an object already.
+  const missing = (): Edge => {
+    throw new Error("an edge of a hand-made graph has no object");
+  };
+  return finishIndex(log, n, lon, lat, featureIndex, missing).index;
 }
 
 const indexes = new WeakMap<RouteGraph, RouteIndex>();

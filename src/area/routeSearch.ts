@@ -4,7 +4,16 @@
 import { distanceMeters } from "./features.ts";
 import type { Edge, RouteGraph } from "./graph.ts";
 import { CABIN_LIFTS, DRAG_LIFTS } from "./liftTypes.ts";
-import { EDGE_CABIN_LIFT, EDGE_DRAG_LIFT, EDGE_LIFT, EDGE_RUN, EDGE_WALK, routeIndex } from "./routeIndex.ts";
+import {
+  EDGE_CABIN_LIFT,
+  EDGE_DRAG_LIFT,
+  EDGE_LIFT,
+  EDGE_RUN,
+  EDGE_WALK,
+  edgeAt,
+  type RouteIndex,
+  routeIndex,
+} from "./routeIndex.ts";
 
 export interface RoutePrefs {
   /** Hardest run rank allowed (1 Blue, 2 Red, 4 Black). */
@@ -21,13 +30,13 @@ export interface SearchResult {
   /** Cheapest price from `from` per node; +Infinity when unreached. */
   cost: Float64Array;
   /**
-   * Per node, the edge through which its cheapest price was reached, as its position in `edges` plus one;
+   * Per node, the edge through which its cheapest price was reached, as its position in `index` plus one;
    * 0 for the source and for unreached nodes. Read it with `viaEdge`. Numbers rather than edge objects,
    * because a list of one object slot per node costs more to set up than a short search takes to run.
    */
   via: Int32Array;
   /** Every node's outgoing edges side by side (the graph's route index), which `via` points into. */
-  edges: readonly Edge[];
+  index: RouteIndex;
 }
 
 export const WALK_PRICE_FACTOR = 4;
@@ -153,8 +162,8 @@ export function searchRoutes(
   const n = index.nodeCount;
   const cost = new Float64Array(n).fill(Infinity);
   const via = new Int32Array(n);
-  const { outStart, edgeTo, edgeSeconds, edgeClass, edgeRank, edgeFeature, edges } = index;
-  if (!isNode(graph, from)) return { from, cost, via, edges };
+  const { outStart, edgeTo, edgeSeconds, edgeClass, edgeRank, edgeFeature } = index;
+  if (!isNode(graph, from)) return { from, cost, via, index };
 
   // Price multiplier per edge class; Infinity marks a class that may not be used at all.
   const factor = new Float64Array(5);
@@ -203,13 +212,13 @@ export function searchRoutes(
       }
     }
   }
-  return { from, cost, via, edges };
+  return { from, cost, via, index };
 }
 
 /** The edge through which the result reached node at its cheapest price; undefined for its source and unreached nodes. */
 export function viaEdge(result: SearchResult, node: number): Edge | undefined {
   const k = result.via[node];
-  return k > 0 ? result.edges[k - 1] : undefined;
+  return k > 0 ? edgeAt(result.index, k - 1) : undefined;
 }
 
 /** The edges from the result's source to target in travel order; undefined when target is unreached. */
