@@ -19,7 +19,6 @@ import {
   distanceMetersLonLat as distanceMetersLonLatImported,
   type Hut,
   type Lift,
-  orientDownhill,
   orientUphill,
   type Position,
   polylineLength as polylineLengthImported,
@@ -32,7 +31,6 @@ import {
   EDGE_RUN as EDGE_RUN_IMPORTED,
   EDGE_WALK,
   type EdgeLog,
-  type EdgeRecords,
   edgeAt,
   finishIndex,
   liftClass,
@@ -40,6 +38,7 @@ import {
   logEdgeObject,
   outLists,
   type RouteIndex,
+  reserveEdge as reserveEdgeImported,
   routeIndex,
 } from "./routeIndex.ts";
 
@@ -52,6 +51,7 @@ const nextInCell = nextInCellImported;
 const distanceMetersLonLat = distanceMetersLonLatImported;
 const polylineLength = polylineLengthImported;
 const logEdge = logEdgeImported;
+const reserveEdge = reserveEdgeImported;
 const EDGE_RUN = EDGE_RUN_IMPORTED;
 
 export { CABIN_LIFTS, DEFAULT_LIFT_SPEED, DRAG_LIFTS, LIFT_SPEED, liftSpeed } from "./liftTypes.ts";
@@ -186,12 +186,17 @@ interface Builder {
   featureIds: string[];
   /** The oriented points of every run one after the other; a run piece's geometry is a stretch of it. */
   shapePoints: Position[];
+  shapeCount: number;
   /** Interned run difficulties and their texts by number. */
   textIndex: Map<string, number>;
   texts: string[];
   /** The runs in feature order, with their pieces' places in creation order. */
   runList: RunRecord[];
-  runNodeOrder: number[];
+  /** Run nodes in order of first registration, the first runNodeCount entries. */
+  runNodeOrder: Int32Array;
+  runNodeCount: number;
+  /** Scratch list of one run's nodes while it is added. */
+  pathNodes: Int32Array;
   /** Each run node's position in runNodeOrder plus one; 0 for nodes no run passes. */
   runOrder: Int32Array;
   isRunEnd: Uint8Array;
@@ -228,7 +233,12 @@ function createBuilder(features: AreaFeatures, opts: GraphOptions): Builder {
   // Every node comes from a run or lift vertex, which bounds the node count.
   let runPoints = 0;
   let liftPoints = 0;
-  for (const run of features.runs) if (run.coords.length >= 2) runPoints += run.coords.length;
+  let longestRun = 0;
+  for (const run of features.runs) {
+    if (run.coords.length < 2) continue;
+    runPoints += run.coords.length;
+    if (run.coords.length > longestRun) longestRun = run.coords.length;
+  }
   for (const lift of features.lifts) liftPoints += lift.coords.length;
   const maxNodes = runPoints + liftPoints;
   const b: Builder = {
@@ -245,11 +255,15 @@ function createBuilder(features: AreaFeatures, opts: GraphOptions): Builder {
     log: createEdgeLog(runPoints + 2 * liftPoints),
     featureIndex: new Map([["", 0]]),
     featureIds: [""],
-    shapePoints: [],
+    // Sized once: every run with two or more points adds all of them.
+    shapePoints: new Array(runPoints),
+    shapeCount: 0,
     textIndex: new Map(),
     texts: [],
     runList: [],
-    runNodeOrder: [],
+    runNodeOrder: new Int32Array(runPoints),
+    runNodeCount: 0,
+    pathNodes: new Int32Array(longestRun),
     runOrder: new Int32Array(maxNodes),
     isRunEnd: new Uint8Array(maxNodes),
     throughHead: new Int32Array(maxNodes),
@@ -356,56 +370,64 @@ function snappedNode(b: Builder, p: Position): number {
 }
 
 function addRun(b: Builder, run: Run): void {
-  const points = orientDownhill(run.coords);
+  const coords = run.coords;
+  const count = coords.length;
   const rank = difficultyRank(run.difficulty);
   const speed = runSpeed(rank);
   const runFactor = b.opts.runFactor;
   const feature = intern(b, run.id);
   const text = internText(b, run.difficulty);
-  const { log, shapePoints } = b;
-  const base = shapePoints.length;
-  for (let i = 0; i < points.length; i++) shapePoints.push(points[i]);
-  const nodeList = [snappedNode(b, points[0])];
+  const { log, shapePoints, pathNodes } = b;
+  // The points go into the shared list top first, turned round as `orientDownhill` would turn them.
+  const base = b.shapeCount;
+  const reversed = count > 1 && coords[0][2] < coords[count - 1][2];
+  for (let i = 0; i < count; i++) shapePoints[base + i] = coords[reversed ? count - 1 - i : i];
+  b.shapeCount = base + count;
+  pathNodes[0] = snappedNode(b, shapePoints[base]);
+  let nodeCount = 1;
   const firstEdge = log.count;
-  // The current piece runs from points[start] to the point in hand; its length grows point by point.
-  let start = 0;
+  // The current piece runs from point `start` to the point in hand; its length grows point by point.
+  let start = base;
   let meters = 0;
-  for (let i = 1; i < points.length; i++) {
-    const p = points[i - 1];
-    const q = points[i];
+  for (let i = base + 1; i < base + count; i++) {
+    const p = shapePoints[i - 1];
+    const q = shapePoints[i];
     meters += distanceMetersLonLat(p[0], p[1], q[0], q[1]);
-    const node = snappedNode(b, points[i]);
-    const last = nodeList[nodeList.length - 1];
+    const node = snappedNode(b, q);
+    const last = pathNodes[nodeCount - 1];
     if (node === last) continue;
-    const vertical = points[start][2] - points[i][2];
-    const place = logEdge(
-      log,
-      last,
-      node,
-      EDGE_RUN,
-      feature,
-      meters,
-      (meters / speed) * runFactor,
-      Math.max(vertical, 0),
-      Math.max(-vertical, 0),
-      rank,
-      base + start,
-      base + i,
-    );
-    log.text[place] = text;
-    nodeList.push(node);
+    const vertical = shapePoints[start][2] - q[2];
+    const k = reserveEdge(log);
+    log.from[k] = last;
+    log.to[k] = node;
+    log.cls[k] = EDGE_RUN;
+    log.feature[k] = feature;
+    log.meters[k] = meters;
+    log.seconds[k] = (meters / speed) * runFactor;
+    log.drop[k] = Math.max(vertical, 0);
+    log.climb[k] = Math.max(-vertical, 0);
+    log.rank[k] = rank;
+    log.shapeStart[k] = start;
+    log.shapeEnd[k] = i;
+    log.text[k] = text;
+    pathNodes[nodeCount++] = node;
     start = i;
     meters = 0;
   }
-  for (let k = 0; k < nodeList.length; k++) {
-    const node = nodeList[k];
-    if (b.runOrder[node] === 0) b.runOrder[node] = b.runNodeOrder.push(node);
+  const nodeList: number[] = new Array(nodeCount);
+  for (let k = 0; k < nodeCount; k++) {
+    const node = pathNodes[k];
+    nodeList[k] = node;
+    if (b.runOrder[node] === 0) {
+      b.runNodeOrder[b.runNodeCount] = node;
+      b.runOrder[node] = ++b.runNodeCount;
+    }
     b.throughRun[b.throughCount] = feature;
     b.throughNext[b.throughCount] = b.throughHead[node];
     b.throughHead[node] = ++b.throughCount;
   }
   b.isRunEnd[nodeList[0]] = 1;
-  b.isRunEnd[nodeList[nodeList.length - 1]] = 1;
+  b.isRunEnd[nodeList[nodeCount - 1]] = 1;
   b.runList.push({ id: run.id, nodes: nodeList, firstEdge, edgeCount: log.count - firstEdge });
 }
 
@@ -512,7 +534,7 @@ function runNodesWithin(
   const r0 = Math.floor(Math.floor((y - reachY) / snapCell) / 3);
   const r1 = Math.floor(Math.floor((y + reachY) / snapCell) / 3);
   if (!((c1 - c0 + 1) * (r1 - r0 + 1) <= MAX_SCANNED_BLOCKS)) {
-    for (let k = 0; k < runNodeOrder.length; k++) {
+    for (let k = 0; k < b.runNodeCount; k++) {
       const v = runNodeOrder[k];
       const d = distanceMetersLonLat(lon0, lat0, nodeLon[v], nodeLat[v]);
       if (d <= limit) {
@@ -723,39 +745,39 @@ function lazyRun(index: RouteIndex, positionOf: Int32Array, record: RunRecord): 
   };
 }
 
-/** Makes the object of a run piece or walk from its records; lift rides exist as objects already. */
-function edgeMaker(b: Builder): (records: EdgeRecords, position: number) => Edge {
+/** Makes the object of a logged run piece or walk; lift rides exist as objects already. */
+function edgeMaker(b: Builder): (log: EdgeLog, place: number) => Edge {
   const { nodes, shapePoints, featureIds, texts } = b;
-  return (records, position) => {
-    const from = records.from[position];
-    const to = records.to[position];
-    if (records.cls[position] === EDGE_WALK) {
+  return (log, place) => {
+    const from = log.from[place];
+    const to = log.to[place];
+    if (log.cls[place] === EDGE_WALK) {
       return {
         from,
         to,
         kind: "walk",
         featureId: "",
-        meters: records.meters[position],
-        seconds: records.seconds[position],
+        meters: log.meters[place],
+        seconds: log.seconds[place],
         drop: 0,
         climb: 0,
         rank: 0,
         coords: [nodes[from], nodes[to]],
       };
     }
-    const start = records.shapeStart[position];
-    const end = records.shapeEnd[position];
+    const start = log.shapeStart[place];
+    const end = log.shapeEnd[place];
     return {
       from,
       to,
       kind: "run",
-      featureId: featureIds[records.feature[position]],
-      meters: records.meters[position],
-      seconds: records.seconds[position],
-      drop: records.drop[position],
-      climb: records.climb[position],
-      rank: records.rank[position],
-      difficulty: texts[records.text[position]],
+      featureId: featureIds[log.feature[place]],
+      meters: log.meters[place],
+      seconds: log.seconds[place],
+      drop: log.drop[place],
+      climb: log.climb[place],
+      rank: log.rank[place],
+      difficulty: texts[log.text[place]],
       coords: end === start + 1 ? [shapePoints[start], shapePoints[end]] : shapePoints.slice(start, end + 1),
     };
   };

@@ -124,6 +124,17 @@ function grow(log: EdgeLog): void {
 }
 
 /**
+ * The place of a new edge at the end of the log, whose columns the caller fills. Hot loops use this:
+ * numbers handed to a call that is not inlined are boxed, one small object each.
+ */
+export function reserveEdge(log: EdgeLog): number {
+  const k = log.count;
+  if (k === log.from.length) grow(log);
+  log.count = k + 1;
+  return k;
+}
+
+/**
  * Appends an edge from `from` to `to` of class cls for the interned feature; its object is made later
  * from these numbers. Returns the edge's place in creation order.
  */
@@ -141,8 +152,7 @@ export function logEdge(
   shapeStart: number,
   shapeEnd: number,
 ): number {
-  const k = log.count;
-  if (k === log.from.length) grow(log);
+  const k = reserveEdge(log);
   log.from[k] = from;
   log.to[k] = to;
   log.cls[k] = cls;
@@ -154,7 +164,6 @@ export function logEdge(
   log.rank[k] = rank;
   log.shapeStart[k] = shapeStart;
   log.shapeEnd[k] = shapeEnd;
-  log.count = k + 1;
   return k;
 }
 
@@ -179,32 +188,16 @@ export function logEdgeObject(log: EdgeLog, edge: Edge, from: number, cls: numbe
   return k;
 }
 
-/** The logged numbers in position order, for making edge objects. */
-export interface EdgeRecords {
-  from: Int32Array;
-  to: Int32Array;
-  meters: Float64Array;
-  seconds: Float64Array;
-  drop: Float64Array;
-  climb: Float64Array;
-  rank: Float64Array;
-  cls: Uint8Array;
-  feature: Int32Array;
-  shapeStart: Int32Array;
-  shapeEnd: Int32Array;
-  text: Int32Array;
-}
-
 export interface FinishedIndex {
   index: RouteIndex;
-  records: EdgeRecords;
   /** An edge's position by its place in creation order. */
   positionOf: Int32Array;
 }
 
 /**
  * Groups the logged edges by their start node, keeping creation order within a node (a stable counting
- * sort). makeEdge turns the records of a position into its object.
+ * sort). makeEdge turns the log's records at a place in creation order into that edge's object; the
+ * log is kept for it.
  */
 export function finishIndex(
   log: EdgeLog,
@@ -212,33 +205,31 @@ export function finishIndex(
   lon: Float64Array,
   lat: Float64Array,
   featureIndex: Map<string, number>,
-  makeEdge: (records: EdgeRecords, position: number) => Edge,
+  makeEdge: (log: EdgeLog, place: number) => Edge,
 ): FinishedIndex {
   const total = log.count;
   const outStart = new Int32Array(nodeCount + 1);
-  for (let k = 0; k < total; k++) outStart[log.from[k] + 1]++;
+  const { from, to, seconds, cls, rank, feature } = log;
+  for (let k = 0; k < total; k++) outStart[from[k] + 1]++;
   for (let v = 0; v < nodeCount; v++) outStart[v + 1] += outStart[v];
   const fill = outStart.slice(0, nodeCount);
   const positionOf = new Int32Array(total);
-  for (let k = 0; k < total; k++) positionOf[k] = fill[log.from[k]]++;
-  const order = <T extends Int32Array | Float64Array | Uint8Array>(source: T, target: T): T => {
-    for (let k = 0; k < total; k++) target[positionOf[k]] = source[k];
-    return target;
-  };
-  const records: EdgeRecords = {
-    from: order(log.from, new Int32Array(total)),
-    to: order(log.to, new Int32Array(total)),
-    meters: order(log.meters, new Float64Array(total)),
-    seconds: order(log.seconds, new Float64Array(total)),
-    drop: order(log.drop, new Float64Array(total)),
-    climb: order(log.climb, new Float64Array(total)),
-    rank: order(log.rank, new Float64Array(total)),
-    cls: order(log.cls, new Uint8Array(total)),
-    feature: order(log.feature, new Int32Array(total)),
-    shapeStart: order(log.shapeStart, new Int32Array(total)),
-    shapeEnd: order(log.shapeEnd, new Int32Array(total)),
-    text: order(log.text, new Int32Array(total)),
-  };
+  const placeOf = new Int32Array(total);
+  const edgeTo = new Int32Array(total);
+  const edgeSeconds = new Float64Array(total);
+  const edgeClass = new Uint8Array(total);
+  const edgeRank = new Float64Array(total);
+  const edgeFeature = new Int32Array(total);
+  for (let k = 0; k < total; k++) {
+    const at = fill[from[k]]++;
+    positionOf[k] = at;
+    placeOf[at] = k;
+    edgeTo[at] = to[k];
+    edgeSeconds[at] = seconds[k];
+    edgeClass[at] = cls[k];
+    edgeRank[at] = rank[k];
+    edgeFeature[at] = feature[k];
+  }
   const edges: (Edge | undefined)[] = new Array(total);
   for (let m = 0; m < log.madePlaces.length; m++) edges[positionOf[log.madePlaces[m]]] = log.madeEdges[m];
   const hasOut = new Uint8Array(nodeCount);
@@ -246,19 +237,19 @@ export function finishIndex(
   const index: RouteIndex = {
     nodeCount,
     outStart,
-    edgeTo: records.to,
-    edgeSeconds: records.seconds,
-    edgeClass: records.cls,
-    edgeRank: records.rank,
-    edgeFeature: records.feature,
+    edgeTo,
+    edgeSeconds,
+    edgeClass,
+    edgeRank,
+    edgeFeature,
     edges,
-    makeEdge: (position) => makeEdge(records, position),
+    makeEdge: (position) => makeEdge(log, placeOf[position]),
     featureIndex,
     lon,
     lat,
     hasOut,
   };
-  return { index, records, positionOf };
+  return { index, positionOf };
 }
 
 /** Every node's outgoing edges, each list in position order. */
