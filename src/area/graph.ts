@@ -178,6 +178,9 @@ interface Builder {
   nodeCount: number;
   nodeLon: Float64Array;
   nodeLat: Float64Array;
+  /** Snapping cell of each run node. */
+  nodeColumn: Float64Array;
+  nodeRow: Float64Array;
   /** Run nodes by blocks of 3 × 3 snapping cells. */
   snapGrid: CellGrid;
   log: EdgeLog;
@@ -195,6 +198,8 @@ interface Builder {
   /** Run nodes in order of first registration, the first runNodeCount entries. */
   runNodeOrder: Int32Array;
   runNodeCount: number;
+  /** The distance found by the last `nearestRunNode`. */
+  nearestDistance: number;
   /** Scratch list of one run's nodes while it is added. */
   pathNodes: Int32Array;
   /** Each run node's position in runNodeOrder plus one; 0 for nodes no run passes. */
@@ -251,6 +256,8 @@ function createBuilder(features: AreaFeatures, opts: GraphOptions): Builder {
     nodeCount: 0,
     nodeLon: new Float64Array(maxNodes),
     nodeLat: new Float64Array(maxNodes),
+    nodeColumn: new Float64Array(maxNodes),
+    nodeRow: new Float64Array(maxNodes),
     snapGrid: createCellGrid(0),
     log: createEdgeLog(runPoints + 2 * liftPoints),
     featureIndex: new Map([["", 0]]),
@@ -263,6 +270,7 @@ function createBuilder(features: AreaFeatures, opts: GraphOptions): Builder {
     runList: [],
     runNodeOrder: new Int32Array(runPoints),
     runNodeCount: 0,
+    nearestDistance: 0,
     pathNodes: new Int32Array(longestRun),
     runOrder: new Int32Array(maxNodes),
     isRunEnd: new Uint8Array(maxNodes),
@@ -273,22 +281,34 @@ function createBuilder(features: AreaFeatures, opts: GraphOptions): Builder {
     lifts: new Map(),
     stations: [],
   };
-  // Only run vertices are ever snapped, so their blocks bound the snapping table.
-  let bounds: CellBounds | undefined;
+  // Only run vertices are ever snapped, so their blocks bound the snapping table. A block follows its
+  // longitude and latitude monotonically, so the blocks of the extreme coordinates bound all the others.
+  let minLon = Infinity;
+  let maxLon = -Infinity;
+  let minLat = Infinity;
+  let maxLat = -Infinity;
   for (let r = 0; r < features.runs.length; r++) {
     const coords = features.runs[r].coords;
     if (coords.length < 2) continue;
     for (let i = 0; i < coords.length; i++) {
-      const column = Math.floor(snapColumn(b, coords[i][0]) / 3);
-      const row = Math.floor(snapRow(b, coords[i][1]) / 3);
-      if (bounds === undefined) bounds = { minColumn: column, maxColumn: column, minRow: row, maxRow: row };
-      else {
-        if (column < bounds.minColumn) bounds.minColumn = column;
-        if (column > bounds.maxColumn) bounds.maxColumn = column;
-        if (row < bounds.minRow) bounds.minRow = row;
-        if (row > bounds.maxRow) bounds.maxRow = row;
-      }
+      const lon = coords[i][0];
+      const lat = coords[i][1];
+      if (lon < minLon) minLon = lon;
+      if (lon > maxLon) maxLon = lon;
+      if (lat < minLat) minLat = lat;
+      if (lat > maxLat) maxLat = lat;
     }
+  }
+  let bounds: CellBounds | undefined;
+  if (minLon <= maxLon && minLat <= maxLat) {
+    const west = Math.floor(snapColumn(b, minLon) / 3);
+    const east = Math.floor(snapColumn(b, maxLon) / 3);
+    bounds = {
+      minColumn: Math.min(west, east),
+      maxColumn: Math.max(west, east),
+      minRow: Math.floor(snapRow(b, minLat) / 3),
+      maxRow: Math.floor(snapRow(b, maxLat) / 3),
+    };
   }
   b.snapGrid = createCellGrid(runPoints, bounds);
   return b;
@@ -333,7 +353,7 @@ function snappedNode(b: Builder, p: Position): number {
   const lat0 = p[1];
   const column = snapColumn(b, lon0);
   const row = snapRow(b, lat0);
-  const { snapGrid, nodeLon, nodeLat } = b;
+  const { snapGrid, nodeLon, nodeLat, nodeColumn, nodeRow } = b;
   const snap = b.opts.snapMeters;
   let best = -1;
   let bestDistance = Infinity;
@@ -345,8 +365,8 @@ function snappedNode(b: Builder, p: Position): number {
     for (let br = Math.floor((row - 1) / 3); br <= lastBlockRow; br++) {
       for (let id = firstInCell(snapGrid, bc, br); id >= 0; id = nextInCell(snapGrid, id)) {
         // A node's cell is that of the vertex that created it, whose position it keeps.
-        const dc = snapColumn(b, nodeLon[id]) - column;
-        const dr = snapRow(b, nodeLat[id]) - row;
+        const dc = nodeColumn[id] - column;
+        const dr = nodeRow[id] - row;
         if (dc < -1 || dc > 1 || dr < -1 || dr > 1) continue;
         const d = distanceMetersLonLat(lon0, lat0, nodeLon[id], nodeLat[id]);
         if (d > snap || d > bestDistance) continue;
@@ -365,6 +385,8 @@ function snappedNode(b: Builder, p: Position): number {
   }
   if (best >= 0) return best;
   const id = addNode(b, p);
+  nodeColumn[id] = column;
+  nodeRow[id] = row;
   addToCell(snapGrid, Math.floor(column / 3), Math.floor(row / 3), id);
   return id;
 }
@@ -566,6 +588,64 @@ function runNodesWithin(
   }
 }
 
+/**
+ * The run node nearest to [lon0, lat0] strictly within limit metres, as its position in registration
+ * order (the earlier on equal distances), or -1; its distance is left in `nearestDistance`. Like
+ * `runNodesWithin`, but a candidate whose flat distance shows it to be further than the best so far
+ * is not measured exactly.
+ */
+function nearestRunNode(b: Builder, lon0: number, lat0: number, limit: number): number {
+  const { nodeLon, nodeLat, runOrder, runNodeOrder, snapGrid, snapCell } = b;
+  let best = -1;
+  let bestDistance = limit;
+  const cosHere = Math.cos(lat0 * (Math.PI / 180));
+  const reachY = limit * 1.01 + 1;
+  const reachX =
+    cosHere > 1e-6 ? (reachY * b.metersPerDegreeLon) / (METERS_PER_DEGREE_LAT * cosHere) : Infinity;
+  const x = lon0 * b.metersPerDegreeLon;
+  const y = lat0 * METERS_PER_DEGREE_LAT;
+  const c0 = Math.floor(Math.floor((x - reachX) / snapCell) / 3);
+  const c1 = Math.floor(Math.floor((x + reachX) / snapCell) / 3);
+  const r0 = Math.floor(Math.floor((y - reachY) / snapCell) / 3);
+  const r1 = Math.floor(Math.floor((y + reachY) / snapCell) / 3);
+  if (!((c1 - c0 + 1) * (r1 - r0 + 1) <= MAX_SCANNED_BLOCKS)) {
+    for (let k = 0; k < b.runNodeCount; k++) {
+      const v = runNodeOrder[k];
+      const d = distanceMetersLonLat(lon0, lat0, nodeLon[v], nodeLat[v]);
+      if (d < bestDistance) {
+        best = k;
+        bestDistance = d;
+      }
+    }
+    b.nearestDistance = bestDistance;
+    return best;
+  }
+  // The flat distance is at most 2% and 1 m above the ground distance over these few hundred metres
+  // (see runNodesWithin), so a node whose flat distance exceeds that bound over the best is further.
+  const flatX = METERS_PER_DEGREE_LAT * cosHere;
+  const prune = cosHere > 0.1;
+  for (let c = c0; c <= c1; c++) {
+    for (let r = r0; r <= r1; r++) {
+      for (let v = firstInCell(snapGrid, c, r); v >= 0; v = nextInCell(snapGrid, v)) {
+        if (prune) {
+          const dx = (nodeLon[v] - lon0) * flatX;
+          const dy = (nodeLat[v] - lat0) * METERS_PER_DEGREE_LAT;
+          const bound = bestDistance * 1.02 + 1;
+          if (dx * dx + dy * dy > bound * bound) continue;
+        }
+        const d = distanceMetersLonLat(lon0, lat0, nodeLon[v], nodeLat[v]);
+        const k = runOrder[v] - 1;
+        if (d < bestDistance || (d === bestDistance && best >= 0 && k < best)) {
+          best = k;
+          bestDistance = d;
+        }
+      }
+    }
+  }
+  b.nearestDistance = bestDistance;
+  return best;
+}
+
 /** Sorts the two parallel lists by increasing distance, equal distances by increasing candidate index. */
 function sortNearest(found: number[], distances: number[]): void {
   // The lists hold a few dozen entries at most: insertion sort, without allocating.
@@ -663,18 +743,8 @@ function hangHuts(b: Builder, huts: readonly Hut[], stationGrid: PointGrid): Map
   for (const hut of huts) {
     const lon = hut.coord[0];
     const lat = hut.coord[1];
-    let best = -1;
-    let bestDistance = Infinity;
-    found.length = 0;
-    distances.length = 0;
-    runNodesWithin(b, lon, lat, reach, found, distances);
-    for (let k = 0; k < found.length; k++) {
-      const d = distances[k];
-      if (d < reach && (d < bestDistance || (d === bestDistance && found[k] < best))) {
-        best = found[k];
-        bestDistance = d;
-      }
-    }
+    const best = nearestRunNode(b, lon, lat, reach);
+    let bestDistance = best >= 0 ? b.nearestDistance : Infinity;
     let node = best >= 0 ? b.runNodeOrder[best] : -1;
     let bestStation = -1;
     found.length = 0;
