@@ -100,11 +100,29 @@ export function distanceMeters(a: readonly number[], b: readonly number[]): numb
 
 /** `distanceMeters` on bare longitudes and latitudes, for callers that keep them in typed arrays. */
 export function distanceMetersLonLat(lon1: number, lat1: number, lon2: number, lat2: number): number {
-  const phi1 = lat1 * RAD;
-  const phi2 = lat2 * RAD;
-  const sinLat = Math.sin((phi2 - phi1) / 2);
+  return distanceMetersCos(lon1, lat1, latitudeCos(lat1), lon2, lat2, latitudeCos(lat2));
+}
+
+/** The cosine of a latitude in degrees, as `distanceMetersCos` takes it. */
+export function latitudeCos(lat: number): number {
+  return Math.cos(lat * RAD);
+}
+
+/**
+ * `distanceMetersLonLat` with both latitudes' `latitudeCos` at hand, for callers that measure one point
+ * against several: the same result to the last bit.
+ */
+export function distanceMetersCos(
+  lon1: number,
+  lat1: number,
+  cos1: number,
+  lon2: number,
+  lat2: number,
+  cos2: number,
+): number {
+  const sinLat = Math.sin((lat2 * RAD - lat1 * RAD) / 2);
   const sinLon = Math.sin((lon2 - lon1) * RAD * 0.5);
-  const h = sinLat * sinLat + Math.cos(phi1) * Math.cos(phi2) * sinLon * sinLon;
+  const h = sinLat * sinLat + cos1 * cos2 * sinLon * sinLon;
   return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(h)));
 }
 

@@ -16,9 +16,11 @@ import {
   type AreaFeatures,
   difficultyRank,
   distanceMeters,
+  distanceMetersCos as distanceMetersCosImported,
   distanceMetersLonLat as distanceMetersLonLatImported,
   type Hut,
   type Lift,
+  latitudeCos as latitudeCosImported,
   orientUphill,
   type Position,
   polylineLength as polylineLengthImported,
@@ -49,6 +51,8 @@ const addToCell = addToCellImported;
 const firstInCell = firstInCellImported;
 const nextInCell = nextInCellImported;
 const distanceMetersLonLat = distanceMetersLonLatImported;
+const distanceMetersCos = distanceMetersCosImported;
+const latitudeCos = latitudeCosImported;
 const polylineLength = polylineLengthImported;
 const logEdge = logEdgeImported;
 const reserveEdge = reserveEdgeImported;
@@ -411,10 +415,13 @@ function addRun(b: Builder, run: Run): void {
   // The current piece runs from point `start` to the point in hand; its length grows point by point.
   let start = base;
   let meters = 0;
+  let cosP = latitudeCos(shapePoints[base][1]);
   for (let i = base + 1; i < base + count; i++) {
     const p = shapePoints[i - 1];
     const q = shapePoints[i];
-    meters += distanceMetersLonLat(p[0], p[1], q[0], q[1]);
+    const cosQ = latitudeCos(q[1]);
+    meters += distanceMetersCos(p[0], p[1], cosP, q[0], q[1], cosQ);
+    cosP = cosQ;
     const node = snappedNode(b, q);
     const last = pathNodes[nodeCount - 1];
     if (node === last) continue;
