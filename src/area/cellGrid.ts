@@ -48,30 +48,60 @@ function hashTable(slots: number): Pick<CellGrid, "columns" | "rows" | "used" | 
   };
 }
 
+/** The number of cells of a dense table over bounds, or 0 when the bounds call for hashing. */
+function denseCells(bounds: CellBounds | undefined): number {
+  if (bounds === undefined) return 0;
+  const width = bounds.maxColumn - bounds.minColumn + 1;
+  const height = bounds.maxRow - bounds.minRow + 1;
+  const cells = width * height;
+  return width > 0 && height > 0 && cells <= MAX_DENSE_CELLS ? cells : 0;
+}
+
+function denseGrid(bounds: CellBounds, ends: Int32Array, next: Int32Array): CellGrid {
+  return {
+    dense: true,
+    minColumn: bounds.minColumn,
+    maxColumn: bounds.maxColumn,
+    minRow: bounds.minRow,
+    maxRow: bounds.maxRow,
+    height: bounds.maxRow - bounds.minRow + 1,
+    columns: EMPTY_F64,
+    rows: EMPTY_F64,
+    used: EMPTY_U8,
+    ends,
+    next,
+    cellCount: 0,
+    mask: 0,
+  };
+}
+
+/**
+ * An empty dense grid like `createCellGrid`'s that takes over the tables of a grid no longer in use when
+ * they are big enough, clearing what it uses; otherwise a new grid.
+ */
+export function recycleCellGrid(
+  old: CellGrid | undefined,
+  expectedItems: number,
+  bounds?: CellBounds,
+): CellGrid {
+  const cells = denseCells(bounds);
+  const items = Math.max(expectedItems, 16);
+  if (old === undefined || bounds === undefined || cells === 0) return createCellGrid(expectedItems, bounds);
+  if (old.ends.length < 2 * cells || old.next.length < items) return createCellGrid(expectedItems, bounds);
+  old.ends.fill(0, 0, 2 * cells);
+  old.next.fill(0, 0, items);
+  return denseGrid(bounds, old.ends, old.next);
+}
+
 /** An empty grid for about expectedItems items, dense when bounds are given and small enough. */
 export function createCellGrid(expectedItems: number, bounds?: CellBounds): CellGrid {
   const next = new Int32Array(Math.max(expectedItems, 16));
-  if (bounds !== undefined) {
-    const width = bounds.maxColumn - bounds.minColumn + 1;
-    const height = bounds.maxRow - bounds.minRow + 1;
-    const cells = width * height;
-    if (width > 0 && height > 0 && cells <= MAX_DENSE_CELLS) {
-      return {
-        dense: true,
-        ...bounds,
-        height,
-        columns: EMPTY_F64,
-        rows: EMPTY_F64,
-        used: EMPTY_U8,
-        ends: new Int32Array(2 * cells),
-        next,
-        cellCount: 0,
-        mask: 0,
-      };
-    }
-  }
+  const cells = denseCells(bounds);
+  if (bounds !== undefined && cells > 0) return denseGrid(bounds, new Int32Array(2 * cells), next);
   let slots = 16;
   while (slots < expectedItems * 2) slots *= 2;
+  const table = hashTable(slots);
+  // The same fields in the same order as a dense grid's, so that both share one object shape.
   return {
     dense: false,
     minColumn: 0,
@@ -79,9 +109,13 @@ export function createCellGrid(expectedItems: number, bounds?: CellBounds): Cell
     minRow: 0,
     maxRow: -1,
     height: 0,
-    ...hashTable(slots),
+    columns: table.columns,
+    rows: table.rows,
+    used: table.used,
+    ends: table.ends,
     next,
     cellCount: 0,
+    mask: table.mask,
   };
 }
 

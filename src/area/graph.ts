@@ -11,6 +11,7 @@ import {
   nextInCell as nextInCellImported,
   type PointGrid,
   pointsWithin,
+  recycleCellGrid,
 } from "./cellGrid.ts";
 import {
   type AreaFeatures,
@@ -237,6 +238,60 @@ function snapRow(b: Builder, lat: number): number {
   return Math.floor((lat * METERS_PER_DEGREE_LAT) / b.snapCell);
 }
 
+/**
+ * Work arrays that no graph keeps, handed from one build to the next: builds run one at a time, and
+ * taking over the last build's arrays spares allocating and collecting megabytes on every build.
+ */
+interface Scratch {
+  nodeColumn: Float64Array;
+  nodeRow: Float64Array;
+  runOrder: Int32Array;
+  isRunEnd: Uint8Array;
+  throughHead: Int32Array;
+  throughNext: Int32Array;
+  throughRun: Int32Array;
+  runNodeOrder: Int32Array;
+  pathNodes: Int32Array;
+  snapGrid: CellGrid | undefined;
+}
+
+const scratch: Scratch = {
+  nodeColumn: new Float64Array(0),
+  nodeRow: new Float64Array(0),
+  runOrder: new Int32Array(0),
+  isRunEnd: new Uint8Array(0),
+  throughHead: new Int32Array(0),
+  throughNext: new Int32Array(0),
+  throughRun: new Int32Array(0),
+  runNodeOrder: new Int32Array(0),
+  pathNodes: new Int32Array(0),
+  snapGrid: undefined,
+};
+
+/** An array of at least size entries whose contents are written before they are read. */
+function reusedFloat64(array: Float64Array, size: number): Float64Array {
+  return array.length >= size ? array : new Float64Array(size);
+}
+
+function reusedInt32(array: Int32Array, size: number): Int32Array {
+  return array.length >= size ? array : new Int32Array(size);
+}
+
+/** An array of at least size entries, the first size of them 0. */
+function clearedInt32(array: Int32Array, size: number): Int32Array {
+  if (array.length < size) return new Int32Array(size);
+  array.fill(0, 0, size);
+  return array;
+}
+
+function clearedUint8(array: Uint8Array, size: number): Uint8Array {
+  if (array.length < size) return new Uint8Array(size);
+  array.fill(0, 0, size);
+  return array;
+}
+
+const EMPTY_GRID = createCellGrid(0);
+
 function createBuilder(features: AreaFeatures, opts: GraphOptions): Builder {
   const refLat = referenceLatitude(features);
   // Every node comes from a run or lift vertex, which bounds the node count.
@@ -260,9 +315,9 @@ function createBuilder(features: AreaFeatures, opts: GraphOptions): Builder {
     nodeCount: 0,
     nodeLon: new Float64Array(maxNodes),
     nodeLat: new Float64Array(maxNodes),
-    nodeColumn: new Float64Array(maxNodes),
-    nodeRow: new Float64Array(maxNodes),
-    snapGrid: createCellGrid(0),
+    nodeColumn: reusedFloat64(scratch.nodeColumn, maxNodes),
+    nodeRow: reusedFloat64(scratch.nodeRow, maxNodes),
+    snapGrid: EMPTY_GRID,
     log: createEdgeLog(runPoints + 2 * liftPoints),
     featureIndex: new Map([["", 0]]),
     featureIds: [""],
@@ -272,15 +327,15 @@ function createBuilder(features: AreaFeatures, opts: GraphOptions): Builder {
     textIndex: new Map(),
     texts: [],
     runList: [],
-    runNodeOrder: new Int32Array(runPoints),
+    runNodeOrder: reusedInt32(scratch.runNodeOrder, runPoints),
     runNodeCount: 0,
     nearestDistance: 0,
-    pathNodes: new Int32Array(longestRun),
-    runOrder: new Int32Array(maxNodes),
-    isRunEnd: new Uint8Array(maxNodes),
-    throughHead: new Int32Array(maxNodes),
-    throughNext: new Int32Array(runPoints),
-    throughRun: new Int32Array(runPoints),
+    pathNodes: reusedInt32(scratch.pathNodes, longestRun),
+    runOrder: clearedInt32(scratch.runOrder, maxNodes),
+    isRunEnd: clearedUint8(scratch.isRunEnd, maxNodes),
+    throughHead: clearedInt32(scratch.throughHead, maxNodes),
+    throughNext: reusedInt32(scratch.throughNext, runPoints),
+    throughRun: reusedInt32(scratch.throughRun, runPoints),
     throughCount: 0,
     lifts: new Map(),
     stations: [],
@@ -314,7 +369,18 @@ function createBuilder(features: AreaFeatures, opts: GraphOptions): Builder {
       maxRow: Math.floor(snapRow(b, maxLat) / 3),
     };
   }
-  b.snapGrid = createCellGrid(runPoints, bounds);
+  b.snapGrid = recycleCellGrid(scratch.snapGrid, runPoints, bounds);
+  scratch.nodeColumn = b.nodeColumn;
+  scratch.nodeRow = b.nodeRow;
+  scratch.runOrder = b.runOrder;
+  scratch.isRunEnd = b.isRunEnd;
+  scratch.throughHead = b.throughHead;
+  scratch.throughNext = b.throughNext;
+  scratch.throughRun = b.throughRun;
+  scratch.runNodeOrder = b.runNodeOrder;
+  scratch.pathNodes = b.pathNodes;
+  // A hashed grid is not taken over; the last dense one stays on offer.
+  if (b.snapGrid.dense) scratch.snapGrid = b.snapGrid;
   return b;
 }
 
