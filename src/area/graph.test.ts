@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { distanceMeters, polylineLength } from "./features.ts";
-import { buildRouteGraph, type Edge, nearestNode, type RouteGraph } from "./graph.ts";
+import { demoAreaDocuments } from "../../tools/areaGenerator.ts";
+import { distanceMeters, parseAreaFeatures, polylineLength } from "./features.ts";
+import { buildRouteGraph, type Edge, nearestNode, type RouteGraph, runDropAndRank } from "./graph.ts";
 import { pathTo, searchRoutes } from "./routeSearch.ts";
 import { area, at, hut, lift, run } from "./testGeometry.ts";
 
@@ -353,5 +354,24 @@ describe("edge objects", () => {
     for (const edge of runEdges) expect(graph.out[edge.from]).toContain(edge);
     const ride = graph.lifts.get("c")?.rides.get("0>1");
     expect(ride && graph.out[ride.from].includes(ride)).toBe(true);
+  });
+});
+
+describe("runDropAndRank", () => {
+  it("gives what summing a run's edges gives, before and without making them, and for hand-made runs", () => {
+    const docs = demoAreaDocuments();
+    const features = parseAreaFeatures(docs.runs, docs.lifts, docs.huts);
+    if (features === undefined) throw new Error("the practice area did not parse");
+    const graph = buildRouteGraph(features);
+    const early = [...graph.runs.values()].map((r) => runDropAndRank(r));
+    const fromEdges = [...graph.runs.values()].map((r) => ({
+      drop: r.edges.reduce((sum, e) => sum + e.drop, 0),
+      rank: Math.max(-1, ...r.edges.map((e) => e.rank)),
+    }));
+    expect(early).toEqual(fromEdges);
+    expect(early.some((x) => x.drop > 0 && x.rank >= 3)).toBe(true);
+    const edges = graph.runs.get(features.runs[0].id)?.edges ?? [];
+    expect(runDropAndRank({ nodes: [0, 1], edges })).toEqual(fromEdges[0]);
+    expect(runDropAndRank({ nodes: [0], edges: [] })).toEqual({ drop: 0, rank: -1 });
   });
 });

@@ -854,7 +854,7 @@ export function buildRouteGraph(features: AreaFeatures, options: Partial<GraphOp
   const lat = b.nodeLat.subarray(0, n);
   const { index, positionOf } = finishIndex(b.log, n, lon, lat, b.featureIndex, edgeMaker(b));
   const runs = new Map<string, GraphRun>();
-  for (const record of b.runList) runs.set(record.id, lazyRun(index, positionOf, record));
+  for (const record of b.runList) runs.set(record.id, lazyRun(index, b.log, positionOf, record));
   let out: Edge[][] | undefined;
   const graph: RouteGraph = {
     nodes: b.nodes,
@@ -872,11 +872,20 @@ export function buildRouteGraph(features: AreaFeatures, options: Partial<GraphOp
   return graph;
 }
 
+/** Where the records of a built run's edges lie in its graph's edge log. */
+interface RunPieces {
+  log: EdgeLog;
+  firstEdge: number;
+  edgeCount: number;
+}
+
+const runPieces = new WeakMap<GraphRun, RunPieces>();
+
 /** A run whose edge objects are made when its `edges` are first read. */
-function lazyRun(index: RouteIndex, positionOf: Int32Array, record: RunRecord): GraphRun {
+function lazyRun(index: RouteIndex, log: EdgeLog, positionOf: Int32Array, record: RunRecord): GraphRun {
   const { firstEdge, edgeCount } = record;
   let edges: Edge[] | undefined;
-  return {
+  const run: GraphRun = {
     nodes: record.nodes,
     get edges() {
       if (edges === undefined) {
@@ -886,6 +895,31 @@ function lazyRun(index: RouteIndex, positionOf: Int32Array, record: RunRecord): 
       return edges;
     },
   };
+  runPieces.set(run, { log, firstEdge, edgeCount });
+  return run;
+}
+
+/**
+ * A run's drop summed over its edges in order, and the highest rank among them (-1 without edges), the
+ * same as reading its edges, without making edge objects where the graph was built.
+ */
+export function runDropAndRank(run: GraphRun): { drop: number; rank: number } {
+  let drop = 0;
+  let rank = -1;
+  const pieces = runPieces.get(run);
+  if (pieces === undefined) {
+    for (const edge of run.edges) {
+      drop += edge.drop;
+      if (edge.rank > rank) rank = edge.rank;
+    }
+    return { drop, rank };
+  }
+  const { log, firstEdge, edgeCount } = pieces;
+  for (let k = firstEdge; k < firstEdge + edgeCount; k++) {
+    drop += log.drop[k];
+    if (log.rank[k] > rank) rank = log.rank[k];
+  }
+  return { drop, rank };
 }
 
 /** Makes the object of a logged run piece or walk; lift rides exist as objects already. */

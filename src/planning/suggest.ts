@@ -5,7 +5,7 @@
 // another seed gives another day and the same seed the same day.
 
 import type { AreaFeatures } from "../area/features.ts";
-import { DRAG_LIFTS, type Edge, type RouteGraph } from "../area/graph.ts";
+import { DRAG_LIFTS, type Edge, type RouteGraph, runDropAndRank } from "../area/graph.ts";
 import { findPath, type RoutePrefs, searchRoutes } from "../area/routeSearch.ts";
 import type { ProfileHours } from "./profile.ts";
 import { type HoursOf, planTimeline } from "./timeline.ts";
@@ -166,14 +166,10 @@ function liftChoices(graph: RouteGraph, prefs: RoutePrefs): LiftChoice[] {
 function runChoices(graph: RouteGraph, prefs: RoutePrefs): RunChoice[] {
   const choices: RunChoice[] = [];
   for (const [id, run] of graph.runs) {
-    if (prefs.closed?.has(id) || run.nodes.length < 2 || run.edges.length < 1) continue;
-    let drop = 0;
-    let tooHard = false;
-    for (const edge of run.edges) {
-      drop += edge.drop;
-      if (edge.rank > prefs.maxRank) tooHard = true;
-    }
-    if (tooHard || drop < LEAST_DROP) continue;
+    // A run has one edge fewer than it has nodes.
+    if (prefs.closed?.has(id) || run.nodes.length < 2) continue;
+    const { drop, rank } = runDropAndRank(run);
+    if (rank > prefs.maxRank || drop < LEAST_DROP) continue;
     choices.push({ id, first: run.nodes[0], last: run.nodes[run.nodes.length - 1], drop });
   }
   return choices;
