@@ -42,7 +42,8 @@ describe("runs", () => {
 
   it("gives a run whose points all lie within the snapping distance one node and no edge", () => {
     const graph = buildRouteGraph(area({ runs: [run("tiny", [at(0, 0, 10), at(0, 8, 5), at(0, 15, 0)])] }));
-    expect(graph.runs.get("tiny")).toEqual({ nodes: [0], edges: [] });
+    expect(graph.runs.get("tiny")?.nodes).toEqual([0]);
+    expect(graph.runs.get("tiny")?.edges).toEqual([]);
     expect(graph.nodes).toHaveLength(1);
   });
 

@@ -854,7 +854,7 @@ export function buildRouteGraph(features: AreaFeatures, options: Partial<GraphOp
   const lat = b.nodeLat.subarray(0, n);
   const { index, positionOf } = finishIndex(b.log, n, lon, lat, b.featureIndex, edgeMaker(b));
   const runs = new Map<string, GraphRun>();
-  for (const record of b.runList) runs.set(record.id, lazyRun(index, b.log, positionOf, record));
+  for (const record of b.runList) runs.set(record.id, new BuiltRun(index, b.log, positionOf, record));
   let out: Edge[][] | undefined;
   const graph: RouteGraph = {
     nodes: b.nodes,
@@ -872,31 +872,40 @@ export function buildRouteGraph(features: AreaFeatures, options: Partial<GraphOp
   return graph;
 }
 
-/** Where the records of a built run's edges lie in its graph's edge log. */
-interface RunPieces {
-  log: EdgeLog;
-  firstEdge: number;
-  edgeCount: number;
-}
+/**
+ * A run of a built graph: its edge objects are made when its `edges` are first read. One class for
+ * every run rather than a getter per object: a build makes a thousand of them.
+ */
+class BuiltRun implements GraphRun {
+  readonly nodes: number[];
+  readonly #index: RouteIndex;
+  readonly #positionOf: Int32Array;
+  /** The run's pieces are the places firstEdge .. firstEdge + edgeCount - 1 of the edge log. */
+  readonly log: EdgeLog;
+  readonly firstEdge: number;
+  readonly edgeCount: number;
+  #edges: Edge[] | undefined;
 
-const runPieces = new WeakMap<GraphRun, RunPieces>();
+  constructor(index: RouteIndex, log: EdgeLog, positionOf: Int32Array, record: RunRecord) {
+    this.nodes = record.nodes;
+    this.#index = index;
+    this.#positionOf = positionOf;
+    this.log = log;
+    this.firstEdge = record.firstEdge;
+    this.edgeCount = record.edgeCount;
+    this.#edges = undefined;
+  }
 
-/** A run whose edge objects are made when its `edges` are first read. */
-function lazyRun(index: RouteIndex, log: EdgeLog, positionOf: Int32Array, record: RunRecord): GraphRun {
-  const { firstEdge, edgeCount } = record;
-  let edges: Edge[] | undefined;
-  const run: GraphRun = {
-    nodes: record.nodes,
-    get edges() {
-      if (edges === undefined) {
-        edges = new Array(edgeCount);
-        for (let k = 0; k < edgeCount; k++) edges[k] = edgeAt(index, positionOf[firstEdge + k]);
+  get edges(): Edge[] {
+    if (this.#edges === undefined) {
+      const edges: Edge[] = new Array(this.edgeCount);
+      for (let k = 0; k < this.edgeCount; k++) {
+        edges[k] = edgeAt(this.#index, this.#positionOf[this.firstEdge + k]);
       }
-      return edges;
-    },
-  };
-  runPieces.set(run, { log, firstEdge, edgeCount });
-  return run;
+      this.#edges = edges;
+    }
+    return this.#edges;
+  }
 }
 
 /**
@@ -906,15 +915,14 @@ function lazyRun(index: RouteIndex, log: EdgeLog, positionOf: Int32Array, record
 export function runDropAndRank(run: GraphRun): { drop: number; rank: number } {
   let drop = 0;
   let rank = -1;
-  const pieces = runPieces.get(run);
-  if (pieces === undefined) {
+  if (!(run instanceof BuiltRun)) {
     for (const edge of run.edges) {
       drop += edge.drop;
       if (edge.rank > rank) rank = edge.rank;
     }
     return { drop, rank };
   }
-  const { log, firstEdge, edgeCount } = pieces;
+  const { log, firstEdge, edgeCount } = run;
   for (let k = firstEdge; k < firstEdge + edgeCount; k++) {
     drop += log.drop[k];
     if (log.rank[k] > rank) rank = log.rank[k];

@@ -20,6 +20,7 @@ import {
   DEFAULT_GRAPH_OPTIONS,
   type Edge,
   type GraphOptions,
+  type GraphRun,
   liftSpeed,
   runSpeed,
   walkSeconds,
@@ -283,7 +284,9 @@ describe("buildRouteGraph against a plain reference build", () => {
         const slow = referenceBuild(features, { ...DEFAULT_GRAPH_OPTIONS, ...opts });
         expect(fast.nodes).toEqual(slow.nodes);
         expect(fast.out).toEqual(slow.out);
-        expect(fast.runs).toEqual(slow.runs);
+        const content = (runs: Map<string, GraphRun>) =>
+          [...runs].map(([id, r]) => ({ id, nodes: r.nodes, edges: r.edges }));
+        expect(content(fast.runs)).toEqual(content(slow.runs));
         expect(fast.lifts).toEqual(slow.lifts);
         expect(fast.stations).toEqual(slow.stations);
         expect(fast.huts).toEqual(slow.huts);
