@@ -117,9 +117,11 @@ export interface MapViewProps {
   loc: Localizer;
   /** Reads the base style; the view falls back to the plain style when this fails. */
   loadStyle: () => Promise<StyleSpecification>;
+  /** While true the map is not made yet: the view is its empty background. */
+  deferred?: boolean;
 }
 
-type MapState = "building" | "loading" | "ready";
+type MapState = "deferred" | "building" | "loading" | "ready";
 
 const testHooks = import.meta.env?.VITE_TEST_HOOKS === "1";
 
@@ -208,7 +210,7 @@ export function MapView(props: MapViewProps) {
   const latest = useRef(props);
   latest.current = props;
 
-  const { area, loc } = props;
+  const { area, loc, deferred } = props;
 
   useEffect(() => {
     let cancelled = false;
@@ -217,6 +219,10 @@ export function MapView(props: MapViewProps) {
     const mark = (state: MapState) => {
       if (el) el.dataset.mapState = state;
     };
+    if (deferred) {
+      mark("deferred");
+      return;
+    }
     ready.current = false;
     mark("building");
 
@@ -330,7 +336,7 @@ export function MapView(props: MapViewProps) {
       if (mapRef.current === map) mapRef.current = undefined;
       if (testHooks && window.__lumaroMap === map) window.__lumaroMap = undefined;
     };
-  }, [area, loc.lang]);
+  }, [area, loc.lang, deferred]);
 
   // Reactions to input changes: only once ready; the load step drew the values of that moment.
   const live = (): MapLibreMap | undefined => (ready.current ? mapRef.current : undefined);

@@ -1,6 +1,9 @@
 // The map's own pictures: label pills, hut icons, direction arrows and the accommodation pin.
 // The map renderer draws no text or symbol itself; every marker is a bitmap painted here once per
-// map and image id and registered with pixel ratio 2.
+// map and image id and registered with pixel ratio 2. The same drawings serve the legend, the top bar
+// and the sheets as SVG pictures.
+
+import { svgSurface } from "./svgSurface.ts";
 
 export const wood = "#5b3a20";
 export const sun = "#ffc93c";
@@ -519,7 +522,7 @@ function picture(surface: Surface | undefined): string {
   return surface ? surface.picture() : "";
 }
 
-export function legendImages(makeSurface: SurfaceMaker = canvasSurface): LegendImages {
+export function legendImages(makeSurface: SurfaceMaker = svgSurface): LegendImages {
   const hut = (category: HutCategory, hours: boolean, web: boolean) =>
     picture(drawHutIcon(category, hours, web, pictureScale, makeSurface));
   return {
@@ -539,11 +542,11 @@ export function legendImages(makeSurface: SurfaceMaker = canvasSurface): LegendI
 }
 
 /** Only the hut legend button's picture, for the top bar before the legend is opened. */
-export function legendButtonPicture(makeSurface: SurfaceMaker = canvasSurface): string {
+export function legendButtonPicture(makeSurface: SurfaceMaker = svgSurface): string {
   return picture(drawHutIcon("restaurant", true, true, pictureScale, makeSurface));
 }
 
 /** The accommodation pin as a picture for the sheets. */
-export function stayPinPicture(makeSurface: SurfaceMaker = canvasSurface): string {
+export function stayPinPicture(makeSurface: SurfaceMaker = svgSurface): string {
   return picture(drawStayPin(pictureScale, makeSurface));
 }

@@ -3,6 +3,7 @@
 // setup wizard over it all. Which sheet shows is decided in `chooseSheet` alone.
 import type { StyleSpecification } from "@maplibre/maplibre-gl-style-spec";
 import type { ComponentChildren } from "preact";
+import { useEffect, useState } from "preact/hooks";
 import { DiarySheet } from "../diary/DiarySheet.tsx";
 import { GuidanceSheet } from "../guidance/GuidanceSheet.tsx";
 import { MapView } from "../map/MapView.tsx";
@@ -159,6 +160,29 @@ function WizardWired({
   );
 }
 
+/**
+ * Whether the map may be made. Behind the setup wizard of a first start it waits for the skier's first
+ * touch or key, or for the wizard to step aside: making the map ties up a phone for a second or more,
+ * which the wizard's first screen should not wait for. Once made, it stays.
+ */
+function useMapWanted(behindWizard: boolean): boolean {
+  const [wanted, setWanted] = useState(!behindWizard);
+  useEffect(() => {
+    if (wanted) return;
+    if (!behindWizard) {
+      setWanted(true);
+      return;
+    }
+    const want = () => setWanted(true);
+    const events = ["pointerdown", "keydown", "touchstart"] as const;
+    for (const name of events) document.addEventListener(name, want, { capture: true, passive: true });
+    return () => {
+      for (const name of events) document.removeEventListener(name, want, { capture: true });
+    };
+  }, [wanted, behindWizard]);
+  return wanted || !behindWizard;
+}
+
 export function App({ state, loadStyle, backStack }: AppProps) {
   const loc = state.localizer.value;
   const loaded = state.loadedArea.value;
@@ -173,6 +197,10 @@ export function App({ state, loadStyle, backStack }: AppProps) {
     stayOpen: state.staySheetOpen.value,
     stayPicking: state.stayPickName.value !== undefined,
   });
+
+  const mapWanted = useMapWanted(
+    state.wizardStep.value !== undefined && wizard !== "hidden" && !state.guiding.value,
+  );
 
   const onTap = (feature: FeatureRef | undefined, at: LngLat) => {
     if (testHooks) window.__lumaroLastTap = { feature: feature ?? null, at };
@@ -201,6 +229,7 @@ export function App({ state, loadStyle, backStack }: AppProps) {
           stay={state.stay.value}
           loc={loc}
           loadStyle={loadStyle}
+          deferred={!mapWanted}
         />
       ) : null}
       <TopBar {...topBarProps(state, backStack)}>
