@@ -162,8 +162,18 @@ function finiteOrZero(value: number): number {
 export function createLocalizer(lang: Lang): Localizer {
   const info = LANGUAGES.find((l) => l.code === lang) ?? LANGUAGES[1];
   const table = MESSAGES[info.code];
-  const upToOneDecimal = new Intl.NumberFormat(info.locale, { maximumFractionDigits: 1 });
-  const noDecimals = new Intl.NumberFormat(info.locale, { maximumFractionDigits: 0 });
+  // Made on first use: the first number format of a page costs tens of milliseconds on a phone, and
+  // the first screen often shows no distance at all.
+  let oneDecimal: Intl.NumberFormat | undefined;
+  let wholeNumbers: Intl.NumberFormat | undefined;
+  const upToOneDecimal = () => {
+    oneDecimal ??= new Intl.NumberFormat(info.locale, { maximumFractionDigits: 1 });
+    return oneDecimal;
+  };
+  const noDecimals = () => {
+    wholeNumbers ??= new Intl.NumberFormat(info.locale, { maximumFractionDigits: 0 });
+    return wholeNumbers;
+  };
 
   // A key outside the catalogue (only possible through an unchecked cast) shows as itself.
   const text = (key: MessageKey): string => (Object.hasOwn(table, key) ? table[key] : String(key));
@@ -171,12 +181,12 @@ export function createLocalizer(lang: Lang): Localizer {
 
   const km = (meters: number): string => {
     const m = finiteOrZero(meters);
-    if (Math.abs(m) < 1000) return `${noDecimals.format(roundHalfAway(m / 10) * 10)} m`;
+    if (Math.abs(m) < 1000) return `${noDecimals().format(roundHalfAway(m / 10) * 10)} m`;
     // Round on whole hundreds of metres, where halves are exact, then show tenths of a km.
-    return `${upToOneDecimal.format(roundHalfAway(m / 100) / 10)} km`;
+    return `${upToOneDecimal().format(roundHalfAway(m / 100) / 10)} km`;
   };
 
-  const hm = (meters: number): string => `${noDecimals.format(roundHalfAway(finiteOrZero(meters)))} m`;
+  const hm = (meters: number): string => `${noDecimals().format(roundHalfAway(finiteOrZero(meters)))} m`;
 
   const duration = (seconds: number): string => {
     const minutes = Math.max(1, Math.floor(finiteOrZero(seconds) / 60 + 0.5));

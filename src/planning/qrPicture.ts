@@ -1,5 +1,5 @@
-// The QR picture of a share address, as an image address (a PNG data URL).
-import QRCode from "qrcode";
+// The QR picture of a share address, as an image address (a PNG data URL). The encoder is loaded
+// the first time a code is shown, so that the first screen does not wait for it.
 
 export const qrOptions = {
   margin: 1,
@@ -13,6 +13,7 @@ export type QrEncoder = (text: string) => Promise<string | undefined>;
 export const qrPicture: QrEncoder = async (text) => {
   if (text === "") return undefined;
   try {
+    const { default: QRCode } = await import("qrcode");
     return await QRCode.toDataURL(text, qrOptions);
   } catch {
     return undefined;
