@@ -450,12 +450,15 @@ test.describe("the two layouts", () => {
 test.describe("the first start", () => {
   test("lays the setup wizard over the page; building one's own leaves the tour sheet", async ({ page }) => {
     await openApp(page, { skipWizard: false });
-    await mapIdle(page);
     const dialog = page.getByRole("dialog");
     await expect(dialog.getByRole("heading", { name: "Shall we prepare your ski day?" })).toBeVisible();
+    // The map is made on the first touch, not behind the wizard's first screen.
+    await page.waitForTimeout(500);
+    await expect(page.locator("section.map")).toHaveAttribute("data-map-state", "deferred");
     await page.screenshot({ path: "test-results/tour-wizard-narrow.png" });
     await dialog.getByRole("button", { name: "No, I’ll build my own" }).click();
     await expect(dialog).toHaveCount(0);
+    await mapIdle(page);
     await expect(sheet(page)).toBeVisible();
     await page.reload();
     await mapIdle(page);

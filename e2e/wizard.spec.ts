@@ -72,11 +72,13 @@ test.describe("the setup wizard", () => {
     await openApp(page, { skipWizard: false });
     const hello = wizard(page, "Shall we prepare your ski day?");
     await expect(hello).toBeVisible();
-    await mapIdle(page);
+    // Behind the first screen the map waits for the skier's first touch.
+    await expect(page.locator("section.map")).toHaveAttribute("data-map-state", "deferred");
     await page.screenshot({ path: "test-results/wizard-0-hello.png" });
     expect(await seriousViolations(page)).toEqual([]);
 
     await hello.getByRole("button", { name: "Yes, help me get started" }).click();
+    await mapIdle(page);
     const level = wizard(page, "Which runs do you enjoy?");
     await expect(level.getByRole("progressbar", { name: "Step 1 of 5" })).toBeVisible();
     await level.getByRole("button", { name: /^Blue/ }).click();
