@@ -110,7 +110,11 @@ export function weatherSite(features: Pick<AreaFeatures, "runs">): WeatherSite |
   let high = Number.NEGATIVE_INFINITY;
   let low = Number.POSITIVE_INFINITY;
   for (const run of features.runs) {
-    for (const [lon, lat, ele] of run.coords) {
+    const coords = run.coords;
+    for (let i = 0; i < coords.length; i++) {
+      const lon = coords[i][0];
+      const lat = coords[i][1];
+      const ele = coords[i][2];
       if (!Number.isFinite(lon) || !Number.isFinite(lat)) continue;
       if (lon < west) west = lon;
       if (lon > east) east = lon;
