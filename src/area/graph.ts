@@ -34,6 +34,7 @@ import {
   EDGE_RUN as EDGE_RUN_IMPORTED,
   EDGE_WALK,
   type EdgeLog,
+  type EdgeLogSpare,
   edgeAt,
   finishIndex,
   liftClass,
@@ -253,6 +254,7 @@ interface Scratch {
   runNodeOrder: Int32Array;
   pathNodes: Int32Array;
   snapGrid: CellGrid | undefined;
+  logSpare: EdgeLogSpare | undefined;
 }
 
 const scratch: Scratch = {
@@ -266,6 +268,7 @@ const scratch: Scratch = {
   runNodeOrder: new Int32Array(0),
   pathNodes: new Int32Array(0),
   snapGrid: undefined,
+  logSpare: undefined,
 };
 
 /** An array of at least size entries whose contents are written before they are read. */
@@ -318,7 +321,7 @@ function createBuilder(features: AreaFeatures, opts: GraphOptions): Builder {
     nodeColumn: reusedFloat64(scratch.nodeColumn, maxNodes),
     nodeRow: reusedFloat64(scratch.nodeRow, maxNodes),
     snapGrid: EMPTY_GRID,
-    log: createEdgeLog(runPoints + 2 * liftPoints),
+    log: createEdgeLog(runPoints + 2 * liftPoints, scratch.logSpare),
     featureIndex: new Map([["", 0]]),
     featureIds: [""],
     // Sized once: every run with two or more points adds all of them.
@@ -499,8 +502,7 @@ function addRun(b: Builder, run: Run): void {
     log.feature[k] = feature;
     log.meters[k] = meters;
     log.seconds[k] = (meters / speed) * runFactor;
-    log.drop[k] = Math.max(vertical, 0);
-    log.climb[k] = Math.max(-vertical, 0);
+    log.vertical[k] = vertical;
     log.rank[k] = rank;
     log.shapeStart[k] = start;
     log.shapeEnd[k] = i;
@@ -594,7 +596,7 @@ function addLift(b: Builder, lift: Lift): void {
 
 function addWalk(b: Builder, from: number, to: number): void {
   const meters = distanceMetersLonLat(b.nodeLon[from], b.nodeLat[from], b.nodeLon[to], b.nodeLat[to]);
-  logEdge(b.log, from, to, EDGE_WALK, 0, meters, walkSeconds(meters), 0, 0, 0, 0, 0);
+  logEdge(b.log, from, to, EDGE_WALK, 0, meters, walkSeconds(meters), 0, 0, 0, 0);
 }
 
 /** A reach query that would look at more snapping blocks than this measures every run node instead. */
@@ -852,7 +854,8 @@ export function buildRouteGraph(features: AreaFeatures, options: Partial<GraphOp
   // Views, not copies: the arrays were sized for the most nodes the area could have.
   const lon = b.nodeLon.subarray(0, n);
   const lat = b.nodeLat.subarray(0, n);
-  const { index, positionOf } = finishIndex(b.log, n, lon, lat, b.featureIndex, edgeMaker(b));
+  const { index, positionOf, spare } = finishIndex(b.log, n, lon, lat, b.featureIndex, edgeMaker(b));
+  scratch.logSpare = spare;
   const runs = new Map<string, GraphRun>();
   for (const record of b.runList) runs.set(record.id, new BuiltRun(index, b.log, positionOf, record));
   let out: Edge[][] | undefined;
@@ -896,6 +899,11 @@ class BuiltRun implements GraphRun {
     this.#edges = undefined;
   }
 
+  /** The rank of the edge at a place of the log. */
+  rankOf(place: number): number {
+    return this.#index.edgeRank[this.#positionOf[place]];
+  }
+
   get edges(): Edge[] {
     if (this.#edges === undefined) {
       const edges: Edge[] = new Array(this.edgeCount);
@@ -924,26 +932,27 @@ export function runDropAndRank(run: GraphRun): { drop: number; rank: number } {
   }
   const { log, firstEdge, edgeCount } = run;
   for (let k = firstEdge; k < firstEdge + edgeCount; k++) {
-    drop += log.drop[k];
-    if (log.rank[k] > rank) rank = log.rank[k];
+    drop += Math.max(log.vertical[k], 0);
+    const edgeRank = run.rankOf(k);
+    if (edgeRank > rank) rank = edgeRank;
   }
   return { drop, rank };
 }
 
 /** Makes the object of a logged run piece or walk; lift rides exist as objects already. */
-function edgeMaker(b: Builder): (log: EdgeLog, place: number) => Edge {
+function edgeMaker(b: Builder): (index: RouteIndex, log: EdgeLog, place: number, position: number) => Edge {
   const { nodes, shapePoints, featureIds, texts } = b;
-  return (log, place) => {
+  return (index, log, place, position) => {
     const from = log.from[place];
-    const to = log.to[place];
-    if (log.cls[place] === EDGE_WALK) {
+    const to = index.edgeTo[position];
+    if (index.edgeClass[position] === EDGE_WALK) {
       return {
         from,
         to,
         kind: "walk",
         featureId: "",
         meters: log.meters[place],
-        seconds: log.seconds[place],
+        seconds: index.edgeSeconds[position],
         drop: 0,
         climb: 0,
         rank: 0,
@@ -952,16 +961,17 @@ function edgeMaker(b: Builder): (log: EdgeLog, place: number) => Edge {
     }
     const start = log.shapeStart[place];
     const end = log.shapeEnd[place];
+    const vertical = log.vertical[place];
     return {
       from,
       to,
       kind: "run",
-      featureId: featureIds[log.feature[place]],
+      featureId: featureIds[index.edgeFeature[position]],
       meters: log.meters[place],
-      seconds: log.seconds[place],
-      drop: log.drop[place],
-      climb: log.climb[place],
-      rank: log.rank[place],
+      seconds: index.edgeSeconds[position],
+      drop: Math.max(vertical, 0),
+      climb: Math.max(-vertical, 0),
+      rank: index.edgeRank[position],
       difficulty: texts[log.text[place]],
       coords: end === start + 1 ? [shapePoints[start], shapePoints[end]] : shapePoints.slice(start, end + 1),
     };

@@ -62,65 +62,82 @@ export function edgeAt(index: RouteIndex, position: number): Edge {
  * Edges in creation order with everything needed to make their objects later, filled while a graph is
  * built: a run piece's geometry is the points shapeStart..shapeEnd of the builder's list of run points
  * and its difficulty the builder's text number `text`; a walk's geometry is its two end nodes.
- * Edges already made as objects (lift rides) are kept with their places in creation order.
+ * `vertical` is the elevation lost along the edge (negative where it climbs). Edges already made as
+ * objects (lift rides) are kept with their places in creation order.
+ *
+ * The columns a search reads (to, seconds, cls, rank, feature) are copied into the index in position
+ * order; the log's own copies are work space, which `finishIndex` takes away from the log.
  */
 export interface EdgeLog {
   count: number;
   madePlaces: number[];
   madeEdges: Edge[];
   from: Int32Array;
-  to: Int32Array;
-  seconds: Float64Array;
   meters: Float64Array;
-  drop: Float64Array;
-  climb: Float64Array;
-  rank: Float64Array;
-  cls: Uint8Array;
-  feature: Int32Array;
+  vertical: Float64Array;
   shapeStart: Int32Array;
   shapeEnd: Int32Array;
   text: Int32Array;
+  to: Int32Array;
+  seconds: Float64Array;
+  rank: Float64Array;
+  cls: Uint8Array;
+  feature: Int32Array;
 }
 
-export function createEdgeLog(capacity: number): EdgeLog {
+/** The work columns of a finished log, offered to the next log. */
+export interface EdgeLogSpare {
+  to: Int32Array;
+  seconds: Float64Array;
+  rank: Float64Array;
+  cls: Uint8Array;
+  feature: Int32Array;
+}
+
+const EMPTY_I32 = new Int32Array(0);
+const EMPTY_F64 = new Float64Array(0);
+const EMPTY_U8 = new Uint8Array(0);
+
+/** A log for about capacity edges; spare work columns are taken over where they are big enough. */
+export function createEdgeLog(capacity: number, spare?: EdgeLogSpare): EdgeLog {
   const c = Math.max(capacity, 16);
+  const big = spare !== undefined && spare.to.length >= c;
   return {
     count: 0,
     madePlaces: [],
     madeEdges: [],
     from: new Int32Array(c),
-    to: new Int32Array(c),
-    seconds: new Float64Array(c),
     meters: new Float64Array(c),
-    drop: new Float64Array(c),
-    climb: new Float64Array(c),
-    rank: new Float64Array(c),
-    cls: new Uint8Array(c),
-    feature: new Int32Array(c),
+    vertical: new Float64Array(c),
     shapeStart: new Int32Array(c),
     shapeEnd: new Int32Array(c),
     text: new Int32Array(c),
+    // Written before they are read, so taken over as they are.
+    to: big ? spare.to : new Int32Array(c),
+    seconds: big ? spare.seconds : new Float64Array(c),
+    rank: big ? spare.rank : new Float64Array(c),
+    cls: big ? spare.cls : new Uint8Array(c),
+    feature: big ? spare.feature : new Int32Array(c),
   };
 }
 
 function grow(log: EdgeLog): void {
   const size = log.from.length * 2;
   const grown = <T extends Int32Array | Float64Array | Uint8Array>(array: T, bigger: T): T => {
-    bigger.set(array);
+    bigger.set(array.subarray(0, log.count));
     return bigger;
   };
   log.from = grown(log.from, new Int32Array(size));
-  log.to = grown(log.to, new Int32Array(size));
-  log.seconds = grown(log.seconds, new Float64Array(size));
   log.meters = grown(log.meters, new Float64Array(size));
-  log.drop = grown(log.drop, new Float64Array(size));
-  log.climb = grown(log.climb, new Float64Array(size));
-  log.rank = grown(log.rank, new Float64Array(size));
-  log.cls = grown(log.cls, new Uint8Array(size));
-  log.feature = grown(log.feature, new Int32Array(size));
+  log.vertical = grown(log.vertical, new Float64Array(size));
   log.shapeStart = grown(log.shapeStart, new Int32Array(size));
   log.shapeEnd = grown(log.shapeEnd, new Int32Array(size));
   log.text = grown(log.text, new Int32Array(size));
+  log.to = grown(log.to, new Int32Array(size));
+  log.seconds = grown(log.seconds, new Float64Array(size));
+  log.rank = grown(log.rank, new Float64Array(size));
+  log.cls = grown(log.cls, new Uint8Array(size));
+  log.feature = grown(log.feature, new Int32Array(size));
 }
 
 /**
@@ -146,8 +163,7 @@ export function logEdge(
   feature: number,
   meters: number,
   seconds: number,
-  drop: number,
-  climb: number,
+  vertical: number,
   rank: number,
   shapeStart: number,
   shapeEnd: number,
@@ -159,8 +175,7 @@ export function logEdge(
   log.feature[k] = feature;
   log.meters[k] = meters;
   log.seconds[k] = seconds;
-  log.drop[k] = drop;
-  log.climb[k] = climb;
+  log.vertical[k] = vertical;
   log.rank[k] = rank;
   log.shapeStart[k] = shapeStart;
   log.shapeEnd[k] = shapeEnd;
@@ -177,8 +192,7 @@ export function logEdgeObject(log: EdgeLog, edge: Edge, from: number, cls: numbe
     feature,
     edge.meters,
     edge.seconds,
-    edge.drop,
-    edge.climb,
+    edge.drop - edge.climb,
     edge.rank,
     0,
     0,
@@ -192,12 +206,15 @@ export interface FinishedIndex {
   index: RouteIndex;
   /** An edge's position by its place in creation order. */
   positionOf: Int32Array;
+  /** The log's work columns, free for the next log. */
+  spare: EdgeLogSpare;
 }
 
 /**
  * Groups the logged edges by their start node, keeping creation order within a node (a stable counting
- * sort). makeEdge turns the log's records at a place in creation order into that edge's object; the
- * log is kept for it.
+ * sort). makeEdge turns the records of an edge (its place in the log, in creation order, and its
+ * position in the index) into its object; the log is kept for it, without its work columns, which
+ * come back as `spare`.
  */
 export function finishIndex(
   log: EdgeLog,
@@ -205,7 +222,7 @@ export function finishIndex(
   lon: Float64Array,
   lat: Float64Array,
   featureIndex: Map<string, number>,
-  makeEdge: (log: EdgeLog, place: number) => Edge,
+  makeEdge: (index: RouteIndex, log: EdgeLog, place: number, position: number) => Edge,
 ): FinishedIndex {
   const total = log.count;
   const outStart = new Int32Array(nodeCount + 1);
@@ -243,13 +260,19 @@ export function finishIndex(
     edgeRank,
     edgeFeature,
     edges,
-    makeEdge: (position) => makeEdge(log, placeOf[position]),
+    makeEdge: (position) => makeEdge(index, log, placeOf[position], position),
     featureIndex,
     lon,
     lat,
     hasOut,
   };
-  return { index, positionOf };
+  const spare: EdgeLogSpare = { to, seconds, rank, cls, feature };
+  log.to = EMPTY_I32;
+  log.seconds = EMPTY_F64;
+  log.rank = EMPTY_F64;
+  log.cls = EMPTY_U8;
+  log.feature = EMPTY_I32;
+  return { index, positionOf, spare };
 }
 
 /** Every node's outgoing edges, each list in position order. */
