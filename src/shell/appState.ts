@@ -86,6 +86,16 @@ import {
 } from "./tourBook.ts";
 
 export const CATALOGUE_URL = "./data/areas.json";
+
+/** The graph of no area, for plans that route nothing. */
+const NO_GRAPH: RouteGraph = {
+  nodes: [],
+  out: [],
+  runs: new Map(),
+  lifts: new Map(),
+  huts: new Map(),
+  stations: [],
+};
 export const NOTICE_MS = 5000;
 export const START_RADIUS_METERS = 400;
 export const STEP_HOLD_OFF_MS = 60_000;
@@ -392,10 +402,13 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
   });
   // Edits of the stops keep the start object, so the nearest-node scan runs only when the start moves.
   const currentStart = computed(() => currentTour.value?.start ?? null);
+  // Each derived value reads the graph only once it needs it: a first start, with an empty tour behind
+  // the setup wizard, shows its first screen without building one.
   const startNode = computed(() => {
-    const g = graph.value;
     const start = currentStart.value;
-    if (!g || !start) return -1;
+    if (!start) return -1;
+    const g = graph.value;
+    if (!g) return -1;
     return nearestNode(g, start.coord, START_RADIUS_METERS);
   });
   const closedSet = computed<ReadonlySet<string>>(() => new Set(closedIds.value));
@@ -405,9 +418,11 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     closed: closedSet.value,
   }));
   const tourPlan = computed(() => {
-    const g = graph.value;
     const tour = currentTour.value;
-    if (!g || !tour) return undefined;
+    if (!loadedArea.value || !tour) return undefined;
+    // Without stops and start there is nothing to route.
+    const g = tour.stops.length === 0 && !tour.start ? NO_GRAPH : graph.value;
+    if (!g) return undefined;
     return planTour(g, tour.stops, {
       ...routePrefs.value,
       startNode: startNode.value,
@@ -415,9 +430,10 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     });
   });
   const wayBackPlan = computed(() => {
-    const g = graph.value;
     const origin = wayBackOrigin.value;
-    if (!g || origin === undefined || startNode.value === -1) return undefined;
+    if (origin === undefined || startNode.value === -1) return undefined;
+    const g = graph.value;
+    if (!g) return undefined;
     return planReturn(g, origin, startNode.value, routePrefs.value);
   });
   const displayedPlan = computed(() => wayBackPlan.value ?? tourPlan.value);
@@ -474,9 +490,10 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     return map;
   });
   const steps = computed<GuideStep[]>(() => {
-    const g = graph.value;
     const plan = displayedPlan.value;
-    if (!g || !plan) return [];
+    if (!plan || plan.legs.length === 0) return [];
+    const g = graph.value;
+    if (!g) return [];
     return guideSteps(g, plan, wayBackPlan.value ? [] : (currentTour.value?.stops ?? []));
   });
   const guiding = computed(() => guideStep.value !== undefined && steps.value.length > 0);

@@ -155,18 +155,19 @@ export function createGuidance(inputs: GuidanceInputs): Guidance {
     return guiding.value && now.state === "on" ? now.pos : undefined;
   });
   const positionNode = computed(() => {
-    const g = graph.value;
     const pos = ownPosition.value;
+    const g = pos ? graph.value : undefined;
     return g && pos ? nearestNode(g, pos, POSITION_RADIUS_METERS) : -1;
   });
 
   // The way home from here: searched when the position node, the start or the routing inputs change,
   // not on every tick.
   const wayHome = computed(() => {
-    const g = graph.value;
     const from = positionNode.value;
     const to = startNode.value;
-    if (!g || from === -1 || to === -1 || from === to) return undefined;
+    if (from === -1 || to === -1 || from === to) return undefined;
+    const g = graph.value;
+    if (!g) return undefined;
     const prefs = routePrefs.value;
     // Home by runs and walks alone: no lift can close on the skier.
     if (Number.isFinite(searchRoutes(g, from, prefs, to, true).cost[to])) return undefined;
@@ -202,7 +203,7 @@ export function createGuidance(inputs: GuidanceInputs): Guidance {
     return l.t("homeTitle", { name: name || l.t("theStart") });
   });
   const homeOffered = computed(
-    () => graph.value !== undefined && startNode.value !== -1 && inputs.wayBackPlan.value === undefined,
+    () => startNode.value !== -1 && graph.value !== undefined && inputs.wayBackPlan.value === undefined,
   );
 
   // ---- the position watch -----------------------------------------------------------------------
