@@ -376,3 +376,32 @@ describe("runDropAndRank", () => {
     expect(runDropAndRank({ nodes: [0], edges: [] })).toEqual({ drop: 0, rank: -1 });
   });
 });
+
+describe("building one graph after another", () => {
+  it("gives the same graph whatever was built before", () => {
+    const docs = demoAreaDocuments();
+    const demo = parseAreaFeatures(docs.runs, docs.lifts, docs.huts);
+    if (demo === undefined) throw new Error("the practice area did not parse");
+    const tiny = area({
+      runs: [run("a", [at(0, 500, 1500), at(0, 0, 1200)])],
+      lifts: [lift("c", "chair_lift", [at(30, 0, 1200), at(30, 500, 1500)])],
+      huts: [hut("h", at(0, 10))],
+    });
+    const content = (graph: RouteGraph) => ({
+      nodes: graph.nodes,
+      out: graph.out,
+      runs: [...graph.runs].map(([id, r]) => [id, r.nodes, r.edges]),
+      lifts: graph.lifts,
+      huts: graph.huts,
+      stations: graph.stations,
+    });
+    const demoFirst = content(buildRouteGraph(demo));
+    const tinyAfterDemo = content(buildRouteGraph(tiny));
+    const demoAfterTiny = content(buildRouteGraph(demo));
+    expect(demoAfterTiny).toEqual(demoFirst);
+    // The tiny area's walks and hut anchor do not see anything left from the bigger build.
+    expect(tinyAfterDemo.nodes).toHaveLength(4);
+    expect(tinyAfterDemo.out.flat().filter((e) => e.kind === "walk").length).toBeGreaterThan(0);
+    expect(tinyAfterDemo).toEqual(content(buildRouteGraph(tiny)));
+  });
+});
