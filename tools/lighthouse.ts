@@ -3,9 +3,8 @@
 // Run with `npx tsx tools/lighthouse.ts` (Debian's Chromium: CHROME_PATH, else `chromium` on PATH).
 // Lighthouse's simulated throttling varies with the machine's load, so every page is measured LH_RUNS
 // times (default 3) and the median of each score is printed, with the median of the main timings.
-// Lighthouse's mobile settings by default; LH_PRESET=desktop uses its desktop settings instead. Every
-// page is visited once before it is measured, so that no run pays for the browser's start; LH_COLD=1
-// measures without that visit.
+// Lighthouse's mobile settings by default; LH_PRESET=desktop uses its desktop settings instead. One
+// unrecorded run comes first, so that no recorded run pays for the browser's start; LH_COLD=1 skips it.
 // Like the benchmarks, it measures and asserts nothing.
 import { type ChildProcess, execSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
@@ -101,17 +100,16 @@ try {
     ],
   });
   try {
-    // The first pages a fresh browser paints pay for starting its compositor (here on a software GPU):
-    // seconds of blocked main thread that belong to no page. A throwaway visit to each page pays it,
-    // so that the first run of a page is measured like the others; Lighthouse clears the origin's
-    // storage and the browser's cache before every run, so the visit leaves nothing behind.
+    // The first page Lighthouse's tab paints pays for starting its compositor (here on a software GPU):
+    // seconds of blocked main thread that belong to no page. One unrecorded run pays it, so that the
+    // first recorded run is measured like the others; Lighthouse clears the origin's storage and the
+    // browser's cache before every run, so that run leaves nothing behind.
     if (process.env.LH_COLD !== "1") {
-      const warmUp = await browser.newPage();
-      for (const path of pages) {
-        await warmUp.goto(`${appOrigin}/${path}`);
-        await warmUp.waitForTimeout(2000);
-      }
-      await warmUp.close();
+      await lighthouse(
+        `${appOrigin}/${pages[0]}`,
+        { port: debugPort, output: "json", logLevel: "error", onlyCategories: ["performance"] },
+        config,
+      );
     }
     const rows: string[] = [];
     for (const path of pages) {
