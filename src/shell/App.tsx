@@ -4,6 +4,7 @@
 import type { StyleSpecification } from "@maplibre/maplibre-gl-style-spec";
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
+import type { Position } from "../area/features.ts";
 import { DiarySheet } from "../diary/DiarySheet.tsx";
 import { GuidanceSheet } from "../guidance/GuidanceSheet.tsx";
 import { MapView } from "../map/MapView.tsx";
@@ -42,6 +43,8 @@ declare global {
   }
 }
 
+const NO_NODES: readonly Position[] = [];
+
 /** The sheet the app state calls for, from `chooseSheet`. */
 function currentSheet(state: AppState): SheetKind | undefined {
   return chooseSheet({
@@ -53,8 +56,7 @@ function currentSheet(state: AppState): SheetKind | undefined {
     tourReady:
       state.displayedPlan.value !== undefined &&
       state.currentTour.value !== undefined &&
-      state.tourBook.value !== undefined &&
-      state.graph.value !== undefined,
+      state.tourBook.value !== undefined,
   });
 }
 
@@ -77,8 +79,10 @@ function TourSheetWired({ state, backStack }: { state: AppState; backStack?: Bac
   const plan = state.displayedPlan.value;
   const tour = state.currentTour.value;
   const book = state.tourBook.value;
-  const graph = state.graph.value;
-  if (!plan || !tour || !book || !graph) return null;
+  if (!plan || !tour || !book) return null;
+  // The profile draws the plan's nodes; a plan without legs has none, and needs no graph built.
+  const nodes = plan.legs.length === 0 ? NO_NODES : state.graph.value?.nodes;
+  if (!nodes) return null;
   return (
     <TourSheet
       loc={state.localizer.value}
@@ -86,7 +90,7 @@ function TourSheetWired({ state, backStack }: { state: AppState; backStack?: Bac
       tour={tour}
       tours={book.tours}
       labels={state.labels.value}
-      nodes={graph.nodes}
+      nodes={nodes}
       closed={state.closedSet.value}
       hoursOf={state.hoursOf.value}
       profile={state.profileInForce.value}
