@@ -602,6 +602,38 @@ function addWalk(b: Builder, from: number, to: number): void {
 /** A reach query that would look at more snapping blocks than this measures every run node instead. */
 const MAX_SCANNED_BLOCKS = 4096;
 
+/** Snapping blocks, columns c0..c1 and rows r0..r1. */
+interface BlockRange {
+  c0: number;
+  c1: number;
+  r0: number;
+  r1: number;
+}
+
+/**
+ * The snapping blocks that hold every run node within limit metres of [lon0, lat0], written into
+ * range; false when there are too many to look at and every run node should be measured instead.
+ */
+function blocksWithin(b: Builder, lon0: number, lat0: number, limit: number, range: BlockRange): boolean {
+  const cosHere = Math.cos(lat0 * (Math.PI / 180));
+  // Generous margins: the blocks' flat projection is only close to the ground distance, and it uses
+  // the reference latitude, not the query's.
+  const reachY = limit * 1.01 + 1;
+  const reachX =
+    cosHere > 1e-6 ? (reachY * b.metersPerDegreeLon) / (METERS_PER_DEGREE_LAT * cosHere) : Infinity;
+  const x = lon0 * b.metersPerDegreeLon;
+  const y = lat0 * METERS_PER_DEGREE_LAT;
+  const cell = b.snapCell;
+  // The block of a node is floor(floor(x / snapCell) / 3), as in snapping; both floors keep order.
+  range.c0 = Math.floor(Math.floor((x - reachX) / cell) / 3);
+  range.c1 = Math.floor(Math.floor((x + reachX) / cell) / 3);
+  range.r0 = Math.floor(Math.floor((y - reachY) / cell) / 3);
+  range.r1 = Math.floor(Math.floor((y + reachY) / cell) / 3);
+  return (range.c1 - range.c0 + 1) * (range.r1 - range.r0 + 1) <= MAX_SCANNED_BLOCKS;
+}
+
+const blocks: BlockRange = { c0: 0, c1: 0, r0: 0, r1: 0 };
+
 /**
  * Run nodes within limit metres of [lon0, lat0], found through the snapping blocks around the point:
  * their positions in registration order and their distances are appended to the two lists, in no
@@ -616,21 +648,8 @@ function runNodesWithin(
   found: number[],
   distances: number[],
 ): void {
-  const { nodeLon, nodeLat, runOrder, runNodeOrder, snapGrid, snapCell } = b;
-  const cosHere = Math.cos(lat0 * (Math.PI / 180));
-  // Generous margins: the blocks' flat projection is only close to the ground distance, and it uses
-  // the reference latitude, not the query's.
-  const reachY = limit * 1.01 + 1;
-  const reachX =
-    cosHere > 1e-6 ? (reachY * b.metersPerDegreeLon) / (METERS_PER_DEGREE_LAT * cosHere) : Infinity;
-  const x = lon0 * b.metersPerDegreeLon;
-  const y = lat0 * METERS_PER_DEGREE_LAT;
-  // The block of a node is floor(floor(x / snapCell) / 3), as in snapping; both floors keep order.
-  const c0 = Math.floor(Math.floor((x - reachX) / snapCell) / 3);
-  const c1 = Math.floor(Math.floor((x + reachX) / snapCell) / 3);
-  const r0 = Math.floor(Math.floor((y - reachY) / snapCell) / 3);
-  const r1 = Math.floor(Math.floor((y + reachY) / snapCell) / 3);
-  if (!((c1 - c0 + 1) * (r1 - r0 + 1) <= MAX_SCANNED_BLOCKS)) {
+  const { nodeLon, nodeLat, runOrder, runNodeOrder, snapGrid } = b;
+  if (!blocksWithin(b, lon0, lat0, limit, blocks)) {
     for (let k = 0; k < b.runNodeCount; k++) {
       const v = runNodeOrder[k];
       const d = distanceMetersLonLat(lon0, lat0, nodeLon[v], nodeLat[v]);
@@ -644,9 +663,11 @@ function runNodesWithin(
   // A flat local distance skips most far nodes before the exact one is taken; over a few hundred metres
   // it stays within a fraction of a percent of the ground distance, so the 2% margin never drops a node
   // within reach. Near the poles the shortcut is not taken.
+  const cosHere = Math.cos(lat0 * (Math.PI / 180));
   const flatX = METERS_PER_DEGREE_LAT * cosHere;
   const flatLimit = limit * 1.02 + 1;
   const flatLimitSq = cosHere > 0.1 ? flatLimit * flatLimit : Infinity;
+  const { c0, c1, r0, r1 } = blocks;
   for (let c = c0; c <= c1; c++) {
     for (let r = r0; r <= r1; r++) {
       for (let v = firstInCell(snapGrid, c, r); v >= 0; v = nextInCell(snapGrid, v)) {
@@ -670,20 +691,10 @@ function runNodesWithin(
  * is not measured exactly.
  */
 function nearestRunNode(b: Builder, lon0: number, lat0: number, limit: number): number {
-  const { nodeLon, nodeLat, runOrder, runNodeOrder, snapGrid, snapCell } = b;
+  const { nodeLon, nodeLat, runOrder, runNodeOrder, snapGrid } = b;
   let best = -1;
   let bestDistance = limit;
-  const cosHere = Math.cos(lat0 * (Math.PI / 180));
-  const reachY = limit * 1.01 + 1;
-  const reachX =
-    cosHere > 1e-6 ? (reachY * b.metersPerDegreeLon) / (METERS_PER_DEGREE_LAT * cosHere) : Infinity;
-  const x = lon0 * b.metersPerDegreeLon;
-  const y = lat0 * METERS_PER_DEGREE_LAT;
-  const c0 = Math.floor(Math.floor((x - reachX) / snapCell) / 3);
-  const c1 = Math.floor(Math.floor((x + reachX) / snapCell) / 3);
-  const r0 = Math.floor(Math.floor((y - reachY) / snapCell) / 3);
-  const r1 = Math.floor(Math.floor((y + reachY) / snapCell) / 3);
-  if (!((c1 - c0 + 1) * (r1 - r0 + 1) <= MAX_SCANNED_BLOCKS)) {
+  if (!blocksWithin(b, lon0, lat0, limit, blocks)) {
     for (let k = 0; k < b.runNodeCount; k++) {
       const v = runNodeOrder[k];
       const d = distanceMetersLonLat(lon0, lat0, nodeLon[v], nodeLat[v]);
@@ -697,8 +708,10 @@ function nearestRunNode(b: Builder, lon0: number, lat0: number, limit: number): 
   }
   // The flat distance is at most 2% and 1 m above the ground distance over these few hundred metres
   // (see runNodesWithin), so a node whose flat distance exceeds that bound over the best is further.
+  const cosHere = Math.cos(lat0 * (Math.PI / 180));
   const flatX = METERS_PER_DEGREE_LAT * cosHere;
   const prune = cosHere > 0.1;
+  const { c0, c1, r0, r1 } = blocks;
   for (let c = c0; c <= c1; c++) {
     for (let r = r0; r <= r1; r++) {
       for (let v = firstInCell(snapGrid, c, r); v >= 0; v = nextInCell(snapGrid, v)) {
