@@ -9,20 +9,11 @@
 
 import type { Pen, Surface, SurfaceMaker } from "./mapSymbols.ts";
 
-interface PenState {
-  fillStyle: Pen["fillStyle"];
-  strokeStyle: Pen["strokeStyle"];
-  lineWidth: number;
-  lineCap: CanvasLineCap;
-  lineJoin: CanvasLineJoin;
-  font: string;
-  textAlign: CanvasTextAlign;
-  textBaseline: CanvasTextBaseline;
-  scaleX: number;
-  scaleY: number;
-  originX: number;
-  originY: number;
-}
+/** What save() keeps: the pen's drawing settings and its transform. */
+type PenState = Pick<
+  Pen,
+  "fillStyle" | "strokeStyle" | "lineWidth" | "lineCap" | "lineJoin" | "font" | "textAlign" | "textBaseline"
+> & { scaleX: number; scaleY: number; originX: number; originY: number };
 
 /** Shortest decimal form, at most three decimals: enough for pictures of a few dozen pixels. */
 function num(value: number): string {
