@@ -69,9 +69,17 @@ function currentDay(page: Page) {
 
 test.describe("the setup wizard", () => {
   test("opens on first start and leads to a suggested day from the chosen start", async ({ page }) => {
+    const fonts: string[] = [];
+    page.on("request", (request) => {
+      const face = /[\w-]+-\d00-normal(?=-)/.exec(new URL(request.url()).pathname);
+      if (request.resourceType() === "font") fonts.push(face ? face[0] : request.url());
+    });
     await openApp(page, { skipWizard: false });
     const hello = wizard(page, "Shall we prepare your ski day?");
     await expect(hello).toBeVisible();
+    // English text needs the Latin subsets of the two weights and no other.
+    await page.evaluate(() => document.fonts.ready);
+    expect([...new Set(fonts)].sort()).toEqual(["baloo-2-latin-700-normal", "baloo-2-latin-800-normal"]);
     // Behind the first screen the map waits for the skier's first touch.
     await expect(page.locator("section.map")).toHaveAttribute("data-map-state", "deferred");
     await page.screenshot({ path: "test-results/wizard-0-hello.png" });

@@ -1,6 +1,7 @@
 // Local stand-ins for every outside service the app talks to, on 127.0.0.1 only.
 // Each stand-in answers the paths it knows; the server counts requests per path for the tests.
-import { createServer } from "node:http";
+import { createServer, type IncomingMessage } from "node:http";
+import { gzipSync } from "node:zlib";
 import { baseMap } from "./baseMap.ts";
 import { forecast } from "./forecast.ts";
 import { geocoder } from "./geocoder.ts";
@@ -21,6 +22,14 @@ export const standInPort = Number(process.env.STANDIN_PORT ?? 4398);
 const origin = `http://127.0.0.1:${standInPort}`;
 const counts = new Map<string, number>();
 
+/** JSON and text go out gzipped when the client takes it, as the real services send them. */
+function encoded(req: IncomingMessage, answer: StandInAnswer): { body: string | Buffer; encoding?: string } {
+  const textual = /^(application\/(json|geo\+json)|text\/)/.test(answer.type);
+  if (!textual || !/\bgzip\b/.test(String(req.headers["accept-encoding"] ?? "")))
+    return { body: answer.body };
+  return { body: gzipSync(answer.body), encoding: "gzip" };
+}
+
 const server = createServer((req, res) => {
   const url = new URL(req.url ?? "/", origin);
   const headers = { "access-control-allow-origin": "*", "cache-control": "no-store" };
@@ -33,8 +42,13 @@ const server = createServer((req, res) => {
   for (const standIn of standIns) {
     const answer = standIn(url.pathname, origin, url.searchParams);
     if (answer) {
-      res.writeHead(answer.status ?? 200, { ...headers, "content-type": answer.type });
-      res.end(answer.body);
+      const { body, encoding } = encoded(req, answer);
+      res.writeHead(answer.status ?? 200, {
+        ...headers,
+        "content-type": answer.type,
+        ...(encoding ? { "content-encoding": encoding, vary: "accept-encoding" } : {}),
+      });
+      res.end(body);
       return;
     }
   }
