@@ -9,7 +9,7 @@ import { sitePlugin } from "./tools/sitePlugin.ts";
 // (everything under assets/) need no revision; the pages, the web manifest, the icons and the
 // companion pages' fonts get a content hash as revision. Globs that match nothing are skipped, so
 // pages and icons are precached from the build that has them. The area data is left to the runtime
-// routes, and the older woff fonts are not precached.
+// routes.
 const serviceWorker = VitePWA({
   strategies: "injectManifest",
   srcDir: "src/offline",
