@@ -11,6 +11,7 @@ import type { Edge } from "../area/graph.ts";
 import { createLocalizer } from "../i18n/localizer.ts";
 import type { HutFilter } from "./hutFilter.ts";
 import { fallbackStyle, hutLayerFilter } from "./mapStyle.ts";
+import { labelFont } from "./mapSymbols.ts";
 
 type Handler = (event: unknown) => void;
 
@@ -292,6 +293,22 @@ describe("building the map", () => {
     const { map } = await shown({ loadStyle });
     expect(map.options.style).toEqual(fallbackStyle);
     expect(map.layers).toHaveLength(25);
+  });
+
+  it("loads the label face for every character the labels draw before making the map", async () => {
+    const load = vi.fn(async () => []);
+    Object.defineProperty(document, "fonts", { configurable: true, value: { load } });
+    try {
+      const named = { ...area, huts: [{ ...area.huts[0], name: "Chata Ždiar" }] };
+      await shown({ area: named, stay: { name: "Łąka", coord: [7.01, 46.02] } });
+      expect(load).toHaveBeenCalledTimes(1);
+      const [font, text] = load.mock.calls[0] as unknown as [string, string];
+      expect(font).toBe(labelFont);
+      for (const character of "PanoramGdlChtŽirStŁąk") expect(text).toContain(character);
+      expect(new Set(text).size).toBe([...text].length);
+    } finally {
+      Reflect.deleteProperty(document, "fonts");
+    }
   });
 
   it("creates no map when removed while the style is still being read", async () => {

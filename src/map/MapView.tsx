@@ -54,6 +54,7 @@ import {
   addLabelImage,
   addStayPin,
   type ImageRegistry,
+  labelCharacters,
   labelFont,
 } from "./mapSymbols.ts";
 import "./MapView.css";
@@ -151,9 +152,26 @@ function registerImage(map: ImageRegistry, request: ImageRequest): void {
   }
 }
 
-async function labelFontReady(): Promise<void> {
+/** The texts the map draws in label pills: names and run numbers, the start's and the stay's labels. */
+function* labelTexts(
+  area: AreaFeatures,
+  start: string,
+  stay: string | undefined,
+): Generator<string | undefined> {
+  for (const run of area.runs) {
+    yield run.ref;
+    yield run.name;
+  }
+  for (const lift of area.lifts) yield lift.name;
+  for (const hut of area.huts) yield hut.name;
+  yield start;
+  yield stay;
+}
+
+/** Loads the label face for the characters the labels use (only the subsets they need). */
+async function labelFontReady(characters: string): Promise<void> {
   try {
-    await document.fonts?.load(labelFont);
+    await document.fonts?.load(labelFont, characters || " ");
   } catch {
     // labels then use the fallback faces
   }
@@ -300,7 +318,7 @@ export function MapView(props: MapViewProps) {
       const [style, lib] = await Promise.all([
         latest.current.loadStyle().catch(() => fallbackStyle),
         loadMapLibre().catch(() => undefined),
-        labelFontReady(),
+        labelFontReady(labelCharacters(labelTexts(area, loc.t("start"), latest.current.stay?.name))),
       ]);
       // A view taken off the page may not have run its clean-up yet.
       if (cancelled || !el || !el.isConnected || !lib) return;

@@ -174,6 +174,16 @@ function roundedRect(pen: Pen, x: number, y: number, w: number, h: number, r: nu
   pen.closePath();
 }
 
+/**
+ * Every character of the given label texts once, in first-seen order: the text to load the label face
+ * with, so that each subset of it the labels need (Latin, Latin Extended) is in before any is drawn.
+ */
+export function labelCharacters(texts: Iterable<string | undefined>): string {
+  const seen = new Set<string>();
+  for (const text of texts) if (text) for (const character of text) seen.add(character);
+  return [...seen].join("");
+}
+
 /** Paints a label pill on a surface of the size `labelSize` gives. */
 export function paintLabel(
   pen: Pen,
