@@ -147,7 +147,9 @@ describe("import-area online, against the stand-in services", () => {
       },
       { id: "demo", name: "Demodal", demo: true },
     ]);
-    expect(lines).toContain("warning: 1 runs drawn uphill by their heights turned to run downhill");
+    expect(lines).toContain(
+      "warning: 1 runs drawn uphill by their heights turned to run downhill: Les Myrtilles (way/112)",
+    );
     expect(lines.some((l) => l.startsWith("Huts on no node: 1 of 4: Bar du Village"))).toBe(true);
   });
 

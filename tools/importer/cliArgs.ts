@@ -18,6 +18,7 @@ Options:
   --open HH:MM --close HH:MM   the area's usual lift hours for the catalogue
   --grid <file>           heights from an elevation grid file instead of the elevation service
   --no-elevation          leave every height at 0
+  --only-with-heights     leave out the runs, lifts and huts that the elevation data does not cover
   --offline               contact no service: heights from --grid or none
   --out <dir>             data folder (default public/data)
   --catalogue <file>      catalogue to update (default <out>/areas.json)
@@ -40,6 +41,7 @@ export interface ImportOptions {
   liftHours?: { open: string; close: string };
   grid?: string;
   noElevation: boolean;
+  onlyWithHeights: boolean;
   offline: boolean;
   out: string;
   catalogue?: string;
@@ -70,7 +72,7 @@ const VALUE_FLAGS = new Set([
   "--cache",
   "--check",
 ]);
-const SWITCHES = new Set(["--no-elevation", "--offline", "--dry-run", "--help"]);
+const SWITCHES = new Set(["--no-elevation", "--only-with-heights", "--offline", "--dry-run", "--help"]);
 const CLOCK = /^([01]?\d|2[0-3]):[0-5]\d$/;
 
 function isHttpUrl(text: string): boolean {
@@ -116,12 +118,15 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
   if (inputs.length === 0 && bbox === undefined) return { ok: false, error: "give --bbox or --input" };
   const offline = switches.has("--offline");
   if (inputs.length === 0 && offline) return { ok: false, error: "--offline needs --input files" };
+  if (switches.has("--only-with-heights") && switches.has("--no-elevation"))
+    return { ok: false, error: "--only-with-heights needs heights: drop --no-elevation" };
   const options: ImportOptions = {
     id,
     name,
     bbox,
     inputs,
     noElevation: switches.has("--no-elevation"),
+    onlyWithHeights: switches.has("--only-with-heights"),
     offline,
     out,
     overpassUrl: one("--overpass-url") ?? DEFAULT_OVERPASS_URL,
