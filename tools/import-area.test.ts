@@ -138,6 +138,7 @@ describe("import-area online, against the stand-in services", () => {
     expect(features.lifts.map((l) => l.id)).toEqual(["way/100", "way/103"]);
 
     expect(catalogue()).toEqual([
+      { id: "demo", name: "Demodal", demo: true },
       {
         id: "col",
         name: "Le Col",
@@ -145,7 +146,6 @@ describe("import-area online, against the stand-in services", () => {
         stats: { runs: 3, lifts: 2, huts: 4, km: 2 },
         lifts: { open: "08:30", close: "16:45" },
       },
-      { id: "demo", name: "Demodal", demo: true },
     ]);
     expect(lines).toContain(
       "warning: 1 runs drawn uphill by their heights turned to run downhill: Les Myrtilles (way/112)",
@@ -159,7 +159,7 @@ describe("import-area online, against the stand-in services", () => {
     expect(asked).toBeGreaterThan(10);
     expect(await main(args("--bbox", BBOX, "--name", "Le Col bis"), quiet)).toBe(0);
     expect(service.elevationPoints).toBe(asked);
-    expect((catalogue() as { name: string }[]).map((e) => e.name)).toEqual(["Le Col bis", "Demodal"]);
+    expect((catalogue() as { name: string }[]).map((e) => e.name)).toEqual(["Demodal", "Le Col bis"]);
   });
 
   it.each([

@@ -173,6 +173,7 @@ async function runImport(options: ImportOptions, out: Console): Promise<void> {
     ...(options.country !== undefined ? { country: options.country } : {}),
     stats,
     ...(options.liftHours !== undefined ? { lifts: options.liftHours } : {}),
+    ...(options.dataDate !== undefined ? { dataDate: options.dataDate } : {}),
   };
   const update = upsertCatalogueEntry(
     existsSync(catalogue) ? readJsonFile(catalogue, "catalogue") : [],

@@ -159,6 +159,6 @@ describe("lift pairs per level and the main network", () => {
     const text = formatCheckReport("test", report).join("\n");
     expect(text).toContain("| Black | 4 of 12 (33.3%) | 2 of 2 (100.0%) | 2 lifts |");
     expect(text).toContain("outside it: Lift C: a separate area");
-    expect(text).toContain("Lifts of the main network outside the Blue core (1 lifts), by reason:");
+    expect(text).toContain("Lifts of the main network outside the Blue core, by reason:");
   });
 });

@@ -46,6 +46,7 @@ export interface LevelConnectivity {
   mainPairsConnected: number;
   /** The largest group of lifts that reach each other at this level (the level's own main network). */
   core: number;
+  coreLifts: string[];
   /** Lifts of the main network outside the level's core, each with the reason. */
   cutOff: LiftNote[];
 }
@@ -431,7 +432,7 @@ function noWayBackReason(
     context.maxRank,
   );
   if (needed === undefined || needed.length === 0)
-    return `no way at all leads from its top back to the ${groupName}`;
+    return `its top leads only to runs and lifts that never come back to the ${groupName}`;
   return `the way back to the ${groupName} needs ${describeRuns(context, needed)}`;
 }
 
@@ -547,6 +548,7 @@ export function checkArea(features: AreaFeatures): CheckReport {
       mainPairs: main.length * (main.length - 1),
       mainPairsConnected: connectedPairs(main, levelReach),
       core: core.length,
+      coreLifts: core.map(nameOf),
       cutOff: main
         .filter((id) => !core.includes(id))
         .map((id) => ({
@@ -611,7 +613,10 @@ export function formatConnectivity(report: CheckReport): string[] {
   lines.push("");
   for (const c of report.connectivity) {
     if (c.cutOff.length === 0) continue;
-    lines.push(`Lifts of the main network outside the ${c.label} core (${c.core} lifts), by reason:`);
+    lines.push(
+      `The ${c.label} core (${c.core} lifts): ${c.coreLifts.join(", ")}.`,
+      `Lifts of the main network outside the ${c.label} core, by reason:`,
+    );
     for (const line of groupedNotes(c.cutOff)) lines.push(`  - ${line}`);
   }
   return lines;

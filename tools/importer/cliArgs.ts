@@ -1,5 +1,6 @@
 // The command line of `npm run import-area`.
 
+import { parseCatalogue } from "../../src/area/features.ts";
 import { type Bbox, parseBbox } from "./bbox.ts";
 import { countryCode, isAreaId } from "./catalogue.ts";
 
@@ -16,6 +17,7 @@ points); --bbox then keeps only features with a point inside the box.
 Options:
   --country CC            two-letter country code for the catalogue
   --open HH:MM --close HH:MM   the area's usual lift hours for the catalogue
+  --data-date YYYY-MM-DD  day of the OpenStreetMap data, shown with the credit in the app
   --grid <file>           heights from an elevation grid file instead of the elevation service
   --no-elevation          leave every height at 0
   --only-with-heights     leave out the runs, lifts and huts that the elevation data does not cover
@@ -39,6 +41,7 @@ export interface ImportOptions {
   bbox?: Bbox;
   inputs: string[];
   liftHours?: { open: string; close: string };
+  dataDate?: string;
   grid?: string;
   noElevation: boolean;
   onlyWithHeights: boolean;
@@ -64,6 +67,7 @@ const VALUE_FLAGS = new Set([
   "--input",
   "--open",
   "--close",
+  "--data-date",
   "--grid",
   "--out",
   "--catalogue",
@@ -150,6 +154,12 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
     if (!CLOCK.test(open) || !CLOCK.test(close))
       return { ok: false, error: "lift hours must look like 08:30" };
     options.liftHours = { open, close };
+  }
+  const dataDate = one("--data-date");
+  if (dataDate !== undefined) {
+    if (parseCatalogue([{ id: "x", dataDate }])?.[0]?.dataDate !== dataDate)
+      return { ok: false, error: "--data-date must look like 2025-01-19" };
+    options.dataDate = dataDate;
   }
   const grid = one("--grid");
   if (grid !== undefined) options.grid = grid;
