@@ -312,11 +312,6 @@ interface NoteContext {
   maxRank: number;
 }
 
-/** "Blue run" at a level, "run" when every run is allowed. */
-function runWord(context: NoteContext): string {
-  return context.levelName === "" ? "run" : `${context.levelName} run`;
-}
-
 function listRuns(context: NoteContext, ids: readonly string[]): string {
   return someNames(
     ids.map((id) => runLabel(context.features, id)),
@@ -441,10 +436,6 @@ function describeRuns(context: NoteContext, ids: readonly string[]): string {
   const above = context.levelName === "" ? "" : ` above ${context.levelName}`;
   const what = ids.length === 1 ? `1 run${above}` : `${ids.length} runs${above}`;
   return `${what}: ${listRuns(context, ids)}`;
-}
-
-function runRank(context: NoteContext, id: string): number {
-  return context.graph.runs.get(id)?.edges.reduce((m, e) => Math.max(m, e.rank), 0) ?? ANY_RANK;
 }
 
 /** The reason a lift is outside a group at a level: separate, not reached, or no way back. */
