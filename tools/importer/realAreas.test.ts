@@ -131,3 +131,18 @@ describe.skipIf(!extractsPresent)(
     );
   },
 );
+
+describe.skipIf(!extractsPresent)("Grandvalira (skipped when ../shared/osm-extracts is absent)", () => {
+  it("connects at least 95 % of the ordered pairs of its main network at Red, and explains Blue", async () => {
+    const area = osmExtracts().find((a) => a.id === "grandvalira");
+    if (area === undefined) throw new Error("grandvalira is missing from ../shared/osm-extracts");
+    const report = await importAndCheck(area);
+    const [blue, red] = report.connectivity;
+    expect(red.mainPairsConnected).toBeGreaterThanOrEqual(0.95 * red.mainPairs);
+    // Canaro is a separate area next to Soldeu.
+    expect(report.outsideMain.map((n) => n.lift)).toEqual(expect.arrayContaining(["Canaro", "Canaro 2"]));
+    // Each main-network lift a Blue skier cannot ride to and back names the runs above Blue it needs.
+    expect(blue.cutOff.length).toBe(report.mainNetwork.length - blue.core);
+    for (const note of blue.cutOff) expect(note.reason).toMatch(/needs \d+ runs? above Blue: .*way\/\d+/);
+  });
+});
