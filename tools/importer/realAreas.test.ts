@@ -118,10 +118,12 @@ describe.skipIf(!extractsPresent)(
         expect(report.lifts).toBeGreaterThanOrEqual(10);
         expect(report.runsWithoutElevation).toBe(0);
         expect(report.liftsWithoutElevation).toBe(0);
-        // Most lifts are one network, and at Red nearly every ordered pair of its lifts connects.
+        // Most lifts are one network, and at Red nearly all of it is one network too (Ordino-Arcalís
+        // loses els Feixans, whose way back is a freeride run).
         expect(report.mainNetwork.length).toBeGreaterThanOrEqual(0.9 * report.lifts);
         const [blue, red, black] = report.connectivity;
-        expect(red.mainPairsConnected).toBeGreaterThanOrEqual(0.95 * red.mainPairs);
+        expect(red.core).toBeGreaterThanOrEqual(0.9 * report.mainNetwork.length);
+        expect(red.mainPairsConnected).toBeGreaterThanOrEqual(0.8 * red.mainPairs);
         expect(black.mainPairsConnected).toBeGreaterThanOrEqual(red.mainPairsConnected);
         expect(red.mainPairsConnected).toBeGreaterThanOrEqual(blue.mainPairsConnected);
         // Every lift left outside the main network, or out of a level's core, comes with its reason.
