@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -8,7 +8,9 @@ import { parseAreaFeatures } from "../src/area/features.ts";
 import { type Console, main } from "./import-area.ts";
 import { OVERPASS_FIXTURE_PATH } from "./importer/fixture.ts";
 
-const CATALOGUE = new URL("../public/data/areas.json", import.meta.url);
+const CATALOGUE_FILE = new URL("../public/data/areas.json", import.meta.url);
+// The catalogue as a fresh checkout had it before any real area shipped.
+const CATALOGUE = '[\n  {"id":"demo","name":"Demodal","demo":true}\n]\n';
 const BBOX = "6.49,45.895,6.52,45.915";
 
 /** Heights rise 500 m per 0.01° northwards, so the fixture's drawn directions can be checked. */
@@ -74,7 +76,7 @@ const quiet: Console = { log: (l) => lines.push(l), error: (l) => lines.push(`er
 
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), "lumaro-import-"));
-  copyFileSync(CATALOGUE, join(folder, "areas.json"));
+  writeFileSync(join(folder, "areas.json"), CATALOGUE);
   lines = [];
   Object.assign(service, {
     queries: [],
@@ -138,6 +140,7 @@ describe("import-area online, against the stand-in services", () => {
     expect(features.lifts.map((l) => l.id)).toEqual(["way/100", "way/103"]);
 
     expect(catalogue()).toEqual([
+      { id: "demo", name: "Demodal", demo: true },
       {
         id: "col",
         name: "Le Col",
@@ -145,9 +148,10 @@ describe("import-area online, against the stand-in services", () => {
         stats: { runs: 3, lifts: 2, huts: 4, km: 2 },
         lifts: { open: "08:30", close: "16:45" },
       },
-      { id: "demo", name: "Demodal", demo: true },
     ]);
-    expect(lines).toContain("warning: 1 runs drawn uphill by their heights turned to run downhill");
+    expect(lines).toContain(
+      "warning: 1 runs drawn uphill by their heights turned to run downhill: Les Myrtilles (way/112)",
+    );
     expect(lines.some((l) => l.startsWith("Huts on no node: 1 of 4: Bar du Village"))).toBe(true);
   });
 
@@ -157,7 +161,7 @@ describe("import-area online, against the stand-in services", () => {
     expect(asked).toBeGreaterThan(10);
     expect(await main(args("--bbox", BBOX, "--name", "Le Col bis"), quiet)).toBe(0);
     expect(service.elevationPoints).toBe(asked);
-    expect((catalogue() as { name: string }[]).map((e) => e.name)).toEqual(["Le Col bis", "Demodal"]);
+    expect((catalogue() as { name: string }[]).map((e) => e.name)).toEqual(["Demodal", "Le Col bis"]);
   });
 
   it.each([
@@ -210,7 +214,7 @@ describe("import-area offline", () => {
 
   it.each([
     ["a missing file", join("no", "such", "file.json"), "cannot be read"],
-    ["a file in no known format", CATALOGUE.pathname, "JSON without Overpass"],
+    ["a file in no known format", CATALOGUE_FILE.pathname, "JSON without Overpass"],
   ])("fails on %s", async (_what, path, message) => {
     expect(await main(args("--input", path, "--offline"), quiet)).toBe(1);
     expect(lines.at(-1)).toContain(message);

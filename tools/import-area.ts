@@ -19,8 +19,11 @@ import {
   parseHeightCache,
   pointsWithoutHeight,
 } from "./importer/elevation.ts";
+import { keepWithHeights } from "./importer/heightCoverage.ts";
+import { mergeDuplicateHuts } from "./importer/hutDuplicates.ts";
 import {
   areaDocuments,
+  countWarning,
   formatCollection,
   type ImportedArea,
   mergeImportedAreas,
@@ -153,7 +156,10 @@ async function runImport(options: ImportOptions, out: Console): Promise<void> {
         `without heights (a point outside the elevation data): ${runs} runs, ${lifts} lifts, ${huts} huts`,
       );
   }
-  area = orientArea(area);
+  if (options.onlyWithHeights && lookup !== undefined) area = keepWithHeights(area);
+  area = orientArea(mergeDuplicateHuts(area));
+  const retiredLifts = area.lifts.filter((l) => l.status !== "operating").length;
+  countWarning(area.warnings, retiredLifts, "lifts not in operation (disused, planned, ...) left out");
   const documents = areaDocuments(area);
   const features = parseAreaFeatures(documents.runs, documents.lifts, documents.huts);
   if (features === undefined) throw new ImportFailure("the written documents do not read back");
@@ -167,6 +173,7 @@ async function runImport(options: ImportOptions, out: Console): Promise<void> {
     ...(options.country !== undefined ? { country: options.country } : {}),
     stats,
     ...(options.liftHours !== undefined ? { lifts: options.liftHours } : {}),
+    ...(options.dataDate !== undefined ? { dataDate: options.dataDate } : {}),
   };
   const update = upsertCatalogueEntry(
     existsSync(catalogue) ? readJsonFile(catalogue, "catalogue") : [],

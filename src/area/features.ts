@@ -23,6 +23,8 @@ export interface SkiArea {
   country?: string;
   stats?: SkiAreaStats;
   lifts?: SkiAreaLiftHours;
+  /** Day of the OpenStreetMap data a real area was imported from, "YYYY-MM-DD". */
+  dataDate?: string;
   demo?: boolean;
 }
 
@@ -359,6 +361,8 @@ function parseLiftHours(value: unknown): SkiAreaLiftHours | undefined {
  * The catalogue `areas.json` as a list of areas in display order, or undefined when it is not a list.
  * Entries without a usable id are dropped, as are later entries repeating an id.
  */
+const DATA_DATE = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+
 export function parseCatalogue(value: unknown): SkiArea[] | undefined {
   if (!Array.isArray(value)) return undefined;
   const areas: SkiArea[] = [];
@@ -374,6 +378,7 @@ export function parseCatalogue(value: unknown): SkiArea[] | undefined {
     if (stats !== undefined) area.stats = stats;
     const lifts = parseLiftHours(entry.lifts);
     if (lifts !== undefined) area.lifts = lifts;
+    if (typeof entry.dataDate === "string" && DATA_DATE.test(entry.dataDate)) area.dataDate = entry.dataDate;
     if (entry.demo === true) area.demo = true;
     areas.push(area);
   }

@@ -250,3 +250,37 @@ describe("TopBar back stack", () => {
     expect(stack.entries()).toEqual([]);
   });
 });
+
+describe("the area picker and the data credit", () => {
+  const catalogue = [
+    { id: "demo", name: "Demodal", demo: true },
+    { id: "grandvalira", name: "Grandvalira", country: "AD", dataDate: "2025-01-19" },
+    { id: "flaine", name: "Flaine", country: "FR" },
+  ];
+
+  it.each<[Lang, string[]]>([
+    ["en", ["Practice area (made up)", "Grandvalira · Andorra", "Flaine · France"]],
+    ["de", ["Übungsgebiet (erfunden)", "Grandvalira · Andorra", "Flaine · Frankreich"]],
+  ])("names each real area with its country in %s", (lang, labels) => {
+    render(<TopBar {...props({ loc: createLocalizer(lang), catalogue, areaId: "demo" })} />);
+    const options = screen
+      .getByRole("combobox", { name: createLocalizer(lang).t("area") })
+      .querySelectorAll("option");
+    expect([...options].map((o) => o.textContent)).toEqual(labels);
+  });
+
+  it("credits OpenStreetMap with the data's date for a real area", () => {
+    render(<TopBar {...props({ catalogue, areaId: "grandvalira", prefsOpen: true })} />);
+    const link = screen.getByRole("link", { name: "OpenStreetMap contributors" });
+    expect(link.getAttribute("href")).toBe("https://www.openstreetmap.org/copyright");
+    expect(link.closest("p")?.textContent).toBe(
+      "Map data of Grandvalira: © OpenStreetMap contributors (ODbL), as of January 19, 2025",
+    );
+  });
+
+  it("says that the practice area is made up, and credits no one for it", () => {
+    render(<TopBar {...props({ catalogue, areaId: "demo", prefsOpen: true })} />);
+    expect(screen.getByText("Demodal is made up: its runs, lifts and huts do not exist.")).toBeTruthy();
+    expect(screen.queryByRole("link", { name: "OpenStreetMap contributors" })).toBeNull();
+  });
+});

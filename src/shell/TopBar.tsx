@@ -17,6 +17,43 @@ import {
 import { type BackRegistry, useBackEntry } from "./useBackEntry.ts";
 import "./TopBar.css";
 
+/** "Grandvalira · Andorra": the country's name in the language shown, its code where that fails. */
+export function areaOptionLabel(area: SkiArea, loc: Localizer): string {
+  if (area.demo) return loc.t("demo");
+  if (area.country === undefined) return area.name;
+  let country = area.country;
+  try {
+    country = new Intl.DisplayNames([loc.lang], { type: "region" }).of(area.country) ?? area.country;
+  } catch {
+    // An unknown code stays as it is.
+  }
+  return `${area.name} · ${country}`;
+}
+
+/** A "YYYY-MM-DD" day in the language shown. */
+function dataDay(date: string, lang: Lang): string {
+  const [y, m, d] = date.split("-").map(Number);
+  return new Intl.DateTimeFormat(lang, { dateStyle: "long", timeZone: "UTC" }).format(Date.UTC(y, m - 1, d));
+}
+
+/** Where the chosen area's data comes from: the OpenStreetMap credit, or that Demodal is made up. */
+function AreaCredit({ area, loc }: { area: SkiArea | undefined; loc: Localizer }) {
+  if (area === undefined) return null;
+  if (area.demo) return <p class="prefs-data">{loc.t("demoAbout")}</p>;
+  return (
+    <p class="prefs-data">
+      {loc.t("areaDataOf", { area: area.name })} ©{" "}
+      <a href="https://www.openstreetmap.org/copyright" target="_blank" rel="noopener noreferrer">
+        {loc.t("osm")}
+      </a>{" "}
+      (ODbL)
+      {area.dataDate !== undefined
+        ? `, ${loc.t("areaDataDate", { date: dataDay(area.dataDate, loc.lang) })}`
+        : ""}
+    </p>
+  );
+}
+
 /** The level buttons in their order: the hardest run rank each allows and its label. */
 export const LEVEL_BUTTONS: readonly { level: Level; key: MessageKey }[] = [
   { level: 1, key: "lvlBlue" },
@@ -94,7 +131,7 @@ export function TopBar(props: TopBarProps) {
         >
           {props.catalogue.map((area) => (
             <option key={area.id} value={area.id}>
-              {area.demo ? t("demo") : area.name}
+              {areaOptionLabel(area, loc)}
             </option>
           ))}
         </select>
@@ -214,6 +251,7 @@ export function TopBar(props: TopBarProps) {
                 </button>
               </p>
             ) : null}
+            <AreaCredit area={props.catalogue.find((a) => a.id === props.areaId)} loc={loc} />
           </section>
         </div>
       ) : null}

@@ -27,6 +27,7 @@ describe("parseArgs", () => {
           bbox: { west: 6.38, south: 45.86, east: 6.52, north: 45.94 },
           inputs: [],
           noElevation: false,
+          onlyWithHeights: false,
           offline: false,
           out: "public/data",
           overpassUrl: DEFAULT_OVERPASS_URL,

@@ -1,5 +1,6 @@
 // The command line of `npm run import-area`.
 
+import { parseCatalogue } from "../../src/area/features.ts";
 import { type Bbox, parseBbox } from "./bbox.ts";
 import { countryCode, isAreaId } from "./catalogue.ts";
 
@@ -16,8 +17,10 @@ points); --bbox then keeps only features with a point inside the box.
 Options:
   --country CC            two-letter country code for the catalogue
   --open HH:MM --close HH:MM   the area's usual lift hours for the catalogue
+  --data-date YYYY-MM-DD  day of the OpenStreetMap data, shown with the credit in the app
   --grid <file>           heights from an elevation grid file instead of the elevation service
   --no-elevation          leave every height at 0
+  --only-with-heights     leave out the runs, lifts and huts that the elevation data does not cover
   --offline               contact no service: heights from --grid or none
   --out <dir>             data folder (default public/data)
   --catalogue <file>      catalogue to update (default <out>/areas.json)
@@ -38,8 +41,10 @@ export interface ImportOptions {
   bbox?: Bbox;
   inputs: string[];
   liftHours?: { open: string; close: string };
+  dataDate?: string;
   grid?: string;
   noElevation: boolean;
+  onlyWithHeights: boolean;
   offline: boolean;
   out: string;
   catalogue?: string;
@@ -62,6 +67,7 @@ const VALUE_FLAGS = new Set([
   "--input",
   "--open",
   "--close",
+  "--data-date",
   "--grid",
   "--out",
   "--catalogue",
@@ -70,7 +76,7 @@ const VALUE_FLAGS = new Set([
   "--cache",
   "--check",
 ]);
-const SWITCHES = new Set(["--no-elevation", "--offline", "--dry-run", "--help"]);
+const SWITCHES = new Set(["--no-elevation", "--only-with-heights", "--offline", "--dry-run", "--help"]);
 const CLOCK = /^([01]?\d|2[0-3]):[0-5]\d$/;
 
 function isHttpUrl(text: string): boolean {
@@ -116,12 +122,15 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
   if (inputs.length === 0 && bbox === undefined) return { ok: false, error: "give --bbox or --input" };
   const offline = switches.has("--offline");
   if (inputs.length === 0 && offline) return { ok: false, error: "--offline needs --input files" };
+  if (switches.has("--only-with-heights") && switches.has("--no-elevation"))
+    return { ok: false, error: "--only-with-heights needs heights: drop --no-elevation" };
   const options: ImportOptions = {
     id,
     name,
     bbox,
     inputs,
     noElevation: switches.has("--no-elevation"),
+    onlyWithHeights: switches.has("--only-with-heights"),
     offline,
     out,
     overpassUrl: one("--overpass-url") ?? DEFAULT_OVERPASS_URL,
@@ -145,6 +154,12 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
     if (!CLOCK.test(open) || !CLOCK.test(close))
       return { ok: false, error: "lift hours must look like 08:30" };
     options.liftHours = { open, close };
+  }
+  const dataDate = one("--data-date");
+  if (dataDate !== undefined) {
+    if (parseCatalogue([{ id: "x", dataDate }])?.[0]?.dataDate !== dataDate)
+      return { ok: false, error: "--data-date must look like 2025-01-19" };
+    options.dataDate = dataDate;
   }
   const grid = one("--grid");
   if (grid !== undefined) options.grid = grid;

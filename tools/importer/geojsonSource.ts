@@ -17,7 +17,14 @@ import {
 import { liftNameHint } from "./liftNames.ts";
 import { intermediateStations, ringCentre } from "./liftStations.ts";
 import { emptyOsmData, isLatitude, isLongitude, type OsmData, type OsmTags, readTags } from "./osmData.ts";
-import { difficultyName, hutKind, mapOsmData } from "./tagMapping.ts";
+import {
+  difficultyName,
+  hutKind,
+  mapOsmData,
+  openRing,
+  PEOPLE_LIFTS,
+  ringLiftWarning,
+} from "./tagMapping.ts";
 
 type JsonObject = Record<string, unknown>;
 
@@ -170,6 +177,7 @@ export function readAreaGeoJson(value: unknown, options: GeoJsonReadOptions = {}
   let assumedDownhill = 0;
   const outlineCentres: Coordinate[] = [];
   const liftLines: { id: string; props: JsonObject; coords: Coordinate[] }[] = [];
+  const ringLifts: string[] = [];
 
   value.features.forEach((feature, index) => {
     if (!isObject(feature)) return;
@@ -213,7 +221,12 @@ export function readAreaGeoJson(value: unknown, options: GeoJsonReadOptions = {}
       const baseId = rawId ?? `${prefix}${kind}-${index}`;
       const id = lines.length > 1 ? `${baseId}-${part + 1}` : baseId;
       if (kind === "lift") {
-        if (isClosedRing(coords)) {
+        const type = nonEmpty(props.liftType) ?? nonEmpty(props.lift_type);
+        if (isClosedRing(coords) && type !== undefined && PEOPLE_LIFTS.has(type)) {
+          // A ring typed as a skier lift is a lift drawn closed, not a station outline.
+          ringLifts.push(`${nameOf(props) || id} (${id})`);
+          liftLines.push({ id, props, coords: openRing(coords) });
+        } else if (isClosedRing(coords)) {
           // A closed "lift" is a station outline; its centre marks a station on the lift through it.
           const centre = ringCentre(coords);
           if (centre !== undefined) outlineCentres.push(centre);
@@ -269,6 +282,7 @@ export function readAreaGeoJson(value: unknown, options: GeoJsonReadOptions = {}
   }
 
   countWarning(area.warnings, unknown, "features in no known vocabulary left out");
+  ringLiftWarning(area.warnings, ringLifts);
   countWarning(area.warnings, areaPistes, "area pistes (outlines) left out");
   countWarning(area.warnings, nonDownhill, "pistes that are not downhill left out");
   countWarning(area.warnings, retired, "runs not in operation left out");
