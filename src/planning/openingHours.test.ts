@@ -159,6 +159,9 @@ describe("readDayHours", () => {
     expect(readDayHours("Mo-Fr 09:00-16:00; Su sunrise-sunset", SU)).toBeUndefined();
     expect(readDayHours("Mo-Fr 09:00-16:00; Su[1] off", SA)).toEqual(CLOSED);
     expect(readDayHours("Mo-Fr 09:00-16:00; Su[1] off", SU)).toBeUndefined();
+    // Dates followed at once by what cannot be read may have taken a number that was not theirs.
+    expect(readDayHours("Dec-Apr 9-16", MO, new Date(2026, 3, 20))).toBeUndefined();
+    expect(readDayHours("Dec-Apr Mo 9-16", TU, new Date(2026, 6, 21))).toEqual(CLOSED);
     // A rule that cannot be read from its first word may hold on any day.
     expect(readDayHours("Mo-Fr 09:00-16:00; week 01-10 off", SA)).toBeUndefined();
     // Rules joined by "," to an unreadable one are lost with it, so no day is known to be closed.

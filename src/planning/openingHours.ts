@@ -268,19 +268,24 @@ function isRuleEnd(cursor: Cursor): boolean {
  */
 function readRule(cursor: Cursor, additional: boolean): Rule {
   const start = cursor.at;
+  let datesEnd = -1;
   const rule: Rule = { additional, effect: { kind: "unknown" } };
   const unreadable = (): Rule => {
+    // Trouble right after the dates may mean they took what was not theirs ("Dec-Apr 9-16" as Apr 9).
+    const trustDates = cursor.at !== datesEnd;
     let lost = false;
     while (cursor.at < cursor.tokens.length && !isMark(cursor, ";")) {
       if (isMark(cursor, ",")) lost = true;
       cursor.at += 1;
     }
-    return lost ? { additional, effect: { kind: "unknown" } } : rule;
+    if (lost) return { additional, effect: { kind: "unknown" } };
+    return trustDates ? rule : { additional, days: rule.days, effect: { kind: "unknown" } };
   };
   if (monthAt(cursor) >= 0) {
     const dates = readDates(cursor);
     if (dates === undefined) return unreadable();
     rule.dates = dates;
+    datesEnd = cursor.at;
   }
   if (isDayWord(wordAt(cursor))) {
     const days = readDays(cursor);
