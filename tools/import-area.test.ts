@@ -228,6 +228,9 @@ describe("import-area --check and the arguments", () => {
     expect(await main(["--check", "col", "--out", join(folder, "data")], quiet)).toBe(0);
     expect(lines[0]).toBe("col: 3 runs (2 km), 2 lifts, 4 huts");
     expect(lines.join("\n")).toContain("Without elevation: 3 of 3 runs, 2 of 2 lifts.");
+    expect(lines.at(-1)).toMatch(
+      /^Lift hours \(1 lifts, 1 texts, \d+ dates\): all read as the opening_hours/,
+    );
   });
 
   it("fails the check of an area that is not there", async () => {

@@ -20,6 +20,7 @@ import {
   pointsWithoutHeight,
 } from "./importer/elevation.ts";
 import { keepWithHeights } from "./importer/heightCoverage.ts";
+import { liftHoursReport } from "./importer/hoursCheck.ts";
 import { mergeDuplicateHuts } from "./importer/hutDuplicates.ts";
 import {
   areaDocuments,
@@ -189,6 +190,8 @@ async function runImport(options: ImportOptions, out: Console): Promise<void> {
     out.log(`Wrote ${folder}/{runs,lifts,huts}.geojson and the entry "${options.id}" in ${catalogue}.`);
   }
   for (const line of formatCheckReport(options.id, checkArea(features))) out.log(line);
+  for (const line of liftHoursReport(features.lifts, new Date().getFullYear(), options.country))
+    out.log(line);
 }
 
 function runCheck(id: string, folder: string, out: Console): void {
@@ -197,6 +200,7 @@ function runCheck(id: string, folder: string, out: Console): void {
   if (features === undefined)
     throw new ImportFailure(`the files of ${id} are not GeoJSON feature collections`);
   for (const line of formatCheckReport(id, checkArea(features))) out.log(line);
+  for (const line of liftHoursReport(features.lifts, new Date().getFullYear())) out.log(line);
 }
 
 /** Runs the command line; the exit code: 0 done, 1 failed, 2 bad arguments. */
