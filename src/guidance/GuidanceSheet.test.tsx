@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { createLocalizer } from "../i18n/localizer.ts";
 import type { GuideStep, LiftHalts } from "../planning/tour.ts";
 import type { GpsState } from "../shell/guidance.ts";
-import { testLabels } from "../shell/testArea.ts";
+import { testLabels } from "../testing/testArea.ts";
 import { GuidanceSheet, type GuidanceSheetProps, liftHint, offRouteText } from "./GuidanceSheet.tsx";
 
 const loc = createLocalizer("en");

@@ -2,8 +2,8 @@ import { describe, expect, it, vi } from "vitest";
 import type { AreaFeatures } from "../area/features.ts";
 import type { OfflineStatus } from "../shell/appState.ts";
 import type { HttpGet, HttpResponse } from "../shell/env.ts";
-import { createFakeFetch, fakeResponse } from "../shell/fakeEnv.ts";
 import type { OfflineRecord } from "../shell/settingsStore.ts";
+import { createFakeFetch, fakeResponse } from "../testing/fakeEnv.ts";
 import {
   type DownloadProgress,
   downloadAll,

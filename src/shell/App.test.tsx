@@ -4,10 +4,10 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { MapViewProps } from "../map/MapView.tsx";
-import { type AppState, areaFileUrls, CATALOGUE_URL, createAppState } from "./appState.ts";
-import { createFakeEnv } from "./fakeEnv.ts";
+import { answerLoad, areaDocuments, startApp } from "../testing/loadedApp.ts";
+import { testArea } from "../testing/testArea.ts";
+import type { AppState } from "./appState.ts";
 import { type BackStack, createBackStack } from "./nativeShell.ts";
-import { testArea } from "./testArea.ts";
 
 vi.mock("../map/MapView.tsx", () => ({
   MapView: (props: MapViewProps) => (
@@ -21,27 +21,7 @@ vi.mock("../map/MapView.tsx", () => ({
 
 const { App } = await import("./App.tsx");
 
-const collection = (features: unknown[]) => ({ type: "FeatureCollection", features });
-const line = (id: string, coords: number[][], properties: Record<string, unknown>) => ({
-  type: "Feature",
-  geometry: { type: "LineString", coordinates: coords },
-  properties: { id, ...properties },
-});
-const areaFiles = [
-  collection(testArea.runs.map(({ id, coords, ...p }) => line(id, coords, p))),
-  collection(testArea.lifts.map(({ id, coords, ...p }) => line(id, coords, p))),
-  collection(
-    testArea.huts.map(({ id, coord, ...p }) => ({
-      type: "Feature",
-      geometry: { type: "Point", coordinates: coord.slice(0, 2) },
-      properties: { id, ...p },
-    })),
-  ),
-];
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
+const areaFiles = areaDocuments(testArea);
 
 const apps: AppState[] = [];
 afterEach(() => {
@@ -53,20 +33,12 @@ async function shown(stored: Record<string, unknown> = { wizardSeen: true }): Pr
   app: AppState;
   stack: BackStack;
 }> {
-  const env = createFakeEnv({ stored: { lang: "en", ...stored } });
-  const app = createAppState(env);
-  apps.push(app);
+  const setup = startApp({ env: { stored: { lang: "en", ...stored } } });
+  apps.push(setup.app);
   const stack = createBackStack();
-  render(<App state={app} backStack={stack} loadStyle={() => new Promise(() => {})} />);
-  await act(async () => {
-    env.fetch.pending(CATALOGUE_URL)?.respond(200, [{ id: "demo", name: "Demodal", demo: true }]);
-    await settle();
-    areaFileUrls("demo").forEach((url, i) => {
-      env.fetch.pending(url)?.respond(200, areaFiles[i]);
-    });
-    await settle();
-  });
-  return { app, stack };
+  render(<App state={setup.app} backStack={stack} loadStyle={() => new Promise(() => {})} />);
+  await act(() => answerLoad(setup, { areaFiles }));
+  return { app: setup.app, stack };
 }
 
 const tourSheet = () => screen.queryByRole("region", { name: "Your tour" });

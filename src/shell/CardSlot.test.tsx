@@ -3,10 +3,10 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createLocalizer } from "../i18n/localizer.ts";
 import type { LiftHours } from "../planning/openingHours.ts";
+import { testArea, testLabels } from "../testing/testArea.ts";
 import { type CardChoice, type CardKind, CardSlot, type CardSlotProps, chooseCard } from "./CardSlot.tsx";
 import { ErrorLine } from "./ErrorLine.tsx";
 import { createBackStack } from "./nativeShell.ts";
-import { testArea, testLabels } from "./testArea.ts";
 
 const liftHours: LiftHours = { open: 8 * 3600, close: 16 * 3600, osm: false };
 

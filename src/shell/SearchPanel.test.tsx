@@ -3,8 +3,8 @@ import { cleanup, fireEvent, render, screen, within } from "@testing-library/pre
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { SearchHit } from "../area/featureSearch.ts";
 import { createLocalizer } from "../i18n/localizer.ts";
+import { testArea, testLabels } from "../testing/testArea.ts";
 import { SearchPanel, type SearchPanelProps } from "./SearchPanel.tsx";
-import { testArea, testLabels } from "./testArea.ts";
 
 function show(text: string) {
   const props: SearchPanelProps = {

@@ -1,21 +1,23 @@
 import { describe, expect, it } from "vitest";
 import {
-  type AppState,
-  type AppStateOptions,
-  areaFileUrls,
-  CATALOGUE_URL,
-  createAppState,
-} from "./appState.ts";
-import {
   createFakeClock,
-  createFakeEnv,
   createFakePreferences,
   createMemoryStorage,
   createThrowingStorage,
   type FakeEnv,
   type FakeEnvOptions,
   type StorageFault,
-} from "./fakeEnv.ts";
+} from "../testing/fakeEnv.ts";
+import {
+  type AppSetup,
+  answerArea as answerAreaWith,
+  answerCatalogue as answerCatalogueWith,
+  loadedApp,
+  settle,
+  startApp,
+  stored,
+} from "../testing/loadedApp.ts";
+import { type AppStateOptions, areaFileUrls, CATALOGUE_URL } from "./appState.ts";
 import { createSettingsMirror } from "./settingsMirror.ts";
 
 // A tiny area: a chair lift up, a red run down beside it, a hut at the bottom.
@@ -96,44 +98,19 @@ const CATALOGUE = [
   { id: "zermatt", name: "Zermatt", country: "CH" },
 ];
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
+const AREA_FILES = [runs, lifts, huts];
 
-interface Setup {
-  env: FakeEnv;
-  app: AppState;
-}
+const start = (options: FakeEnvOptions = {}, appOptions: AppStateOptions = {}): AppSetup =>
+  startApp({ env: options, app: appOptions });
 
-function start(options: FakeEnvOptions = {}, appOptions: AppStateOptions = {}): Setup {
-  const env = createFakeEnv(options);
-  const app = createAppState(env, appOptions);
-  return { env, app };
-}
+const answerCatalogue = (env: FakeEnv, body: unknown = CATALOGUE, status = 200) =>
+  answerCatalogueWith(env, body, status);
 
-async function answerCatalogue(env: FakeEnv, body: unknown = CATALOGUE, status = 200) {
-  env.fetch.pending(CATALOGUE_URL)?.respond(status, body);
-  await settle();
-}
+const answerArea = (env: FakeEnv, id: string, docs: unknown[] = AREA_FILES, status = 200) =>
+  answerAreaWith(env, id, docs, status);
 
-async function answerArea(env: FakeEnv, id: string, docs: unknown[] = [runs, lifts, huts], status = 200) {
-  areaFileUrls(id).forEach((url, i) => {
-    env.fetch.pending(url)?.respond(status, docs[i]);
-  });
-  await settle();
-}
-
-async function loaded(options: FakeEnvOptions = {}, appOptions: AppStateOptions = {}): Promise<Setup> {
-  const s = start(options, appOptions);
-  await answerCatalogue(s.env);
-  await answerArea(s.env, s.app.areaId.value);
-  return s;
-}
-
-const stored = (env: FakeEnv, name: string): unknown => {
-  const text = env.storage.data.get(`lumaro:${name}`);
-  return text === undefined ? undefined : JSON.parse(text);
-};
+const loaded = (options: FakeEnvOptions = {}, appOptions: AppStateOptions = {}): Promise<AppSetup> =>
+  loadedApp({ env: options, app: appOptions, catalogue: CATALOGUE, areaFiles: AREA_FILES });
 
 describe("restoring members from the store", () => {
   it("takes stored values and writes the start-up keys back once", () => {

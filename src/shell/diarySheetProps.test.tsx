@@ -4,10 +4,10 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { DiarySheet } from "../diary/DiarySheet.tsx";
+import { createFakeClock, createFakeEnv, type FakeEnv } from "../testing/fakeEnv.ts";
+import { testArea } from "../testing/testArea.ts";
 import { type AppState, areaFileUrls, CATALOGUE_URL, createAppState } from "./appState.ts";
 import { diarySheetProps } from "./diarySheetProps.ts";
-import { createFakeClock, createFakeEnv, type FakeEnv } from "./fakeEnv.ts";
-import { testArea } from "./testArea.ts";
 
 const collection = (features: unknown[]) => ({ type: "FeatureCollection", features });
 const lineFeature = (id: string, coords: number[][], properties: Record<string, unknown>) => ({

@@ -1,8 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Edge } from "../area/graph.ts";
-import { areaFileUrls, CATALOGUE_URL, createAppState } from "./appState.ts";
-import { createFakeClock, createFakeEnv } from "./fakeEnv.ts";
-import { criticalLift, ONE_SHOT_OPTIONS, WATCH_OPTIONS } from "./guidance.ts";
+import { createFakeClock, createFakeEnv } from "../testing/fakeEnv.ts";
 import {
   CATALOGUE,
   emit,
@@ -20,7 +18,9 @@ import {
   setup,
   TOP,
   VALLEY,
-} from "./guidanceFixture.ts";
+} from "../testing/guidanceFixture.ts";
+import { areaFileUrls, CATALOGUE_URL, createAppState } from "./appState.ts";
+import { criticalLift, ONE_SHOT_OPTIONS, WATCH_OPTIONS } from "./guidance.ts";
 
 describe("the position watch", () => {
   it("runs exactly while guiding with Follow GPS on", async () => {

@@ -2,9 +2,9 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { GuidanceSheet } from "../guidance/GuidanceSheet.tsx";
+import { createFakeClock } from "../testing/fakeEnv.ts";
+import { emit, LIFT_TOP, START_TOP, setup, VALLEY } from "../testing/guidanceFixture.ts";
 import type { AppState } from "./appState.ts";
-import { createFakeClock } from "./fakeEnv.ts";
-import { emit, LIFT_TOP, START_TOP, setup, VALLEY } from "./guidanceFixture.ts";
 import { guidanceSheetProps } from "./guidanceProps.ts";
 
 function Wired({ state }: { state: AppState }) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
-import { type AppStateOptions, areaFileUrls, CATALOGUE_URL, createAppState } from "./appState.ts";
-import { createFakeEnv, type FakeEnv, type FakeEnvOptions } from "./fakeEnv.ts";
+import type { FakeEnv, FakeEnvOptions } from "../testing/fakeEnv.ts";
+import { answerArea as answerAreaWith, loadedApp, settle, stored } from "../testing/loadedApp.ts";
+import { type AppStateOptions, areaFileUrls, CATALOGUE_URL } from "./appState.ts";
 
 const line = (id: string, coords: number[][], properties: Record<string, unknown>) => ({
   type: "Feature",
@@ -41,34 +42,21 @@ const style = {
   layers: [],
 };
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
+const AREA_FILES = [runs, lifts, collection([])];
+const answerArea = (env: FakeEnv, id: string) => answerAreaWith(env, id, AREA_FILES);
 
-async function loaded(envOptions: FakeEnvOptions = {}, options: AppStateOptions = {}) {
-  const env = createFakeEnv({ stored: { area: "demo" }, ...envOptions });
-  const app = createAppState(env, {
-    baseStyleUrl: STYLE,
-    forecastOrigin: "https://wx.test",
-    serviceWorkerControlled: () => true,
-    ...options,
+const loaded = (envOptions: FakeEnvOptions = {}, options: AppStateOptions = {}) =>
+  loadedApp({
+    env: { stored: { area: "demo" }, ...envOptions },
+    app: {
+      baseStyleUrl: STYLE,
+      forecastOrigin: "https://wx.test",
+      serviceWorkerControlled: () => true,
+      ...options,
+    },
+    catalogue: CATALOGUE,
+    areaFiles: AREA_FILES,
   });
-  await answerCatalogue(env);
-  await answerArea(env, "demo");
-  return { env, app };
-}
-
-async function answerCatalogue(env: FakeEnv) {
-  env.fetch.pending(CATALOGUE_URL)?.respond(200, CATALOGUE);
-  await settle();
-}
-
-async function answerArea(env: FakeEnv, id: string) {
-  for (const [i, url] of areaFileUrls(id).entries()) {
-    env.fetch.pending(url)?.respond(200, [runs, lifts, collection([])][i]);
-  }
-  await settle();
-}
 
 /** Answers every waiting download request (the style with `style`, tiles by `tile`) until none is left. */
 async function answerDownload(env: FakeEnv, tile: (url: string, i: number) => number = () => 200) {
@@ -83,11 +71,6 @@ async function answerDownload(env: FakeEnv, tile: (url: string, i: number) => nu
     }
   }
 }
-
-const stored = (env: FakeEnv, name: string): unknown => {
-  const text = env.storage.data.get(`lumaro:${name}`);
-  return text === undefined ? undefined : JSON.parse(text);
-};
 
 describe("saving the area offline", () => {
   it("in a browser without a controlling service worker says so and downloads nothing", async () => {

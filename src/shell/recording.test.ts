@@ -4,44 +4,22 @@
 import { afterEach, describe, expect, it } from "vitest";
 import type { DiaryEntry, GpsFix, TrackPoint } from "../diary/recording.ts";
 import {
-  type AppState,
-  type AppStateOptions,
-  areaFileUrls,
-  CATALOGUE_URL,
-  createAppState,
-} from "./appState.ts";
-import type { GeoError, GeoFix, GeoOptions } from "./env.ts";
-import {
   createFakeClock,
-  createFakeEnv,
   createMemoryStorage,
   type FakeClock,
   type FakeEnv,
   type FakeEnvOptions,
   type FakeGeolocation,
   type MemoryStorage,
-} from "./fakeEnv.ts";
-import { testArea } from "./testArea.ts";
+} from "../testing/fakeEnv.ts";
+import { answerArea as answerAreaWith, areaDocuments, loadedApp } from "../testing/loadedApp.ts";
+import { testArea } from "../testing/testArea.ts";
+import type { AppState, AppStateOptions } from "./appState.ts";
+import type { GeoError, GeoFix, GeoOptions } from "./env.ts";
 
 // ---- the area and the environment ---------------------------------------------------------------
 
-const collection = (features: unknown[]) => ({ type: "FeatureCollection", features });
-const lineFeature = (id: string, coords: number[][], properties: Record<string, unknown>) => ({
-  type: "Feature",
-  geometry: { type: "LineString", coordinates: coords },
-  properties: { id, ...properties },
-});
-const areaFiles = [
-  collection(testArea.runs.map(({ id, coords, ...p }) => lineFeature(id, coords, p))),
-  collection(testArea.lifts.map(({ id, coords, ...p }) => lineFeature(id, coords, p))),
-  collection(
-    testArea.huts.map(({ id, coord, ...p }) => ({
-      type: "Feature",
-      geometry: { type: "Point", coordinates: coord.slice(0, 2) },
-      properties: { id, ...p },
-    })),
-  ),
-];
+const areaFiles = areaDocuments(testArea);
 const CATALOGUE = [
   { id: "demo", name: "Demodal", demo: true },
   { id: "alpha", name: "Alpha & Co" },
@@ -108,10 +86,6 @@ function fillableStorage(initial: MemoryStorage = createMemoryStorage()) {
   return { storage, state };
 }
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
-
 interface Setup {
   env: FakeEnv;
   app: AppState;
@@ -131,23 +105,21 @@ interface StartOptions extends FakeEnvOptions {
 
 async function loaded(options: StartOptions = {}): Promise<Setup> {
   const clock = options.clock ?? createFakeClock(MORNING);
-  const env = createFakeEnv({ stored: { area: "demo" }, ...options, clock });
   const geo = createGeolocation(clock);
-  env.geolocation = options.noGeolocation ? undefined : geo;
-  const app = createAppState(env, options.app);
+  const { env, app } = await loadedApp({
+    env: { stored: { area: "demo" }, ...options, clock },
+    app: options.app,
+    catalogue: CATALOGUE,
+    areaFiles,
+    prepare: (env) => {
+      env.geolocation = options.noGeolocation ? undefined : geo;
+    },
+  });
   apps.push(app);
-  env.fetch.pending(CATALOGUE_URL)?.respond(200, CATALOGUE);
-  await settle();
-  await answerArea(env, app.areaId.value);
   return { env, app, geo, clock };
 }
 
-async function answerArea(env: FakeEnv, id: string) {
-  areaFileUrls(id).forEach((url, i) => {
-    env.fetch.pending(url)?.respond(200, areaFiles[i]);
-  });
-  await settle();
-}
+const answerArea = (env: FakeEnv, id: string) => answerAreaWith(env, id, areaFiles);
 
 const storedTrack = (env: FakeEnv, dayId: string): unknown => {
   const text = env.storage.data.get(`lumaro:diary:${dayId}`);

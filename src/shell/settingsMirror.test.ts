@@ -4,7 +4,7 @@ import {
   createFakePreferences,
   createMemoryStorage,
   createThrowingStorage,
-} from "./fakeEnv.ts";
+} from "../testing/fakeEnv.ts";
 import { createSettingsMirror, MIRROR_BATCH_MS, nativeSettingsMirror } from "./settingsMirror.ts";
 import { createSettingsStore } from "./settingsStore.ts";
 

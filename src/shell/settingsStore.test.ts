@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { createMemoryStorage, createThrowingStorage } from "./fakeEnv.ts";
+import { createMemoryStorage, createThrowingStorage } from "../testing/fakeEnv.ts";
 import {
   closedDateText,
   closedIdsForToday,

@@ -5,37 +5,18 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact
 import { afterEach, describe, expect, it } from "vitest";
 import { legendImages } from "../map/mapSymbols.ts";
 import { recordingSurfaces } from "../map/recordingSurface.ts";
-import { type AppState, areaFileUrls, CATALOGUE_URL, createAppState } from "./appState.ts";
+import type { FakeEnv, FakeEnvOptions } from "../testing/fakeEnv.ts";
+import { answerLoad, areaDocuments, startApp } from "../testing/loadedApp.ts";
+import { testArea } from "../testing/testArea.ts";
+import type { AppState } from "./appState.ts";
 import { CardSlot } from "./CardSlot.tsx";
-import { createFakeEnv, type FakeEnv, type FakeEnvOptions } from "./fakeEnv.ts";
 import { type BackStack, createBackStack } from "./nativeShell.ts";
 import { cardSlotProps, topBarProps } from "./shellProps.ts";
 import { TopBar } from "./TopBar.tsx";
-import { testArea } from "./testArea.ts";
 
 const images = legendImages(recordingSurfaces().make);
 
-const collection = (features: unknown[]) => ({ type: "FeatureCollection", features });
-const lineFeature = (id: string, coords: number[][], properties: Record<string, unknown>) => ({
-  type: "Feature",
-  geometry: { type: "LineString", coordinates: coords },
-  properties: { id, ...properties },
-});
-const areaFiles = [
-  collection(testArea.runs.map(({ id, coords, ...p }) => lineFeature(id, coords, p))),
-  collection(testArea.lifts.map(({ id, coords, ...p }) => lineFeature(id, coords, p))),
-  collection(
-    testArea.huts.map(({ id, coord, ...p }) => ({
-      type: "Feature",
-      geometry: { type: "Point", coordinates: coord.slice(0, 2) },
-      properties: { id, ...p },
-    })),
-  ),
-];
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
+const areaFiles = areaDocuments(testArea);
 
 function Overlay({ state, stack }: { state: AppState; stack: BackStack }) {
   return (
@@ -58,20 +39,12 @@ afterEach(() => {
 });
 
 async function shown(options: FakeEnvOptions = {}): Promise<Setup> {
-  const env = createFakeEnv({ stored: { wizardSeen: true }, ...options });
-  const app = createAppState(env);
-  apps.push(app);
+  const setup = startApp({ env: { stored: { wizardSeen: true }, ...options } });
+  apps.push(setup.app);
   const stack = createBackStack();
-  render(<Overlay state={app} stack={stack} />);
-  await act(async () => {
-    env.fetch.pending(CATALOGUE_URL)?.respond(200, [{ id: "demo", name: "Demodal", demo: true }]);
-    await settle();
-    areaFileUrls("demo").forEach((url, i) => {
-      env.fetch.pending(url)?.respond(200, areaFiles[i]);
-    });
-    await settle();
-  });
-  return { env, app, stack };
+  render(<Overlay state={setup.app} stack={stack} />);
+  await act(() => answerLoad(setup, { areaFiles }));
+  return { ...setup, stack };
 }
 
 /** Runs a state change and lets the screen follow. */

@@ -2,8 +2,15 @@ import { describe, expect, it } from "vitest";
 import { config } from "../config.ts";
 import { nominatimRequest, photonRequest, placeSearchTimeoutMs } from "../stay/placeSearch.ts";
 import type { Stay } from "../stay/stay.ts";
-import { type AppState, areaFileUrls, CATALOGUE_URL, createAppState } from "./appState.ts";
-import { createFakeEnv, type FakeEnv, type FakeEnvOptions } from "./fakeEnv.ts";
+import { createFakeEnv, type FakeEnv, type FakeEnvOptions } from "../testing/fakeEnv.ts";
+import {
+  type AppSetup,
+  answerArea as answerAreaWith,
+  loadedApp,
+  settle,
+  stored,
+} from "../testing/loadedApp.ts";
+import { CATALOGUE_URL, createAppState } from "./appState.ts";
 
 // One chair lift up from a valley station at 7.0/46.0 and a run straight back down beside it.
 const line = (id: string, coords: number[][], properties: Record<string, unknown>) => ({
@@ -44,30 +51,15 @@ function east(meters: number): [number, number] {
   return [Math.round((7 + meters * degreesPerMeter) * 1e5) / 1e5, 46];
 }
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
+const AREA_FILES = [runs, lifts, huts];
+const answerArea = (env: FakeEnv, id: string) => answerAreaWith(env, id, AREA_FILES);
 
-async function answerArea(env: FakeEnv, id: string) {
-  areaFileUrls(id).forEach((url, i) => {
-    env.fetch.pending(url)?.respond(200, [runs, lifts, huts][i]);
+const loaded = (options: FakeEnvOptions = {}): Promise<AppSetup> =>
+  loadedApp({
+    env: { ...options, stored: { wizardSeen: true, area: "demo", ...options.stored } },
+    catalogue: CATALOGUE,
+    areaFiles: AREA_FILES,
   });
-  await settle();
-}
-
-async function loaded(options: FakeEnvOptions = {}): Promise<{ env: FakeEnv; app: AppState }> {
-  const env = createFakeEnv({ ...options, stored: { wizardSeen: true, area: "demo", ...options.stored } });
-  const app = createAppState(env);
-  env.fetch.pending(CATALOGUE_URL)?.respond(200, CATALOGUE);
-  await settle();
-  await answerArea(env, app.areaId.value);
-  return { env, app };
-}
-
-const stored = (env: FakeEnv, name: string): unknown => {
-  const text = env.storage.data.get(`lumaro:${name}`);
-  return text === undefined ? undefined : JSON.parse(text);
-};
 
 const chalet = (meters: number, name = "Chalet Fern"): Stay => ({
   name,

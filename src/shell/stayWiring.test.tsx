@@ -5,13 +5,13 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact
 import { afterEach, describe, expect, it } from "vitest";
 import { config } from "../config.ts";
 import { StaySheet } from "../stay/StaySheet.tsx";
+import { createFakeEnv, type FakeEnv } from "../testing/fakeEnv.ts";
+import { testArea } from "../testing/testArea.ts";
 import { type AppState, areaFileUrls, CATALOGUE_URL, createAppState } from "./appState.ts";
 import { CardSlot } from "./CardSlot.tsx";
-import { createFakeEnv, type FakeEnv } from "./fakeEnv.ts";
 import { createBackStack } from "./nativeShell.ts";
 import { cardSlotProps } from "./shellProps.ts";
 import { staySheetProps } from "./staySheetProps.ts";
-import { testArea } from "./testArea.ts";
 
 const collection = (features: unknown[]) => ({ type: "FeatureCollection", features });
 const lineFeature = (id: string, coords: number[][], properties: Record<string, unknown>) => ({

@@ -5,8 +5,9 @@ import { buildRouteGraph } from "../area/graph.ts";
 import { parseClock } from "../planning/clock.ts";
 import type { SkiProfile } from "../planning/profile.ts";
 import { planTimeline } from "../planning/timeline.ts";
+import { createFakeEnv, type FakeEnvOptions } from "../testing/fakeEnv.ts";
+import { type AppSetup, loadedApp, settle } from "../testing/loadedApp.ts";
 import { type AppState, areaFileUrls, CATALOGUE_URL, createAppState } from "./appState.ts";
-import { createFakeEnv, type FakeEnv, type FakeEnvOptions } from "./fakeEnv.ts";
 
 // The practice area, served as its three files; the catalogue gives it the usual 08:30 to 16:30.
 const docs = demoAreaDocuments();
@@ -25,22 +26,8 @@ const valley: [number, number] = (() => {
 })();
 const VALLEY_START = { name: "Valley station", coord: valley };
 
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
-
-async function loaded(options: FakeEnvOptions = {}): Promise<{ env: FakeEnv; app: AppState }> {
-  const env = createFakeEnv(options);
-  const app = createAppState(env);
-  env.fetch.pending(CATALOGUE_URL)?.respond(200, CATALOGUE);
-  await settle();
-  const files = [docs.runs, docs.lifts, docs.huts];
-  areaFileUrls("demo").forEach((url, i) => {
-    env.fetch.pending(url)?.respond(200, files[i]);
-  });
-  await settle();
-  return { env, app };
-}
+const loaded = (options: FakeEnvOptions = {}): Promise<AppSetup> =>
+  loadedApp({ env: options, catalogue: CATALOGUE, areaFiles: [docs.runs, docs.lifts, docs.huts] });
 
 const hutStops = (app: AppState) => app.currentTour.value?.stops.filter((s) => s.type === "hut") ?? [];
 

@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { HttpResponse } from "../shell/env.ts";
-import { createFakeClock, createFakeFetch, type FakeFetch } from "../shell/fakeEnv.ts";
+import { createFakeClock, createFakeFetch, type FakeFetch } from "../testing/fakeEnv.ts";
 import {
   type AreaBounds,
   firstPart,

@@ -1,9 +1,10 @@
 // A tiny area for the guidance tests and the app state set up on it, with a fake geolocation whose
 // one-shot requests the test answers by hand.
 import type { TourStart, TourStop } from "../planning/tour.ts";
-import { type AppState, areaFileUrls, CATALOGUE_URL, createAppState } from "./appState.ts";
-import type { GeoError, GeoFix, GeoOptions } from "./env.ts";
+import { type AppState, createAppState } from "../shell/appState.ts";
+import type { GeoError, GeoFix, GeoOptions } from "../shell/env.ts";
 import { createFakeEnv, type FakeEnv, type FakeEnvOptions } from "./fakeEnv.ts";
+import { answerLoad, settle } from "./loadedApp.ts";
 
 // A chair lift from the valley (V) to the top (T) and a red run back down beside it.
 export const line = (id: string, coords: number[][], properties: Record<string, unknown>) => ({
@@ -53,9 +54,7 @@ export const UP_AND_DOWN: TourStop[] = [
   { type: "run", id: "r1" },
 ];
 
-export const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
+export { settle };
 
 export interface OneShot {
   onFix: (fix: GeoFix) => void;
@@ -96,13 +95,7 @@ export async function setup(
     };
   }
   const app = createAppState(env);
-  env.fetch.pending(CATALOGUE_URL)?.respond(200, CATALOGUE);
-  await settle();
-  const docs = [runs, lifts, huts];
-  areaFileUrls("demo").forEach((url, i) => {
-    env.fetch.pending(url)?.respond(200, docs[i]);
-  });
-  await settle();
+  await answerLoad({ env, app }, { catalogue: CATALOGUE, areaFiles: [runs, lifts, huts] });
   app.onUpdate({
     start: tour.start === undefined ? START_VALLEY : tour.start,
     stops: tour.stops ?? UP_AND_DOWN,

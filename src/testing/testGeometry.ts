@@ -1,7 +1,7 @@
 // Test helper: hand-made area features laid out in metres around a fixed origin, so that fixtures can
 // say "15 m east" and mean it.
 
-import type { AreaFeatures, Hut, Lift, Position, Run } from "./features.ts";
+import type { AreaFeatures, Hut, Lift, Position, Run } from "../area/features.ts";
 
 const ORIGIN_LON = 7;
 const ORIGIN_LAT = 46;

@@ -13,9 +13,9 @@ import type {
   PageAddress,
   ShareRequest,
   TimerId,
-} from "./env.ts";
-import type { DevicePreferences } from "./settingsMirror.ts";
-import { createSettingsStore, type SettingsMirror } from "./settingsStore.ts";
+} from "../shell/env.ts";
+import type { DevicePreferences } from "../shell/settingsMirror.ts";
+import { createSettingsStore, type SettingsMirror } from "../shell/settingsStore.ts";
 
 // ---- clock -------------------------------------------------------------------------------------
 
