@@ -1,6 +1,8 @@
 // The feature model of one ski area: catalogue entries, runs, lifts and huts, and the geometry helpers
 // every other module measures with. Everything read from outside is narrowed here and never throws.
 
+import { DEGREES_TO_RADIANS, EARTH_RADIUS_METERS } from "./geometry.ts";
+
 /** [longitude °, latitude °, elevation m]; elevation 0 when unknown and for tapped or GPS positions. */
 export type Position = [number, number, number];
 
@@ -90,9 +92,6 @@ export function difficultyRank(difficulty: string): number {
   return DIFFICULTY_RANK.get(difficulty) ?? (DIFFICULTY_RANK.get("unknown") as number);
 }
 
-const EARTH_RADIUS_METERS = 6371008.8;
-const RAD = Math.PI / 180;
-
 /** Haversine ground distance in metres on a mean Earth sphere; elevation is ignored on purpose. */
 export function distanceMeters(a: readonly number[], b: readonly number[]): number {
   return distanceMetersLonLat(a[0], a[1], b[0], b[1]);
@@ -105,7 +104,7 @@ export function distanceMetersLonLat(lon1: number, lat1: number, lon2: number, l
 
 /** The cosine of a latitude in degrees, as `distanceMetersCos` takes it. */
 export function latitudeCos(lat: number): number {
-  return Math.cos(lat * RAD);
+  return Math.cos(lat * DEGREES_TO_RADIANS);
 }
 
 /**
@@ -120,8 +119,8 @@ export function distanceMetersCos(
   lat2: number,
   cos2: number,
 ): number {
-  const sinLat = Math.sin((lat2 * RAD - lat1 * RAD) / 2);
-  const sinLon = Math.sin((lon2 - lon1) * RAD * 0.5);
+  const sinLat = Math.sin((lat2 * DEGREES_TO_RADIANS - lat1 * DEGREES_TO_RADIANS) / 2);
+  const sinLon = Math.sin((lon2 - lon1) * DEGREES_TO_RADIANS * 0.5);
   const h = sinLat * sinLat + cos1 * cos2 * sinLon * sinLon;
   return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(h)));
 }

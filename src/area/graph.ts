@@ -27,6 +27,12 @@ import {
   polylineLength as polylineLengthImported,
   type Run,
 } from "./features.ts";
+import {
+  DEGREES_TO_RADIANS,
+  EARTH_RADIUS_METERS,
+  METERS_PER_DEGREE,
+  metersPerDegreeLon,
+} from "./geometry.ts";
 import { CABIN_LIFTS, liftSpeed } from "./liftTypes.ts";
 import {
   attachRouteIndex,
@@ -149,8 +155,6 @@ export const WALK_BASE_SECONDS = 30;
 /** A declared station is matched to a lift vertex strictly closer than this. */
 const STATION_VERTEX_METERS = 60;
 
-const METERS_PER_DEGREE_LAT = 111320;
-
 export function runSpeed(rank: number): number {
   return RUN_SPEED[rank] ?? RUN_SPEED[0];
 }
@@ -236,7 +240,7 @@ function snapColumn(b: Builder, lon: number): number {
 }
 
 function snapRow(b: Builder, lat: number): number {
-  return Math.floor((lat * METERS_PER_DEGREE_LAT) / b.snapCell);
+  return Math.floor((lat * METERS_PER_DEGREE) / b.snapCell);
 }
 
 /**
@@ -311,7 +315,7 @@ function createBuilder(features: AreaFeatures, opts: GraphOptions): Builder {
   const b: Builder = {
     opts,
     refLat,
-    metersPerDegreeLon: METERS_PER_DEGREE_LAT * Math.cos(refLat * (Math.PI / 180)),
+    metersPerDegreeLon: metersPerDegreeLon(refLat),
     snapCell: Math.max(opts.snapMeters, 1e-3),
     // Sized once for the most nodes the area can have, and cut to the count at the end.
     nodes: new Array(maxNodes),
@@ -615,14 +619,13 @@ interface BlockRange {
  * range; false when there are too many to look at and every run node should be measured instead.
  */
 function blocksWithin(b: Builder, lon0: number, lat0: number, limit: number, range: BlockRange): boolean {
-  const cosHere = Math.cos(lat0 * (Math.PI / 180));
+  const cosHere = Math.cos(lat0 * DEGREES_TO_RADIANS);
   // Generous margins: the blocks' flat projection is only close to the ground distance, and it uses
   // the reference latitude, not the query's.
   const reachY = limit * 1.01 + 1;
-  const reachX =
-    cosHere > 1e-6 ? (reachY * b.metersPerDegreeLon) / (METERS_PER_DEGREE_LAT * cosHere) : Infinity;
+  const reachX = cosHere > 1e-6 ? (reachY * b.metersPerDegreeLon) / (METERS_PER_DEGREE * cosHere) : Infinity;
   const x = lon0 * b.metersPerDegreeLon;
-  const y = lat0 * METERS_PER_DEGREE_LAT;
+  const y = lat0 * METERS_PER_DEGREE;
   const cell = b.snapCell;
   // The block of a node is floor(floor(x / snapCell) / 3), as in snapping; both floors keep order.
   range.c0 = Math.floor(Math.floor((x - reachX) / cell) / 3);
@@ -663,8 +666,8 @@ function runNodesWithin(
   // A flat local distance skips most far nodes before the exact one is taken; over a few hundred metres
   // it stays within a fraction of a percent of the ground distance, so the 2% margin never drops a node
   // within reach. Near the poles the shortcut is not taken.
-  const cosHere = Math.cos(lat0 * (Math.PI / 180));
-  const flatX = METERS_PER_DEGREE_LAT * cosHere;
+  const cosHere = Math.cos(lat0 * DEGREES_TO_RADIANS);
+  const flatX = METERS_PER_DEGREE * cosHere;
   const flatLimit = limit * 1.02 + 1;
   const flatLimitSq = cosHere > 0.1 ? flatLimit * flatLimit : Infinity;
   const { c0, c1, r0, r1 } = blocks;
@@ -672,7 +675,7 @@ function runNodesWithin(
     for (let r = r0; r <= r1; r++) {
       for (let v = firstInCell(snapGrid, c, r); v >= 0; v = nextInCell(snapGrid, v)) {
         const dx = (nodeLon[v] - lon0) * flatX;
-        const dy = (nodeLat[v] - lat0) * METERS_PER_DEGREE_LAT;
+        const dy = (nodeLat[v] - lat0) * METERS_PER_DEGREE;
         if (dx * dx + dy * dy > flatLimitSq) continue;
         const d = distanceMetersLonLat(lon0, lat0, nodeLon[v], nodeLat[v]);
         if (d <= limit) {
@@ -708,8 +711,8 @@ function nearestRunNode(b: Builder, lon0: number, lat0: number, limit: number): 
   }
   // The flat distance is at most 2% and 1 m above the ground distance over these few hundred metres
   // (see runNodesWithin), so a node whose flat distance exceeds that bound over the best is further.
-  const cosHere = Math.cos(lat0 * (Math.PI / 180));
-  const flatX = METERS_PER_DEGREE_LAT * cosHere;
+  const cosHere = Math.cos(lat0 * DEGREES_TO_RADIANS);
+  const flatX = METERS_PER_DEGREE * cosHere;
   const prune = cosHere > 0.1;
   const { c0, c1, r0, r1 } = blocks;
   for (let c = c0; c <= c1; c++) {
@@ -717,7 +720,7 @@ function nearestRunNode(b: Builder, lon0: number, lat0: number, limit: number): 
       for (let v = firstInCell(snapGrid, c, r); v >= 0; v = nextInCell(snapGrid, v)) {
         if (prune) {
           const dx = (nodeLon[v] - lon0) * flatX;
-          const dy = (nodeLat[v] - lat0) * METERS_PER_DEGREE_LAT;
+          const dy = (nodeLat[v] - lat0) * METERS_PER_DEGREE;
           const bound = bestDistance * 1.02 + 1;
           if (dx * dx + dy * dy > bound * bound) continue;
         }
@@ -990,8 +993,6 @@ function edgeMaker(b: Builder): (index: RouteIndex, log: EdgeLog, place: number,
     };
   };
 }
-
-const EARTH_RADIUS_METERS = 6371008.8;
 
 /**
  * The node with at least one outgoing edge nearest to [longitude, latitude], strictly within radius

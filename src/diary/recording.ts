@@ -2,6 +2,7 @@
 // which day a recording belongs to, and the narrowing of stored tracks and diary lists, which may
 // have been written by an older version, cut short or tampered with.
 
+import { flatOffsetMeters } from "../area/geometry.ts";
 import type { DaySummary } from "./analysis.ts";
 
 /**
@@ -35,9 +36,6 @@ export const maxSampleAccuracyMeters = 50;
 export const minSampleMeters = 10;
 /** A fix at least this long after the last stored point is stored, even without moving. */
 export const minSampleSeconds = 30;
-
-const metersPerDegree = 111320;
-const degreesToRadians = Math.PI / 180;
 
 /** Settings name of the diary list. */
 export const diaryKey = "diary";
@@ -127,9 +125,7 @@ export function trackPointFromFix(fix: GpsFix): TrackPoint | undefined {
 
 /** Flat distance in metres from `from` to `to`, measured at the latitude of `from`. */
 function flatMeters(from: TrackPoint, to: TrackPoint): number {
-  const east = (to[1] - from[1]) * metersPerDegree * Math.cos(from[2] * degreesToRadians);
-  const north = (to[2] - from[2]) * metersPerDegree;
-  return Math.hypot(east, north);
+  return Math.hypot(...flatOffsetMeters(from[1], from[2], to[1], to[2]));
 }
 
 /** Whether `point` is to be stored after `last` (the last stored point, or undefined for the first). */

@@ -2,11 +2,12 @@
 // say "15 m east" and mean it.
 
 import type { AreaFeatures, Hut, Lift, Position, Run } from "../area/features.ts";
+import { EARTH_RADIUS_METERS } from "../area/geometry.ts";
 
 const ORIGIN_LON = 7;
 const ORIGIN_LAT = 46;
 // Metres per degree of latitude on the sphere that distanceMeters uses.
-const METERS_PER_DEGREE = (6371008.8 * Math.PI) / 180;
+const METERS_PER_DEGREE = (EARTH_RADIUS_METERS * Math.PI) / 180;
 
 /** The position x metres east and y metres north of the origin, at the given elevation. */
 export function at(x: number, y: number, elevation = 0): Position {
