@@ -6,6 +6,14 @@ import { DEGREES_TO_RADIANS, EARTH_RADIUS_METERS } from "./geometry.ts";
 /** [longitude °, latitude °, elevation m]; elevation 0 when unknown and for tapped or GPS positions. */
 export type Position = [number, number, number];
 
+export type FeatureType = "run" | "lift" | "hut";
+
+/** One run, lift or hut by its id: what a map tap, a pick, a search hit and a tour stop name. */
+export interface FeatureRef {
+  type: FeatureType;
+  id: string;
+}
+
 export interface SkiAreaStats {
   runs: number;
   lifts: number;

@@ -67,7 +67,7 @@ export interface TrackMatch {
 }
 
 /** The feature matched by the previous point, whose segments get the same-feature bonus. */
-export interface FeatureRef {
+export interface MatchedFeature {
   id: string;
   kind: FeatureKind;
 }
@@ -273,7 +273,7 @@ export function nearestSegment(
   grid: SegmentGrid,
   lon: number,
   lat: number,
-  previous: FeatureRef | undefined,
+  previous: MatchedFeature | undefined,
 ): TrackMatch | undefined {
   let cell: readonly SegmentRecord[];
   let from: number;

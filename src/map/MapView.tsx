@@ -4,7 +4,7 @@ import type { StyleSpecification } from "@maplibre/maplibre-gl-style-spec";
 import type { GeoJSONSource, Map as MapLibreMap, MapMouseEvent } from "maplibre-gl";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import { useEffect, useRef } from "preact/hooks";
-import type { AreaFeatures } from "../area/features.ts";
+import type { AreaFeatures, FeatureRef } from "../area/features.ts";
 import type { Edge } from "../area/graph.ts";
 import type { Localizer } from "../i18n/localizer.ts";
 import type { HutFilter } from "./hutFilter.ts";
@@ -17,7 +17,6 @@ import {
   boxOf,
   closedFilter,
   coverInsets,
-  type FeatureRef,
   fallbackStyle,
   firstFitPadding,
   focusBox,

@@ -9,7 +9,7 @@ import type {
   StyleSpecification,
   SymbolLayerSpecification,
 } from "@maplibre/maplibre-gl-style-spec";
-import type { AreaFeatures } from "../area/features.ts";
+import type { AreaFeatures, FeatureRef } from "../area/features.ts";
 import { orientDownhill, orientUphill } from "../area/features.ts";
 import type { Edge } from "../area/graph.ts";
 import { type HutFilter, hutFilterExpression, hutHasInfo } from "./hutFilter.ts";
@@ -25,12 +25,6 @@ import {
 } from "./mapSymbols.ts";
 
 export type LngLat = [number, number];
-
-/** A tapped or picked feature: the same two fields as a tour stop. */
-export interface FeatureRef {
-  type: "run" | "lift" | "hut";
-  id: string;
-}
 
 /** The parts of a plan the map draws. */
 export interface PlanLines {

@@ -1,14 +1,15 @@
 // The setup wizard: five quick questions about how the skier skis and where the day starts, after
 // which the app makes a day tour. It keeps its answers and the start time while it is open (also
 // while it hides for choosing a start or the accommodation) and hands them over on finish.
+
 import type { ComponentChildren } from "preact";
 import { useEffect, useId, useRef, useState } from "preact/hooks";
+import { type BackRegistry, useBackEntry } from "../env/useBackEntry.ts";
 import type { MessageKey } from "../i18n/en.ts";
 import type { Localizer } from "../i18n/localizer.ts";
 import { FlagIcon, HutIcon, LiftIcon } from "../map/LineIcons.tsx";
-import type { WizardStep } from "../shell/appState.ts";
-import { type BackRegistry, useBackEntry } from "../shell/useBackEntry.ts";
 import { parseClock } from "./clock.ts";
+import type { WizardStep } from "./profile.ts";
 import {
   type Breaks,
   type Crowd,

@@ -1,9 +1,8 @@
 // The departure field of the tour sheet with what the day's timeline says about time.
 import { useId } from "preact/hooks";
 import type { Localizer } from "../i18n/localizer.ts";
-import type { FeatureLabel } from "../shell/appState.ts";
 import { formatClock, parseClock } from "./clock.ts";
-import { labelFor } from "./featureLabel.ts";
+import { type FeatureLabel, labelFor } from "./featureLabel.ts";
 import { HUT_BREAK_SECONDS, type Timeline } from "./timeline.ts";
 import type { Tour } from "./tour.ts";
 

@@ -3,14 +3,13 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { Position } from "../area/features.ts";
+import { type BackRegistry, useBackEntry } from "../env/useBackEntry.ts";
 import type { Localizer } from "../i18n/localizer.ts";
-import { ElevationProfile } from "../map/ElevationProfile.tsx";
 import { FlagIcon } from "../map/LineIcons.tsx";
 import { stayPinPicture } from "../map/mapSymbols.ts";
-import type { FeatureLabel } from "../shell/appState.ts";
-import type { TourPatch } from "../shell/tourBook.ts";
-import { type BackRegistry, useBackEntry } from "../shell/useBackEntry.ts";
 import { parseClock } from "./clock.ts";
+import { ElevationProfile } from "./ElevationProfile.tsx";
+import type { FeatureLabel } from "./featureLabel.ts";
 import { LegRows } from "./LegRows.tsx";
 import type { ProfileHours, SkiProfile } from "./profile.ts";
 import { type QrEncoder, qrPicture } from "./qrPicture.ts";
@@ -19,6 +18,7 @@ import { TimeRow } from "./TimeRow.tsx";
 import { TourList } from "./TourList.tsx";
 import { DEFAULT_DEPARTURE, type HoursOf, planTimeline } from "./timeline.ts";
 import type { Tour, TourPlan } from "./tour.ts";
+import type { TourPatch } from "./tourBook.ts";
 import "./TourSheet.css";
 
 export interface TourSheetProps {

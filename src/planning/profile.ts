@@ -1,6 +1,9 @@
 // The skier profile: the wizard's five answers, their defaults, and how pace and crowd turn into
 // the travel times of the routing graph.
 
+/** The setup wizard's screens in order: welcome, level, hours and pace, breaks, crowd, start. */
+export type WizardStep = 0 | 1 | 2 | 3 | 4 | 5;
+
 export type ProfileLevel = 1 | 2 | 4;
 export type ProfileHours = 2 | 3 | 4 | "day";
 export type Pace = "easy" | "normal" | "sporty";

@@ -4,11 +4,12 @@
 import type { StyleSpecification } from "@maplibre/maplibre-gl-style-spec";
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
-import type { Position } from "../area/features.ts";
+import type { FeatureRef, Position } from "../area/features.ts";
 import { DiarySheet } from "../diary/DiarySheet.tsx";
+import type { BackRegistry } from "../env/useBackEntry.ts";
 import { GuidanceSheet } from "../guidance/GuidanceSheet.tsx";
 import { MapView } from "../map/MapView.tsx";
-import type { FeatureRef, LngLat } from "../map/mapStyle.ts";
+import type { LngLat } from "../map/mapStyle.ts";
 import { OfflineRow } from "../offline/OfflineRow.tsx";
 import { guessCrowd } from "../planning/profile.ts";
 import { SetupWizard } from "../planning/SetupWizard.tsx";
@@ -24,7 +25,6 @@ import { chooseSheet, type SheetKind, wizardView } from "./sheetChoice.ts";
 import { cardSlotProps, topBarProps } from "./shellProps.ts";
 import { staySheetProps, tourSheetStayProps } from "./staySheetProps.ts";
 import { TopBar } from "./TopBar.tsx";
-import type { BackRegistry } from "./useBackEntry.ts";
 import "./App.css";
 
 export interface AppProps {

@@ -2,13 +2,13 @@
 // prompt, pick card and notice that applies. Open cards sit on the back stack.
 import type { SearchHit } from "../area/featureSearch.ts";
 import type { AreaFeatures, Hut } from "../area/features.ts";
+import { type BackRegistry, useBackEntry } from "../env/useBackEntry.ts";
 import type { Localizer } from "../i18n/localizer.ts";
+import { type FeatureLabel, featureLabelKey } from "../planning/featureLabel.ts";
 import type { LiftHours } from "../planning/openingHours.ts";
 import type { TourStop } from "../planning/tour.ts";
-import { type FeatureLabel, featureLabelKey } from "./appState.ts";
 import { PickCard } from "./PickCard.tsx";
 import { SearchPanel } from "./SearchPanel.tsx";
-import { type BackRegistry, useBackEntry } from "./useBackEntry.ts";
 import "./card.css";
 import "./CardSlot.css";
 

@@ -3,9 +3,9 @@
 import type { Hut } from "../area/features.ts";
 import type { Localizer } from "../i18n/localizer.ts";
 import { formatClock } from "../planning/clock.ts";
+import type { FeatureLabel } from "../planning/featureLabel.ts";
 import type { LiftHours } from "../planning/openingHours.ts";
 import type { TourStop } from "../planning/tour.ts";
-import type { FeatureLabel } from "./appState.ts";
 import { webAddress } from "./nativeShell.ts";
 import "./card.css";
 import "./PickCard.css";

@@ -3,7 +3,7 @@ import { useLayoutEffect, useMemo, useRef } from "preact/hooks";
 import { type SearchHit, searchFeatures } from "../area/featureSearch.ts";
 import type { AreaFeatures } from "../area/features.ts";
 import type { Localizer } from "../i18n/localizer.ts";
-import { type FeatureLabel, featureLabelKey } from "./appState.ts";
+import { type FeatureLabel, featureLabelKey } from "../planning/featureLabel.ts";
 import "./card.css";
 import "./SearchPanel.css";
 

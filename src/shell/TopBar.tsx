@@ -3,6 +3,7 @@
 import type { ComponentChildren } from "preact";
 import { useMemo } from "preact/hooks";
 import type { SkiArea } from "../area/features.ts";
+import { type BackRegistry, useBackEntry } from "../env/useBackEntry.ts";
 import type { MessageKey } from "../i18n/en.ts";
 import { isLang, type Lang, type Localizer, languageOptions } from "../i18n/localizer.ts";
 import { HutLegend } from "../map/HutLegend.tsx";
@@ -13,8 +14,7 @@ import {
   ROUTE_PREFERENCE_NAMES,
   type RoutePreferenceName,
   type RoutePreferences,
-} from "./settingsStore.ts";
-import { type BackRegistry, useBackEntry } from "./useBackEntry.ts";
+} from "./storedValues.ts";
 import "./TopBar.css";
 
 /** The level buttons in their order: the hardest run rank each allows and its label. */

@@ -7,6 +7,7 @@ import { batch, computed, effect, type ReadonlySignal, signal, untracked } from 
 import type { SearchHit } from "../area/featureSearch.ts";
 import {
   type AreaFeatures,
+  type FeatureRef,
   type Position,
   parseAreaFeatures,
   parseCatalogue,
@@ -25,11 +26,15 @@ import {
   type TrackPoint,
   withDaySummary,
 } from "../diary/recording.ts";
+import type { Env, TimerId } from "../env/env.ts";
 import type { MessageKey } from "../i18n/en.ts";
 import { createLocalizer, detectLanguage, isLang, type Lang, type Localizer } from "../i18n/localizer.ts";
 import { type HutFilter, hutCounts, hutShown, parseHutFilter } from "../map/hutFilter.ts";
 import { difficultyColour, type HutCategory } from "../map/mapSymbols.ts";
 import type { FileFetch } from "../offline/areaDownload.ts";
+import type { OfflineStatus } from "../offline/offlineStatus.ts";
+import { type OfflineRecord, parseOfflineRecord } from "../offline/offlineStatus.ts";
+import { type FeatureLabel, featureLabelKey } from "../planning/featureLabel.ts";
 import {
   areaLiftHours,
   type ClockRange,
@@ -38,7 +43,13 @@ import {
   liftHoursMap,
   weekdayIndex,
 } from "../planning/openingHours.ts";
-import { DEFAULT_PROFILE, graphOptionsFor, parseProfile, type SkiProfile } from "../planning/profile.ts";
+import {
+  DEFAULT_PROFILE,
+  graphOptionsFor,
+  parseProfile,
+  type SkiProfile,
+  type WizardStep,
+} from "../planning/profile.ts";
 import { decodeShareLink, type SharedTourLink, shareAddress, shareBase } from "../planning/shareLink.ts";
 import {
   type GuideStep,
@@ -49,28 +60,6 @@ import {
   type TourPlan,
   type TourStop,
 } from "../planning/tour.ts";
-import { placeSearchTimeoutMs } from "../stay/placeSearch.ts";
-import { type Forecast, forecastRequest, parseForecast } from "../weather/forecast.ts";
-import type { Env, TimerId } from "./env.ts";
-import { createGuidance, type Guidance } from "./guidance.ts";
-import { createOfflineState, type OfflineState } from "./offlineState.ts";
-import { createDiaryRecorder } from "./recording.ts";
-import {
-  closedDateText,
-  closedIdsForToday,
-  type Level,
-  type OfflineRecord,
-  parseBoolean,
-  parseLevel,
-  parseOfflineRecord,
-  parsePrefs,
-  parseText,
-  type RoutePreferenceName,
-  type RoutePreferences,
-  settingsKeys,
-} from "./settingsStore.ts";
-import { createStayState, type StayState } from "./stayState.ts";
-import { createSuggestState, type SuggestState } from "./suggestState.ts";
 import {
   type AreaTours,
   appendTour,
@@ -83,7 +72,26 @@ import {
   selectTour,
   type TourPatch,
   updateCurrent,
-} from "./tourBook.ts";
+} from "../planning/tourBook.ts";
+import { placeSearchTimeoutMs } from "../stay/placeSearch.ts";
+import { type Forecast, forecastRequest, parseForecast } from "../weather/forecast.ts";
+import { createGuidance, type Guidance } from "./guidance.ts";
+import { createOfflineState, type OfflineState } from "./offlineState.ts";
+import { createDiaryRecorder } from "./recording.ts";
+import { createStayState, type StayState } from "./stayState.ts";
+import {
+  closedDateText,
+  closedIdsForToday,
+  type Level,
+  parseBoolean,
+  parseLevel,
+  parsePrefs,
+  parseText,
+  type RoutePreferenceName,
+  type RoutePreferences,
+  settingsKeys,
+} from "./storedValues.ts";
+import { createSuggestState, type SuggestState } from "./suggestState.ts";
 
 export const CATALOGUE_URL = "./data/areas.json";
 
@@ -117,39 +125,9 @@ export interface RevealRequest {
   n: number;
 }
 
-/** How every screen names a feature. Keys: "run:<id>", "lift:<id>", "hut:<id>". */
-export interface FeatureLabel {
-  name: string;
-  detail: string;
-  /** The run's difficulty colour; empty for lifts and huts. */
-  color: string;
-  /** The run's ref; empty otherwise. */
-  badge: string;
-}
-
-/** What the map reports under the finger. */
-export interface TappedFeature {
-  type: TourStop["type"];
-  id: string;
-}
-
-export type WizardStep = 0 | 1 | 2 | 3 | 4 | 5;
-
-/** What the tour sheet shows about the loaded area's offline copy. */
-export type OfflineStatus =
-  | { state: "idle" }
-  | { state: "busy"; done: number; total: number }
-  | ({ state: "done" } & OfflineRecord)
-  | { state: "failed" }
-  | { state: "nosw" };
-
 export interface AreaWeather {
   areaId: string;
   forecast: Forecast;
-}
-
-export function featureLabelKey(type: TourStop["type"], id: string): string {
-  return `${type}:${id}`;
 }
 
 function round5(value: number): number {
@@ -255,7 +233,7 @@ export interface AppState extends Guidance, StayState, OfflineState {
   setSearchText(text: string): void;
   closeSearch(): void;
   onSearchHit(hit: SearchHit): void;
-  onMapTap(feature: TappedFeature | undefined, lonLat: readonly [number, number]): void;
+  onMapTap(feature: FeatureRef | undefined, lonLat: readonly [number, number]): void;
   closePick(): void;
   addPickedToTour(): void;
   toggleClosed(featureId: string): void;
@@ -800,7 +778,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     reveal.value = { coords, n: (reveal.value?.n ?? 0) + 1 };
   }
 
-  function onMapTap(feature: TappedFeature | undefined, lonLat: readonly [number, number]): void {
+  function onMapTap(feature: FeatureRef | undefined, lonLat: readonly [number, number]): void {
     if (guiding.value) return;
     if (stayPart.takeMapTap(lonLat)) return;
     if (!choosingStart.value) {

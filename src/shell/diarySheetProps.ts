@@ -1,8 +1,8 @@
 // The diary sheet wired to the app state: values read from its signals (so the screen that calls
 // this re-renders on their change) and its diary actions as the sheet's named callbacks.
 import type { DiarySheetProps } from "../diary/DiarySheet.tsx";
+import type { BackRegistry } from "../env/useBackEntry.ts";
 import type { AppState } from "./appState.ts";
-import type { BackRegistry } from "./useBackEntry.ts";
 
 export function diarySheetProps(state: AppState, backStack?: BackRegistry): DiarySheetProps {
   const loaded = state.loadedArea.value;

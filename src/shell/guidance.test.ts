@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { Edge } from "../area/graph.ts";
+import { criticalLift } from "../guidance/backWarning.ts";
 import { createFakeClock, createFakeEnv } from "../testing/fakeEnv.ts";
 import {
   CATALOGUE,
@@ -20,7 +21,7 @@ import {
   VALLEY,
 } from "../testing/guidanceFixture.ts";
 import { areaFileUrls, CATALOGUE_URL, createAppState } from "./appState.ts";
-import { criticalLift, ONE_SHOT_OPTIONS, WATCH_OPTIONS } from "./guidance.ts";
+import { ONE_SHOT_OPTIONS, WATCH_OPTIONS } from "./guidance.ts";
 
 describe("the position watch", () => {
   it("runs exactly while guiding with Follow GPS on", async () => {

@@ -6,13 +6,15 @@ import { batch, computed, type ReadonlySignal, type Signal, signal, untracked } 
 import type { Position } from "../area/features.ts";
 import { type Edge, nearestNode, type RouteGraph } from "../area/graph.ts";
 import { type RoutePrefs, searchRoutes } from "../area/routeSearch.ts";
+import type { Clock, GeoError, GeoFix, Geolocation } from "../env/env.ts";
+import { type BackWarning, criticalLift, secondsOfDay } from "../guidance/backWarning.ts";
+import type { GpsState } from "../guidance/gpsState.ts";
 import { stepShapes as shapesOf, trackProgress, usableFix } from "../guidance/progress.ts";
 import type { Localizer } from "../i18n/localizer.ts";
 import { formatClock } from "../planning/clock.ts";
 import type { ClockRange } from "../planning/openingHours.ts";
 import { latestSafeStart } from "../planning/timeline.ts";
 import { type GuideStep, planReturn, type Tour, type TourPlan, type TourStop } from "../planning/tour.ts";
-import type { Clock, GeoError, GeoFix, Geolocation } from "./env.ts";
 
 export const GUIDE_TICK_MS = 30_000;
 /** The head-back warning shows from this many minutes before the latest departure. */
@@ -24,25 +26,6 @@ export const WATCH_OPTIONS = { enableHighAccuracy: true, maximumAge: 5_000, time
 export const ONE_SHOT_OPTIONS = { enableHighAccuracy: true, maximumAge: 30_000, timeout: 20_000 } as const;
 /** The platform's code for a refused permission. */
 const PERMISSION_DENIED = 1;
-
-export type GpsState =
-  | { state: "off" | "none" | "wait" | "denied" }
-  | {
-      state: "on";
-      /** The last fix, [longitude, latitude]. */
-      pos: [number, number];
-      /** Metres from the route, only while the last fix was off it. */
-      offBy?: number;
-    };
-
-export interface BackWarning {
-  /** Whole minutes left before the skier must set off back; zero or less means now. */
-  minutes: number;
-  /** Name of the lift that closes first on the way back. */
-  lift: string;
-  /** Its closing time, HH:MM. */
-  close: string;
-}
 
 /** The guidance members and actions the app state takes over. */
 export interface Guidance {
@@ -100,33 +83,6 @@ export interface GuidanceInputs {
   localizer: ReadonlySignal<Localizer>;
   currentTour: ReadonlySignal<Tour | undefined>;
   wayBackPlan: ReadonlySignal<TourPlan | undefined>;
-}
-
-/** Seconds after local midnight of a moment. */
-export function secondsOfDay(atMs: number): number {
-  const d = new Date(atMs);
-  return d.getHours() * 3600 + d.getMinutes() * 60 + d.getSeconds();
-}
-
-/**
- * The lift edge that decides the latest departure: the strictly smallest slack (closing time less the
- * seconds spent before reaching it), the first of equals; undefined without a lift edge.
- */
-export function criticalLift(
-  edges: readonly Edge[],
-  closeOf: (liftId: string) => number,
-): { edge: Edge; close: number } | undefined {
-  let elapsed = 0;
-  let best: { edge: Edge; close: number; slack: number } | undefined;
-  for (const edge of edges) {
-    if (edge.kind === "lift") {
-      const close = closeOf(edge.featureId);
-      const slack = close - elapsed;
-      if (!best || slack < best.slack) best = { edge, close, slack };
-    }
-    elapsed += edge.seconds;
-  }
-  return best && { edge: best.edge, close: best.close };
 }
 
 export function createGuidance(inputs: GuidanceInputs): Guidance {

@@ -1,8 +1,9 @@
 // The guidance sheet wired to the app state: values read from its signals (so the screen that calls
 // this re-renders on their change) and its actions as the named callbacks.
+
+import type { BackRegistry } from "../env/useBackEntry.ts";
 import type { GuidanceSheetProps } from "../guidance/GuidanceSheet.tsx";
 import type { AppState } from "./appState.ts";
-import type { BackRegistry } from "./useBackEntry.ts";
 
 /** Props of the guidance sheet; meaningful while `state.guiding` is true. */
 export function guidanceSheetProps(state: AppState, backStack?: BackRegistry): GuidanceSheetProps {

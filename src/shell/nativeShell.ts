@@ -9,7 +9,7 @@ import { AppLauncher } from "@capacitor/app-launcher";
 import { Capacitor } from "@capacitor/core";
 import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
 import { Share } from "@capacitor/share";
-import type { DeviceBridge } from "./env.ts";
+import type { DeviceBridge } from "../env/env.ts";
 
 /** One open panel on the back stack. */
 export interface BackEntry {

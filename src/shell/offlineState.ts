@@ -5,11 +5,12 @@
 
 import type { ReadonlySignal, Signal } from "@preact/signals";
 import type { AreaFeatures } from "../area/features.ts";
+import type { HttpGet } from "../env/env.ts";
+import type { SettingsStore } from "../env/settingsStore.ts";
 import { type FileFetch, saveAreaOffline } from "../offline/areaDownload.ts";
+import type { OfflineStatus } from "../offline/offlineStatus.ts";
 import { forecastRequest } from "../weather/forecast.ts";
-import type { OfflineStatus } from "./appState.ts";
-import type { HttpGet } from "./env.ts";
-import { type SettingsStore, settingsKeys } from "./settingsStore.ts";
+import { settingsKeys } from "./storedValues.ts";
 
 export interface OfflineState {
   /** Tour sheet: saves the loaded area for use without signal; nothing while a save of it runs. */

@@ -2,10 +2,10 @@
 // a browser may refuse local storage outright, and some lack geolocation, share or clipboard.
 
 import { Capacitor } from "@capacitor/core";
-import type { Clock, Env, Geolocation, KeyValueStorage, PageAddress, ShareRequest } from "./env.ts";
+import type { Clock, Env, Geolocation, KeyValueStorage, PageAddress, ShareRequest } from "../env/env.ts";
+import { createSettingsStore } from "../env/settingsStore.ts";
 import { nativeDevice } from "./nativeShell.ts";
 import { nativeSettingsMirror } from "./settingsMirror.ts";
-import { createSettingsStore } from "./settingsStore.ts";
 
 /** Local storage, looked up on every call: merely touching `localStorage` can throw when it is blocked. */
 export function browserStorage(): KeyValueStorage {

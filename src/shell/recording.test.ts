@@ -3,6 +3,7 @@
 // the track drawn on the map and the export of a day as a GPX file.
 import { afterEach, describe, expect, it } from "vitest";
 import type { DiaryEntry, GpsFix, TrackPoint } from "../diary/recording.ts";
+import type { GeoError, GeoFix, GeoOptions } from "../env/env.ts";
 import {
   createFakeClock,
   createMemoryStorage,
@@ -15,7 +16,6 @@ import {
 import { answerArea as answerAreaWith, areaDocuments, loadedApp } from "../testing/loadedApp.ts";
 import { testArea } from "../testing/testArea.ts";
 import type { AppState, AppStateOptions } from "./appState.ts";
-import type { GeoError, GeoFix, GeoOptions } from "./env.ts";
 
 // ---- the area and the environment ---------------------------------------------------------------
 

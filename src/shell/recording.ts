@@ -28,9 +28,9 @@ import {
   startRecording,
   type TrackPoint,
 } from "../diary/recording.ts";
+import type { Env } from "../env/env.ts";
 import type { Localizer } from "../i18n/localizer.ts";
-import type { Env } from "./env.ts";
-import { settingsKeys } from "./settingsStore.ts";
+import { settingsKeys } from "./storedValues.ts";
 
 /** The day being recorded and its points so far. */
 export interface LiveTrack {

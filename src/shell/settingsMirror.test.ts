@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { createSettingsStore } from "../env/settingsStore.ts";
 import {
   createFakeClock,
   createFakePreferences,
@@ -6,7 +7,6 @@ import {
   createThrowingStorage,
 } from "../testing/fakeEnv.ts";
 import { createSettingsMirror, MIRROR_BATCH_MS, nativeSettingsMirror } from "./settingsMirror.ts";
-import { createSettingsStore } from "./settingsStore.ts";
 
 function setup(device: Record<string, string> = {}, web: Record<string, string> = {}) {
   const clock = createFakeClock();

@@ -4,8 +4,8 @@
 
 import { App } from "@capacitor/app";
 import { Preferences } from "@capacitor/preferences";
-import type { Clock, KeyValueStorage, TimerId } from "./env.ts";
-import { KEY_PREFIX, type MirrorValue, REMOVED, type SettingsMirror } from "./settingsStore.ts";
+import type { Clock, KeyValueStorage, TimerId } from "../env/env.ts";
+import { KEY_PREFIX, type MirrorValue, REMOVED, type SettingsMirror } from "../env/settingsStore.ts";
 
 export const MIRROR_BATCH_MS = 2000;
 

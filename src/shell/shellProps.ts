@@ -1,9 +1,10 @@
 // The top bar and the card slot wired to the app state: values read from its signals (so the
 // screen that calls these re-renders on their change) and its actions as the named callbacks.
+
+import type { BackRegistry } from "../env/useBackEntry.ts";
 import type { AppState } from "./appState.ts";
 import type { CardSlotProps } from "./CardSlot.tsx";
 import type { TopBarProps } from "./TopBar.tsx";
-import type { BackRegistry } from "./useBackEntry.ts";
 
 export function topBarProps(state: AppState, backStack?: BackRegistry): TopBarProps {
   return {

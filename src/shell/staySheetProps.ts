@@ -1,8 +1,9 @@
 // The stay sheet wired to the app state: values read from its signals (so the screen that calls
 // this re-renders on their change) and its accommodation actions as the sheet's named callbacks.
+
+import type { BackRegistry } from "../env/useBackEntry.ts";
 import type { StaySheetProps } from "../stay/StaySheet.tsx";
 import type { AppState } from "./appState.ts";
-import type { BackRegistry } from "./useBackEntry.ts";
 
 export function staySheetProps(state: AppState, backStack?: BackRegistry): StaySheetProps {
   return {

@@ -3,17 +3,14 @@
 // into `createAppState`, which hands in the members and actions this part builds on.
 
 import { batch, computed, type ReadonlySignal, type Signal, signal } from "@preact/signals";
+import { type AreaBounds, areaBounds } from "../area/areaBounds.ts";
 import type { AreaFeatures, Position } from "../area/features.ts";
 import type { RouteGraph } from "../area/graph.ts";
+import type { SettingsStore } from "../env/settingsStore.ts";
 import type { Localizer } from "../i18n/localizer.ts";
-import { areaBounds } from "../offline/areaBounds.ts";
 import type { Tour, TourStop } from "../planning/tour.ts";
-import {
-  type AreaBounds,
-  type PlaceSearchResult,
-  type PlaceSearchServices,
-  searchPlaces,
-} from "../stay/placeSearch.ts";
+import type { TourPatch } from "../planning/tourBook.ts";
+import { type PlaceSearchResult, type PlaceSearchServices, searchPlaces } from "../stay/placeSearch.ts";
 import {
   parseStay,
   parseStayCoord,
@@ -22,8 +19,7 @@ import {
   stayNameForPick,
   stayStart,
 } from "../stay/stay.ts";
-import { type SettingsStore, settingsKeys } from "./settingsStore.ts";
-import type { TourPatch } from "./tourBook.ts";
+import { settingsKeys } from "./storedValues.ts";
 
 /** One place search as the stay sheet runs it; never rejects. */
 export type StaySearch = (

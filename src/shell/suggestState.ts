@@ -13,7 +13,7 @@ import { PROFILE_HOURS, type ProfileHours, type SkiProfile } from "../planning/p
 import { EXTRA_BREAK_EVERY, suggestTour, suggestUntil } from "../planning/suggest.ts";
 import { DEFAULT_DEPARTURE } from "../planning/timeline.ts";
 import type { Tour } from "../planning/tour.ts";
-import { type AreaTours, appendTour } from "./tourBook.ts";
+import { type AreaTours, appendTour } from "../planning/tourBook.ts";
 
 /** Lunch break planned into the time of a suggestion; an hour for skiers who like more breaks. */
 export const LUNCH_BREAK_SECONDS = 1_800;

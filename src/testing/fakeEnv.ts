@@ -13,9 +13,9 @@ import type {
   PageAddress,
   ShareRequest,
   TimerId,
-} from "../shell/env.ts";
+} from "../env/env.ts";
+import { createSettingsStore, type SettingsMirror } from "../env/settingsStore.ts";
 import type { DevicePreferences } from "../shell/settingsMirror.ts";
-import { createSettingsStore, type SettingsMirror } from "../shell/settingsStore.ts";
 
 // ---- clock -------------------------------------------------------------------------------------
 

@@ -1,8 +1,9 @@
 // A tiny area for the guidance tests and the app state set up on it, with a fake geolocation whose
 // one-shot requests the test answers by hand.
+
+import type { GeoError, GeoFix, GeoOptions } from "../env/env.ts";
 import type { TourStart, TourStop } from "../planning/tour.ts";
 import { type AppState, createAppState } from "../shell/appState.ts";
-import type { GeoError, GeoFix, GeoOptions } from "../shell/env.ts";
 import { createFakeEnv, type FakeEnv, type FakeEnvOptions } from "./fakeEnv.ts";
 import { answerLoad, settle } from "./loadedApp.ts";
 

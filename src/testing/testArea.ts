@@ -1,6 +1,6 @@
 // A tiny area and its labels for the card tests: a red run, a chair lift and two huts.
 import type { AreaFeatures } from "../area/features.ts";
-import type { FeatureLabel } from "../shell/appState.ts";
+import type { FeatureLabel } from "../planning/featureLabel.ts";
 
 export const testArea: AreaFeatures = {
   runs: [

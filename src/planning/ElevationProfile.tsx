@@ -2,7 +2,6 @@
 import { useMemo } from "preact/hooks";
 import type { Position } from "../area/features.ts";
 import type { Localizer } from "../i18n/localizer.ts";
-import type { TourPlan, TourStop } from "../planning/tour.ts";
 import {
   polylinePoints,
   profileHeight,
@@ -11,6 +10,7 @@ import {
   profileX,
   profileY,
 } from "./elevationProfile.ts";
+import type { TourPlan, TourStop } from "./tour.ts";
 import "./ElevationProfile.css";
 
 export interface ElevationProfileProps {

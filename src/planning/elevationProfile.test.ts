@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import type { Position } from "../area/features.ts";
 import type { Edge } from "../area/graph.ts";
-import type { Leg } from "../planning/tour.ts";
+import { difficultyColour, wood } from "../map/mapSymbols.ts";
 import { polylinePoints, profileSamples, profileX, profileY, walkBrown } from "./elevationProfile.ts";
-import { difficultyColour, wood } from "./mapSymbols.ts";
+import type { Leg } from "./tour.ts";
 
 function edge(kind: Edge["kind"], meters: number, elevations: number[], difficulty?: string): Edge {
   return {

@@ -1,6 +1,9 @@
 // The box around a ski area that the place search favours and the offline download covers.
-import type { AreaFeatures } from "../area/features.ts";
-import type { AreaBounds } from "../stay/placeSearch.ts";
+
+import type { AreaFeatures } from "./features.ts";
+
+/** [west, south, east, north] in degrees. */
+export type AreaBounds = readonly [number, number, number, number];
 
 /** How far the box reaches beyond the outermost run or lift point, in degrees on every side. */
 export const AREA_MARGIN_DEGREES = 0.02;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { AreaFeatures, Position } from "../area/features.ts";
 import { areaBounds } from "./areaBounds.ts";
+import type { AreaFeatures, Position } from "./features.ts";
 
 const run = (id: string, coords: Position[]) => ({ id, name: "", difficulty: "easy", coords });
 const lift = (id: string, coords: Position[]) => ({ id, name: "", liftType: "chair_lift", coords });

@@ -1,7 +1,7 @@
 // Height over distance along a plan, scaled into the profile's fixed 320 × 76 drawing.
 import type { Position } from "../area/features.ts";
-import type { TourPlan, TourStop } from "../planning/tour.ts";
-import { difficultyColour, wood } from "./mapSymbols.ts";
+import { difficultyColour, wood } from "../map/mapSymbols.ts";
+import type { TourPlan, TourStop } from "./tour.ts";
 
 export const profileWidth = 320;
 export const profileHeight = 76;

@@ -4,8 +4,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { Position } from "../area/features.ts";
 import type { Edge } from "../area/graph.ts";
 import { createLocalizer } from "../i18n/localizer.ts";
-import type { Leg } from "../planning/tour.ts";
 import { ElevationProfile } from "./ElevationProfile.tsx";
+import type { Leg } from "./tour.ts";
 
 const loc = createLocalizer("en");
 const nodes: Position[] = [[7, 46, 1650]];

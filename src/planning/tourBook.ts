@@ -1,7 +1,7 @@
 // The tours of one area and which one is on screen, as stored under "tours:<areaId>", with the
 // edits the tour sheet asks for. Pure: ids and names come in from the caller.
 
-import type { Tour, TourStart, TourStop } from "../planning/tour.ts";
+import type { Tour, TourStart, TourStop } from "./tour.ts";
 
 export interface AreaTours {
   /** In creation order; never empty once the area is loaded. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import type { Tour } from "../planning/tour.ts";
+import type { Tour } from "./tour.ts";
 import {
   type AreaTours,
   deleteTour,
