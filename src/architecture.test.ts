@@ -102,7 +102,7 @@ function findCircle(graph: Map<string, Map<string, string>>): string[] | undefin
 
 describe("the layout of src/", () => {
   it("finds the source files it checks", () => {
-    expect(modules.some((f) => f.path === "shell/appState.ts")).toBe(true);
+    expect(modules.some((f) => f.path === "shell/state/appState.ts")).toBe(true);
     expect(modules.some((f) => f.path === "area/graph.ts")).toBe(true);
   });
 

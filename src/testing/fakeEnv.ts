@@ -15,7 +15,7 @@ import type {
   TimerId,
 } from "../env/env.ts";
 import { createSettingsStore, type SettingsMirror } from "../env/settingsStore.ts";
-import type { DevicePreferences } from "../shell/settingsMirror.ts";
+import type { DevicePreferences } from "../shell/platform/settingsMirror.ts";
 
 // ---- clock -------------------------------------------------------------------------------------
 

@@ -3,7 +3,7 @@
 
 import type { GeoError, GeoFix, GeoOptions } from "../env/env.ts";
 import type { TourStart, TourStop } from "../planning/tour.ts";
-import { type AppState, createAppState } from "../shell/appState.ts";
+import { type AppState, createAppState } from "../shell/state/appState.ts";
 import { createFakeEnv, type FakeEnv, type FakeEnvOptions } from "./fakeEnv.ts";
 import { answerLoad, settle } from "./loadedApp.ts";
 

@@ -7,7 +7,7 @@ import {
   areaFileUrls,
   CATALOGUE_URL,
   createAppState,
-} from "../shell/appState.ts";
+} from "../shell/state/appState.ts";
 import { createFakeEnv, type FakeEnv, type FakeEnvOptions } from "./fakeEnv.ts";
 
 /** Lets pending promise chains (answers, parses, effects) run out. */
