@@ -19,7 +19,7 @@ import {
   type ProfileLevel,
   type SkiProfile,
 } from "./profile.ts";
-import { departureText } from "./TimeRow.tsx";
+import { departureText } from "./timeline.ts";
 import "./SetupWizard.css";
 
 /** Number of question steps; step 0 is the welcome. */

@@ -1,5 +1,8 @@
-// How the planning screens name a feature from the app's label lookup.
-import type { FeatureType } from "../area/features.ts";
+// How every screen names a run, lift or hut: the labels of an area in the skier's language, and the
+// lookup that reads a feature gone from the data as such.
+import type { AreaFeatures, FeatureType } from "../area/features.ts";
+import type { Localizer } from "../i18n/localizer.ts";
+import { difficultyColour } from "../map/mapSymbols.ts";
 
 /** How every screen names a feature. Keys: "run:<id>", "lift:<id>", "hut:<id>". */
 export interface FeatureLabel {
@@ -23,4 +26,35 @@ export function labelFor(
   goneText: string,
 ): FeatureLabel {
   return labels.get(featureLabelKey(type, id)) ?? { name: goneText, detail: "", color: "", badge: "" };
+}
+
+/** The label of every run, lift and hut of an area, by `featureLabelKey`. */
+export function featureLabels(area: AreaFeatures, l: Localizer): Map<string, FeatureLabel> {
+  const map = new Map<string, FeatureLabel>();
+  for (const run of area.runs) {
+    const name = run.name || (run.ref ? l.t("pisteRef", { ref: run.ref }) : l.t("unnamedRun"));
+    map.set(featureLabelKey("run", run.id), {
+      name,
+      detail: l.difficulty(run.difficulty),
+      color: difficultyColour(run.difficulty),
+      badge: run.ref ?? "",
+    });
+  }
+  for (const lift of area.lifts) {
+    map.set(featureLabelKey("lift", lift.id), {
+      name: lift.name || l.t("unnamedLift"),
+      detail: l.lift(lift.liftType),
+      color: "",
+      badge: "",
+    });
+  }
+  for (const hut of area.huts) {
+    map.set(featureLabelKey("hut", hut.id), {
+      name: hut.name || l.t("unnamedHut"),
+      detail: l.hut(hut.kind),
+      color: "",
+      badge: "",
+    });
+  }
+  return map;
 }

@@ -1,13 +1,8 @@
 // The app state over a fake environment, with the catalogue and an area's three files answered: the
 // set-up that most state and wiring tests start from.
 import type { AreaFeatures } from "../area/features.ts";
-import {
-  type AppState,
-  type AppStateOptions,
-  areaFileUrls,
-  CATALOGUE_URL,
-  createAppState,
-} from "../shell/state/appState.ts";
+import { type AppState, type AppStateOptions, createAppState } from "../shell/state/appState.ts";
+import { areaFileUrls, CATALOGUE_URL } from "../shell/state/area.ts";
 import { createFakeEnv, type FakeEnv, type FakeEnvOptions } from "./fakeEnv.ts";
 
 /** Lets pending promise chains (answers, parses, effects) run out. */

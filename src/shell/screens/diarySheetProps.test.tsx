@@ -6,7 +6,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { DiarySheet } from "../../diary/DiarySheet.tsx";
 import { createFakeClock, createFakeEnv, type FakeEnv } from "../../testing/fakeEnv.ts";
 import { testArea } from "../../testing/testArea.ts";
-import { type AppState, areaFileUrls, CATALOGUE_URL, createAppState } from "../state/appState.ts";
+import { type AppState, createAppState } from "../state/appState.ts";
+import { areaFileUrls, CATALOGUE_URL } from "../state/area.ts";
 import { diarySheetProps } from "./diarySheetProps.ts";
 
 const collection = (features: unknown[]) => ({ type: "FeatureCollection", features });

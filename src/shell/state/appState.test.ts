@@ -18,7 +18,8 @@ import {
   stored,
 } from "../../testing/loadedApp.ts";
 import { createSettingsMirror } from "../platform/settingsMirror.ts";
-import { type AppStateOptions, areaFileUrls, CATALOGUE_URL } from "./appState.ts";
+import type { AppStateOptions } from "./appState.ts";
+import { areaFileUrls, CATALOGUE_URL } from "./area.ts";
 
 // A tiny area: a chair lift up, a red run down beside it, a hut at the bottom.
 const line = (id: string, coords: number[][], properties: Record<string, unknown>) => ({

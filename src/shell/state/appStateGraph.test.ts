@@ -15,7 +15,8 @@ vi.mock("../../area/graph.ts", async (importOriginal) => {
 
 import { demoAreaDocuments } from "../../../tools/areaGenerator.ts";
 import { createFakeEnv } from "../../testing/fakeEnv.ts";
-import { areaFileUrls, CATALOGUE_URL, createAppState } from "./appState.ts";
+import { createAppState } from "./appState.ts";
+import { areaFileUrls, CATALOGUE_URL } from "./area.ts";
 
 const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));

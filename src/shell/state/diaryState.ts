@@ -16,20 +16,27 @@ import {
   untracked,
 } from "@preact/signals";
 import type { AreaFeatures, SkiArea } from "../../area/features.ts";
-import { analyseDay } from "../../diary/analysis.ts";
+import { analyseDay, type DaySummary } from "../../diary/analysis.ts";
 import { dayDocumentName, dayGpx, gpxFileName, saveGpxFile, stravaUploadAddress } from "../../diary/gpx.ts";
 import {
   appendFix,
   type DiaryEntry,
   dayIdFor,
   endsRecording,
+  isCurrentDay,
   parseTrack,
   recordingWatchOptions,
+  removeDiaryEntry,
   startRecording,
   type TrackPoint,
+  withDaySummary,
 } from "../../diary/recording.ts";
 import type { Env } from "../../env/env.ts";
 import type { Localizer } from "../../i18n/localizer.ts";
+import type { AreaEvents, AreaModel } from "./area.ts";
+import type { Notices } from "./notices.ts";
+import type { Scope } from "./scope.ts";
+import type { SettingsModel } from "./settings.ts";
 import { settingsKeys } from "./storedValues.ts";
 
 /** The day being recorded and its points so far. */
@@ -38,7 +45,7 @@ export interface LiveTrack {
   track: readonly TrackPoint[];
 }
 
-export interface DiaryRecorderInputs {
+interface DiaryRecorderInputs {
   env: Env;
   /** The device's local date and time now. */
   today: () => Date;
@@ -56,7 +63,7 @@ export interface DiaryRecorderInputs {
   stravaOrigin: string;
 }
 
-export interface DiaryRecorder {
+interface DiaryRecorder {
   /** The day being recorded, while the watch runs. */
   live: ReadonlySignal<LiveTrack | undefined>;
   /** Area id to the name the diary shows (the practice area's localized name). */
@@ -72,7 +79,7 @@ export interface DiaryRecorder {
   dispose(): void;
 }
 
-export function createDiaryRecorder(inputs: DiaryRecorderInputs): DiaryRecorder {
+function createDiaryRecorder(inputs: DiaryRecorderInputs): DiaryRecorder {
   const { env, loadedArea, recording, recordedCount, diary, localizer, showNotice } = inputs;
   const { settings } = env;
   const held = new Map<string, readonly TrackPoint[]>();
@@ -203,4 +210,105 @@ export function createDiaryRecorder(inputs: DiaryRecorderInputs): DiaryRecorder 
     forgetDay,
     dispose: disposeWatch,
   };
+}
+
+export interface DiaryModel {
+  diaryOpen: ReadonlySignal<boolean>;
+  /** Points of the day being recorded, for the top bar's badge. */
+  recordedCount: ReadonlySignal<number>;
+  diaryDayShown: ReadonlySignal<string | undefined>;
+  /** Area id to the name shown (the practice area's localized name). */
+  diaryAreaNames: ReadonlySignal<ReadonlyMap<string, string>>;
+  /** Longitude and latitude of each point of the day drawn on the map, none when no day is shown. */
+  diaryTrack: ReadonlySignal<[number, number][] | null>;
+  /** The points of a day, live for the day being recorded. */
+  trackOf(dayId: string): readonly TrackPoint[];
+  /** Saves a day as a GPX file, for the upload page when `strava`; true when the file reached the user. */
+  onDayGpx(entry: DiaryEntry, strava: boolean): Promise<boolean>;
+  onDiary(): void;
+  closeDiary(): void;
+  onRecord(on: boolean): void;
+  onShowDay(dayId: string | undefined): void;
+  onDeleteDay(dayId: string): void;
+  onSummary(dayId: string, summary: DaySummary): void;
+}
+
+export interface DiaryOptions {
+  /** Opens an address outside the app (a tab without opener, or the system browser in the app). */
+  openExternal?: (address: string) => void;
+  /** Origin of the training log's upload page. */
+  stravaOrigin: string;
+}
+
+export function createDiaryModel(
+  env: Env,
+  { scope, settings, area, notices, events }: DiaryModelInputs,
+  options: DiaryOptions,
+): DiaryModel {
+  const today = () => new Date(env.clock.now());
+  const { recording, diary } = settings;
+  const diaryOpen = signal(false);
+  const recordedCount = signal(0);
+  const diaryDayShown = signal<string | undefined>(undefined);
+  events.onReset(() => {
+    diaryDayShown.value = undefined;
+  });
+  const recorder = createDiaryRecorder({
+    env,
+    today,
+    loadedArea: area.loadedArea,
+    catalogue: area.catalogue,
+    localizer: settings.localizer,
+    recording,
+    recordedCount,
+    diary,
+    diaryDayShown,
+    showNotice: notices.showNotice,
+    openExternal: options.openExternal,
+    stravaOrigin: options.stravaOrigin,
+  });
+  scope.onDispose(recorder.dispose);
+
+  return {
+    diaryOpen,
+    recordedCount,
+    diaryDayShown,
+    diaryAreaNames: recorder.areaNames,
+    diaryTrack: recorder.shownTrack,
+    trackOf: recorder.trackOf,
+    onDayGpx: recorder.onDayGpx,
+    onDiary() {
+      diaryOpen.value = true;
+    },
+    closeDiary() {
+      diaryOpen.value = false;
+    },
+    onRecord(on) {
+      recording.value = on;
+    },
+    onShowDay(dayId) {
+      diaryDayShown.value = dayId;
+    },
+    onDeleteDay(dayId) {
+      const loaded = area.loadedArea.value;
+      env.settings.remove(settingsKeys.diaryDay(dayId));
+      recorder.forgetDay(dayId);
+      batch(() => {
+        diary.value = removeDiaryEntry(diary.value, dayId);
+        if (diaryDayShown.value === dayId) diaryDayShown.value = undefined;
+        if (recording.value && loaded && isCurrentDay(dayId, today(), loaded.id)) recording.value = false;
+      });
+    },
+    onSummary(dayId, summary) {
+      diary.value = withDaySummary(diary.value, dayId, summary);
+    },
+  };
+}
+
+interface DiaryModelInputs {
+  scope: Scope;
+  settings: SettingsModel;
+  area: AreaModel;
+  notices: Notices;
+  events: AreaEvents;
 }

@@ -20,7 +20,8 @@ import {
   TOP,
   VALLEY,
 } from "../../testing/guidanceFixture.ts";
-import { areaFileUrls, CATALOGUE_URL, createAppState } from "./appState.ts";
+import { createAppState } from "./appState.ts";
+import { areaFileUrls, CATALOGUE_URL } from "./area.ts";
 import { ONE_SHOT_OPTIONS, WATCH_OPTIONS } from "./guidanceState.ts";
 
 describe("the position watch", () => {

@@ -1,25 +1,32 @@
 // The live guidance of the app state: the position watch that runs exactly while guiding with
 // "Follow GPS" on, the forward-only step advance, the 30 s tick behind the head-back warning, and
-// "Take me back". Composed into the app state, which owns the step index and the way-back origin.
+// "Take me back". The step index and the way-back origin are the plan model's; this model steps them.
 
-import { batch, computed, type ReadonlySignal, type Signal, signal, untracked } from "@preact/signals";
+import { batch, computed, type ReadonlySignal, signal, untracked } from "@preact/signals";
 import type { Position } from "../../area/features.ts";
-import { type Edge, nearestNode, type RouteGraph } from "../../area/graph.ts";
-import { type RoutePrefs, searchRoutes } from "../../area/routeSearch.ts";
-import type { Clock, GeoError, GeoFix, Geolocation } from "../../env/env.ts";
+import { type Edge, nearestNode } from "../../area/graph.ts";
+import { searchRoutes } from "../../area/routeSearch.ts";
+import type { Env, GeoError, GeoFix } from "../../env/env.ts";
 import { type BackWarning, criticalLift, secondsOfDay } from "../../guidance/backWarning.ts";
 import type { GpsState } from "../../guidance/gpsState.ts";
 import { stepShapes as shapesOf, trackProgress, usableFix } from "../../guidance/progress.ts";
-import type { Localizer } from "../../i18n/localizer.ts";
 import { formatClock } from "../../planning/clock.ts";
-import type { ClockRange } from "../../planning/openingHours.ts";
 import { latestSafeStart } from "../../planning/timeline.ts";
-import { type GuideStep, planReturn, type Tour, type TourPlan, type TourStop } from "../../planning/tour.ts";
+import { planReturn } from "../../planning/tour.ts";
+import type { AreaModel } from "./area.ts";
+import type { Notices } from "./notices.ts";
+import type { PickModel } from "./pick.ts";
+import type { PlanModel } from "./plan.ts";
+import type { Scope } from "./scope.ts";
+import type { SettingsModel } from "./settings.ts";
+import type { ToursModel } from "./tours.ts";
 
 export const GUIDE_TICK_MS = 30_000;
 /** The head-back warning shows from this many minutes before the latest departure. */
 export const BACK_WARN_MINUTES = 45;
 export const POSITION_RADIUS_METERS = 400;
+/** Stepping back by hand holds off the automatic advance this long. */
+export const STEP_HOLD_OFF_MS = 60_000;
 /** The continuous watch while guiding. */
 export const WATCH_OPTIONS = { enableHighAccuracy: true, maximumAge: 5_000, timeout: 30_000 } as const;
 /** The one position "Take me back" asks for when GPS following is off. */
@@ -55,39 +62,48 @@ export interface Guidance {
   onHome(): void;
   /** Starts guidance on the way back from a graph node. */
   startWayBack(node: number): void;
+  onGuide(): void;
+  setGuideStep(index: number): void;
+  stopGuiding(): void;
 }
 
 export interface GuidanceInputs {
-  clock: Clock;
-  geolocation: Geolocation | undefined;
-  /** Registers an effect for the life of the app state; a returned function is its clean-up. */
-  watch: (fn: () => undefined | (() => void)) => unknown;
-  showNotice: (text: string) => void;
-  guideStep: Signal<number | undefined>;
-  wayBackOrigin: Signal<number | undefined>;
-  holdOffUntil: Signal<number>;
-  picked: Signal<TourStop | undefined>;
-  choosingStart: Signal<boolean>;
-  searchText: Signal<string | undefined>;
-  followPosition: ReadonlySignal<boolean>;
-  guiding: ReadonlySignal<boolean>;
-  steps: ReadonlySignal<GuideStep[]>;
-  huts: ReadonlySignal<readonly { id: string; coord: Position }[]>;
-  /** The loaded area's identity: an answer that arrives after it changed is dropped. */
-  area: ReadonlySignal<unknown>;
-  graph: ReadonlySignal<RouteGraph | undefined>;
-  startNode: ReadonlySignal<number>;
-  routePrefs: ReadonlySignal<RoutePrefs>;
-  hoursOf: ReadonlySignal<(liftId: string) => ClockRange>;
-  labels: ReadonlySignal<ReadonlyMap<string, { name: string }>>;
-  localizer: ReadonlySignal<Localizer>;
-  currentTour: ReadonlySignal<Tour | undefined>;
-  wayBackPlan: ReadonlySignal<TourPlan | undefined>;
+  env: Env;
+  scope: Scope;
+  notices: Notices;
+  settings: SettingsModel;
+  area: AreaModel;
+  tours: ToursModel;
+  plan: PlanModel;
+  pick: PickModel;
 }
 
-export function createGuidance(inputs: GuidanceInputs): Guidance {
-  const { clock, watch, showNotice, guideStep, wayBackOrigin, holdOffUntil } = inputs;
-  const { guiding, steps, graph, startNode, routePrefs, hoursOf, labels, localizer } = inputs;
+export function createGuidance({
+  env,
+  scope,
+  notices,
+  settings,
+  area,
+  tours,
+  plan,
+  pick,
+}: GuidanceInputs): Guidance {
+  const { clock, geolocation } = env;
+  const { watch } = scope;
+  const { showNotice } = notices;
+  const {
+    guideStep,
+    wayBackOrigin,
+    holdOffUntil,
+    guiding,
+    steps,
+    graph,
+    startNode,
+    routePrefs,
+    wayBackPlan,
+  } = plan;
+  const { hoursOf, labels } = area;
+  const { localizer } = settings;
 
   const gps = signal<GpsState>({ state: "off" });
   const tick = signal(0);
@@ -97,7 +113,7 @@ export function createGuidance(inputs: GuidanceInputs): Guidance {
   });
 
   const stepShapes = computed(() => {
-    const huts = new Map(inputs.huts.value.map((h) => [h.id, h.coord]));
+    const huts = new Map((area.loadedArea.value?.features.huts ?? []).map((h) => [h.id, h.coord]));
     return shapesOf(steps.value, (id) => huts.get(id));
   });
   const focus = computed(() => {
@@ -153,18 +169,18 @@ export function createGuidance(inputs: GuidanceInputs): Guidance {
   });
 
   const guideTitle = computed(() => {
-    if (!inputs.wayBackPlan.value) return undefined;
+    if (!wayBackPlan.value) return undefined;
     const l = localizer.value;
-    const name = inputs.currentTour.value?.start?.name;
+    const name = tours.currentTour.value?.start?.name;
     return l.t("homeTitle", { name: name || l.t("theStart") });
   });
   const homeOffered = computed(
-    () => startNode.value !== -1 && graph.value !== undefined && inputs.wayBackPlan.value === undefined,
+    () => startNode.value !== -1 && graph.value !== undefined && wayBackPlan.value === undefined,
   );
 
   // ---- the position watch -----------------------------------------------------------------------
 
-  const watchWanted = computed(() => guiding.value && inputs.followPosition.value);
+  const watchWanted = computed(() => guiding.value && settings.followPosition.value);
 
   function onFix(fix: GeoFix): void {
     const usable = usableFix(fix?.coords?.longitude, fix?.coords?.latitude, fix?.coords?.accuracy);
@@ -194,7 +210,7 @@ export function createGuidance(inputs: GuidanceInputs): Guidance {
       return undefined;
     }
     return untracked(() => {
-      const geo = inputs.geolocation;
+      const geo = geolocation;
       if (!geo) {
         gps.value = { state: "none" };
         return undefined;
@@ -240,9 +256,9 @@ export function createGuidance(inputs: GuidanceInputs): Guidance {
   function startWayBack(node: number): void {
     batch(() => {
       showNotice("");
-      inputs.picked.value = undefined;
-      inputs.choosingStart.value = false;
-      inputs.searchText.value = undefined;
+      pick.picked.value = undefined;
+      pick.choosingStart.value = false;
+      pick.searchText.value = undefined;
       wayBackOrigin.value = node;
       holdOffUntil.value = 0;
       guideStep.value = 0;
@@ -270,7 +286,7 @@ export function createGuidance(inputs: GuidanceInputs): Guidance {
       routeHome(now.pos);
       return;
     }
-    const geo = inputs.geolocation;
+    const geo = geolocation;
     const t = (key: "gpsNone" | "gpsDenied" | "gpsWait") => localizer.peek().t(key);
     if (!geo) {
       showNotice(t("gpsNone"));
@@ -278,9 +294,9 @@ export function createGuidance(inputs: GuidanceInputs): Guidance {
     }
     showNotice(t("gpsWait"));
     const request = ++homeRequest;
-    const area = inputs.area.peek();
+    const askedIn = area.loadedArea.peek();
     // Only the latest request counts, and only in the area it was made for.
-    const current = () => !disposed && request === homeRequest && inputs.area.peek() === area;
+    const current = () => !disposed && request === homeRequest && area.loadedArea.peek() === askedIn;
     try {
       geo.getCurrentPosition(
         (fix) => {
@@ -300,6 +316,27 @@ export function createGuidance(inputs: GuidanceInputs): Guidance {
   }
 
   return {
+    onGuide() {
+      batch(() => {
+        pick.picked.value = undefined;
+        pick.choosingStart.value = false;
+        holdOffUntil.value = 0;
+        guideStep.value = 0;
+      });
+    },
+    setGuideStep(index) {
+      const current = guideStep.value;
+      batch(() => {
+        if (current !== undefined && index < current) holdOffUntil.value = clock.now() + STEP_HOLD_OFF_MS;
+        guideStep.value = index;
+      });
+    },
+    stopGuiding() {
+      batch(() => {
+        guideStep.value = undefined;
+        wayBackOrigin.value = undefined;
+      });
+    },
     gps,
     tick,
     stepShapes,

@@ -1,7 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { FakeEnv, FakeEnvOptions } from "../../testing/fakeEnv.ts";
 import { answerArea as answerAreaWith, loadedApp, settle, stored } from "../../testing/loadedApp.ts";
-import { type AppStateOptions, areaFileUrls, CATALOGUE_URL } from "./appState.ts";
+import type { AppStateOptions } from "./appState.ts";
+import { areaFileUrls, CATALOGUE_URL } from "./area.ts";
 
 const line = (id: string, coords: number[][], properties: Record<string, unknown>) => ({
   type: "Feature",

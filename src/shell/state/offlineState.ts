@@ -1,31 +1,22 @@
-// The offline part of the app state: the tour sheet's "Save this area offline" action, which saves
-// the loaded area's map through the service worker (browser) or into the offline file store (phone)
-// and reports through the offline status. Composed into `createAppState`, which owns the status
-// signal and resets it from the stored record on every area load.
+// The offline part of the app state: the loaded area's offline status, restored from the stored
+// record on every area load, and the tour sheet's "Save this area offline" action, which saves the
+// area's map through the service worker (browser) or into the offline file store (phone).
 
-import type { ReadonlySignal, Signal } from "@preact/signals";
-import type { AreaFeatures } from "../../area/features.ts";
-import type { HttpGet } from "../../env/env.ts";
-import type { SettingsStore } from "../../env/settingsStore.ts";
+import { type ReadonlySignal, signal } from "@preact/signals";
+import type { Env } from "../../env/env.ts";
 import { type FileFetch, saveAreaOffline } from "../../offline/areaDownload.ts";
-import type { OfflineStatus } from "../../offline/offlineStatus.ts";
+import { type OfflineStatus, parseOfflineRecord } from "../../offline/offlineStatus.ts";
 import { forecastRequest } from "../../weather/forecast.ts";
+import type { AreaEvents, AreaModel } from "./area.ts";
 import { settingsKeys } from "./storedValues.ts";
 
 export interface OfflineState {
+  offlineStatus: ReadonlySignal<OfflineStatus>;
   /** Tour sheet: saves the loaded area for use without signal; nothing while a save of it runs. */
   onOffline(): void;
 }
 
-/** What the offline part reads and calls of the rest of the app state. */
-export interface OfflineStateDeps {
-  settings: SettingsStore;
-  fetch: HttpGet;
-  /** The native shell (files go into the offline file store). */
-  native: boolean;
-  today: () => Date;
-  loadedArea: ReadonlySignal<{ id: string; features: AreaFeatures } | undefined>;
-  offlineStatus: Signal<OfflineStatus>;
+export interface OfflineOptions {
   /** The base-map style address. */
   baseStyleUrl: string;
   /** The forecast service's origin. */
@@ -36,32 +27,42 @@ export interface OfflineStateDeps {
   storeFile?: FileFetch;
 }
 
-export function createOfflineState(deps: OfflineStateDeps): { members: OfflineState } {
-  const { loadedArea, offlineStatus } = deps;
+export function createOfflineState(
+  env: Env,
+  { area, events }: { area: AreaModel; events: AreaEvents },
+  options: OfflineOptions,
+): OfflineState {
+  const { loadedArea } = area;
+  const offlineStatus = signal<OfflineStatus>({ state: "idle" });
+
+  events.onReset((id) => {
+    const offline = parseOfflineRecord(env.settings.read(settingsKeys.offline(id), undefined));
+    offlineStatus.value = offline ? { state: "done", ...offline } : { state: "idle" };
+  });
 
   function onOffline(): void {
-    const area = loadedArea.peek();
-    if (area === undefined || offlineStatus.peek().state === "busy") return;
+    const loaded = loadedArea.peek();
+    if (loaded === undefined || offlineStatus.peek().state === "busy") return;
     // The area object is replaced by every load, so a switch away and back also ends this save's say.
-    const stillCurrent = () => loadedArea.peek() === area;
+    const stillCurrent = () => loadedArea.peek() === loaded;
     void saveAreaOffline({
-      area,
-      native: deps.native,
-      controlled: deps.serviceWorkerControlled,
-      styleUrl: deps.baseStyleUrl,
-      forecastUrl: forecastRequest(area.features, deps.forecastOrigin),
-      fetch: deps.fetch,
-      storeFile: deps.storeFile,
+      area: loaded,
+      native: env.device.native,
+      controlled: options.serviceWorkerControlled,
+      styleUrl: options.baseStyleUrl,
+      forecastUrl: forecastRequest(loaded.features, options.forecastOrigin),
+      fetch: env.fetch,
+      storeFile: options.storeFile,
       stillCurrent,
       setStatus: (status) => {
         if (stillCurrent()) offlineStatus.value = status;
       },
-      saveRecord: (areaId, record) => deps.settings.write(settingsKeys.offline(areaId), record),
-      today: deps.today,
+      saveRecord: (areaId, record) => env.settings.write(settingsKeys.offline(areaId), record),
+      today: () => new Date(env.clock.now()),
     }).catch(() => {
       if (stillCurrent()) offlineStatus.value = { state: "failed" };
     });
   }
 
-  return { members: { onOffline } };
+  return { offlineStatus, onOffline };
 }

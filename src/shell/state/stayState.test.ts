@@ -10,7 +10,8 @@ import {
   settle,
   stored,
 } from "../../testing/loadedApp.ts";
-import { CATALOGUE_URL, createAppState } from "./appState.ts";
+import { createAppState } from "./appState.ts";
+import { CATALOGUE_URL } from "./area.ts";
 
 // One chair lift up from a valley station at 7.0/46.0 and a run straight back down beside it.
 const line = (id: string, coords: number[][], properties: Record<string, unknown>) => ({

@@ -1,15 +1,9 @@
 // The accommodation part of the app state: the area's stay, the stay sheet's open flag and the
-// pick-on-map mode, with the actions the stay sheet, the tour sheet and the wizard call. Composed
-// into `createAppState`, which hands in the members and actions this part builds on.
+// pick-on-map mode, with the actions the stay sheet, the tour sheet and the wizard call.
 
-import { batch, computed, type ReadonlySignal, type Signal, signal } from "@preact/signals";
+import { batch, computed, type ReadonlySignal, signal } from "@preact/signals";
 import { type AreaBounds, areaBounds } from "../../area/areaBounds.ts";
-import type { AreaFeatures, Position } from "../../area/features.ts";
-import type { RouteGraph } from "../../area/graph.ts";
 import type { SettingsStore } from "../../env/settingsStore.ts";
-import type { Localizer } from "../../i18n/localizer.ts";
-import type { Tour, TourStop } from "../../planning/tour.ts";
-import type { TourPatch } from "../../planning/tourBook.ts";
 import { type PlaceSearchResult, type PlaceSearchServices, searchPlaces } from "../../stay/placeSearch.ts";
 import {
   parseStay,
@@ -19,7 +13,13 @@ import {
   stayNameForPick,
   stayStart,
 } from "../../stay/stay.ts";
+import type { AreaEvents, AreaModel } from "./area.ts";
+import type { Notices } from "./notices.ts";
+import type { PickModel } from "./pick.ts";
+import type { PlanModel } from "./plan.ts";
+import type { SettingsModel } from "./settings.ts";
 import { settingsKeys } from "./storedValues.ts";
+import type { ToursModel } from "./tours.ts";
 
 /** One place search as the stay sheet runs it; never rejects. */
 export type StaySearch = (
@@ -64,30 +64,29 @@ export interface StayState {
 
 /** What the accommodation part reads and calls of the rest of the app state. */
 export interface StayStateDeps {
-  settings: SettingsStore;
-  loadedArea: ReadonlySignal<{ id: string; features: AreaFeatures } | undefined>;
-  currentTour: ReadonlySignal<Tour | undefined>;
-  graph: ReadonlySignal<RouteGraph | undefined>;
-  guiding: ReadonlySignal<boolean>;
-  localizer: ReadonlySignal<Localizer>;
-  picked: Signal<TourStop | undefined>;
-  choosingStart: Signal<boolean>;
-  onUpdate(patch: TourPatch): void;
-  showNotice(text: string): void;
-  revealCoords(coords: Position[]): void;
+  store: SettingsStore;
+  settings: SettingsModel;
+  area: AreaModel;
+  tours: ToursModel;
+  plan: PlanModel;
+  pick: PickModel;
+  notices: Notices;
+  events: AreaEvents;
   placeSearch: PlaceSearchServices;
 }
 
 export interface StayPart {
   members: StayState;
-  /** Area switch: closes the sheet, ends a pick and restores the new area's stay. */
-  resetForArea(areaId: string): void;
   /** A map tap; true when a running pick took it (the tap then does nothing else). */
   takeMapTap(lonLat: readonly [number, number]): boolean;
 }
 
 export function createStayState(deps: StayStateDeps): StayPart {
-  const { settings, loadedArea, currentTour, graph, localizer } = deps;
+  const settings = deps.store;
+  const { loadedArea } = deps.area;
+  const { currentTour } = deps.tours;
+  const { graph } = deps.plan;
+  const { localizer } = deps.settings;
 
   const stay = signal<Stay | undefined>(undefined);
   const staySheetOpen = signal(false);
@@ -98,7 +97,7 @@ export function createStayState(deps: StayStateDeps): StayPart {
     () =>
       staySheetOpen.value &&
       loadedArea.value !== undefined &&
-      !deps.guiding.value &&
+      !deps.plan.guiding.value &&
       stayPickName.value === undefined,
   );
   const stayStartsTour = computed(() => {
@@ -122,12 +121,12 @@ export function createStayState(deps: StayStateDeps): StayPart {
     const l = localizer.value;
     const result = stayStart(g, s, nearName(s));
     if (result.kind === "tooFar") {
-      deps.showNotice(l.t("stayTooFar"));
+      deps.notices.showNotice(l.t("stayTooFar"));
       return;
     }
     batch(() => {
-      deps.onUpdate({ start: result.start });
-      if (result.kind === "near") deps.showNotice(l.t("stayWalk", { m: result.walkMeters }));
+      deps.tours.onUpdate({ start: result.start });
+      if (result.kind === "near") deps.notices.showNotice(l.t("stayWalk", { m: result.walkMeters }));
     });
   }
 
@@ -140,7 +139,7 @@ export function createStayState(deps: StayStateDeps): StayPart {
       settings.write(settingsKeys.stay(area.id), clean);
       const tour = currentTour.value;
       if (tour && !tour.start) onStartAtStay(clean);
-      deps.revealCoords([[clean.coord[0], clean.coord[1], 0]]);
+      deps.pick.revealCoords([[clean.coord[0], clean.coord[1], 0]]);
     });
   }
 
@@ -155,8 +154,8 @@ export function createStayState(deps: StayStateDeps): StayPart {
     onStay() {
       batch(() => {
         staySheetOpen.value = true;
-        deps.picked.value = undefined;
-        deps.choosingStart.value = false;
+        deps.pick.picked.value = undefined;
+        deps.pick.choosingStart.value = false;
       });
     },
     openStaySheet() {
@@ -174,8 +173,8 @@ export function createStayState(deps: StayStateDeps): StayPart {
     },
     onPickOnMap(name) {
       batch(() => {
-        deps.picked.value = undefined;
-        deps.choosingStart.value = false;
+        deps.pick.picked.value = undefined;
+        deps.pick.choosingStart.value = false;
         staySheetOpen.value = false;
         stayPickName.value = stayNameForPick(name, localizer.value.t("stayDefault"));
       });
@@ -190,7 +189,7 @@ export function createStayState(deps: StayStateDeps): StayPart {
       const s = stay.value;
       batch(() => {
         staySheetOpen.value = false;
-        if (s) deps.revealCoords([[s.coord[0], s.coord[1], 0]]);
+        if (s) deps.pick.revealCoords([[s.coord[0], s.coord[1], 0]]);
       });
     },
     onStartHere() {
@@ -201,15 +200,14 @@ export function createStayState(deps: StayStateDeps): StayPart {
     },
   };
 
+  deps.events.onReset((areaId) => {
+    staySheetOpen.value = false;
+    stayPickName.value = undefined;
+    stay.value = parseStay(settings.read(settingsKeys.stay(areaId), undefined));
+  });
+
   return {
     members,
-    resetForArea(areaId) {
-      batch(() => {
-        staySheetOpen.value = false;
-        stayPickName.value = undefined;
-        stay.value = parseStay(settings.read(settingsKeys.stay(areaId), undefined));
-      });
-    },
     takeMapTap(lonLat) {
       const name = stayPickName.value;
       if (name === undefined) return false;

@@ -7,7 +7,8 @@ import type { SkiProfile } from "../../planning/profile.ts";
 import { planTimeline } from "../../planning/timeline.ts";
 import { createFakeEnv, type FakeEnvOptions } from "../../testing/fakeEnv.ts";
 import { type AppSetup, loadedApp, settle } from "../../testing/loadedApp.ts";
-import { type AppState, areaFileUrls, CATALOGUE_URL, createAppState } from "./appState.ts";
+import { type AppState, createAppState } from "./appState.ts";
+import { areaFileUrls, CATALOGUE_URL } from "./area.ts";
 
 // The practice area, served as its three files; the catalogue gives it the usual 08:30 to 16:30.
 const docs = demoAreaDocuments();

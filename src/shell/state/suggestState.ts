@@ -1,19 +1,18 @@
 // The suggestion part of the app state: making a suggested day tour on request, and once after the
-// wizard as soon as the area, the graph and a usable start are there. Composed into
-// `createAppState`, which hands in the members this part reads and writes.
+// wizard as soon as the area, the graph and a usable start are there.
 
-import { batch, type ReadonlySignal, type Signal, untracked } from "@preact/signals";
-import type { AreaFeatures } from "../../area/features.ts";
-import type { RouteGraph } from "../../area/graph.ts";
-import type { RoutePrefs } from "../../area/routeSearch.ts";
-import type { Localizer } from "../../i18n/localizer.ts";
-import { parseClock } from "../../planning/clock.ts";
-import type { ClockRange } from "../../planning/openingHours.ts";
-import { PROFILE_HOURS, type ProfileHours, type SkiProfile } from "../../planning/profile.ts";
+import { batch, type Signal, signal, untracked } from "@preact/signals";
+import { PROFILE_HOURS, type ProfileHours } from "../../planning/profile.ts";
 import { EXTRA_BREAK_EVERY, suggestTour, suggestUntil } from "../../planning/suggest.ts";
-import { DEFAULT_DEPARTURE } from "../../planning/timeline.ts";
+import { departureSeconds } from "../../planning/timeline.ts";
 import type { Tour } from "../../planning/tour.ts";
-import { type AreaTours, appendTour } from "../../planning/tourBook.ts";
+import { appendTour } from "../../planning/tourBook.ts";
+import type { AreaModel } from "./area.ts";
+import type { Notices } from "./notices.ts";
+import type { PlanModel } from "./plan.ts";
+import type { Scope } from "./scope.ts";
+import type { SettingsModel } from "./settings.ts";
+import type { ToursModel } from "./tours.ts";
 
 /** Lunch break planned into the time of a suggestion; an hour for skiers who like more breaks. */
 export const LUNCH_BREAK_SECONDS = 1_800;
@@ -25,61 +24,60 @@ export interface SuggestState {
    * current; with `replace`, a current suggested tour gives way to it. True when a tour was made.
    */
   onSuggest(hours: ProfileHours, lunch: boolean, seed: number, replace: boolean): boolean;
+  /** The wizard asked for a suggestion that waits for the area, its graph and a usable start. */
+  suggestionPending: Signal<boolean>;
 }
 
 /** What the suggestion part reads and calls of the rest of the app state. */
 export interface SuggestStateDeps {
-  loadedArea: ReadonlySignal<{ id: string; features: AreaFeatures } | undefined>;
-  graph: ReadonlySignal<RouteGraph | undefined>;
-  tourBook: Signal<AreaTours | undefined>;
-  currentTour: ReadonlySignal<Tour | undefined>;
-  startNode: ReadonlySignal<number>;
-  routePrefs: ReadonlySignal<RoutePrefs>;
-  hoursOf: ReadonlySignal<(liftId: string) => ClockRange>;
-  areaHours: ReadonlySignal<ClockRange>;
-  hutVisible: ReadonlySignal<(hutId: string) => boolean>;
-  profileInForce: ReadonlySignal<SkiProfile>;
-  localizer: ReadonlySignal<Localizer>;
-  shareNote: Signal<string>;
-  suggestionPending: Signal<boolean>;
-  showNotice(text: string): void;
-  freshId(): string;
-  /** Registers an effect that lives as long as the app state. */
-  watch(fn: () => void): void;
+  scope: Scope;
+  settings: SettingsModel;
+  area: AreaModel;
+  tours: ToursModel;
+  plan: PlanModel;
+  notices: Notices;
 }
 
-export function createSuggestState(deps: SuggestStateDeps): SuggestState {
+export function createSuggestState({
+  scope,
+  settings,
+  area,
+  tours,
+  plan,
+  notices,
+}: SuggestStateDeps): SuggestState {
+  const suggestionPending = signal(false);
   function onSuggest(hours: ProfileHours, lunch: boolean, seed: number, replace: boolean): boolean {
-    const graph = deps.graph.peek();
-    const area = deps.loadedArea.peek();
-    const book = deps.tourBook.peek();
-    const tour = deps.currentTour.peek();
-    const startNode = deps.startNode.peek();
-    if (!graph || !area || !book || !tour || startNode === -1) return false;
-    const profile = deps.profileInForce.peek();
+    const graph = plan.graph.peek();
+    const loaded = area.loadedArea.peek();
+    const book = tours.tourBook.peek();
+    const tour = tours.currentTour.peek();
+    const startNode = plan.startNode.peek();
+    if (!graph || !loaded || !book || !tour || startNode === -1) return false;
+    const profile = settings.profileInForce.peek();
     const span = PROFILE_HOURS.includes(hours) ? hours : profile.hours;
     const often = profile.breaks === "often";
-    const start = parseClock(tour.startTime ?? "09:00") ?? DEFAULT_DEPARTURE;
+    const start = departureSeconds(tour.startTime);
     const breakSeconds = lunch ? (often ? OFTEN_BREAK_SECONDS : LUNCH_BREAK_SECONDS) : 0;
-    const stops = suggestTour(graph, area.features, {
-      ...deps.routePrefs.peek(),
+    const stops = suggestTour(graph, loaded.features, {
+      ...plan.routePrefs.peek(),
       startNode,
       start,
-      until: suggestUntil(start + breakSeconds, span, deps.areaHours.peek().close),
+      until: suggestUntil(start + breakSeconds, span, area.areaHours.peek().close),
       lunch,
-      hoursOf: deps.hoursOf.peek(),
+      hoursOf: area.hoursOf.peek(),
       seed,
       // Breaks go only to huts the skier can see on the map.
-      hutOk: deps.hutVisible.peek(),
+      hutOk: area.hutVisible.peek(),
       breakEvery: lunch && often ? EXTRA_BREAK_EVERY : undefined,
     });
-    const t = deps.localizer.peek().t;
+    const t = settings.localizer.peek().t;
     if (stops.length === 0) {
-      deps.showNotice(t("suggestNone"));
+      notices.showNotice(t("suggestNone"));
       return false;
     }
     const made: Tour = {
-      id: deps.freshId(),
+      id: tours.freshId(),
       name: span === "day" ? t("suggestNameDay") : t("suggestName", { n: span }),
       stops,
       start: tour.start ? { name: tour.start.name, coord: [tour.start.coord[0], tour.start.coord[1]] } : null,
@@ -92,26 +90,26 @@ export function createSuggestState(deps: SuggestStateDeps): SuggestState {
         ? { tours: book.tours.filter((other) => other.id !== tour.id), currentId: book.currentId }
         : book;
     batch(() => {
-      deps.tourBook.value = appendTour(kept, made);
-      deps.shareNote.value = "";
+      tours.tourBook.value = appendTour(kept, made);
+      tours.shareNote.value = "";
     });
     return true;
   }
 
   // The suggestion asked for by the wizard waits for the area, its graph and a usable start.
-  deps.watch(() => {
-    if (!deps.suggestionPending.value) return;
-    const graph = deps.graph.value;
-    const start = deps.currentTour.value?.start;
-    const startNode = deps.startNode.value;
-    void deps.routePrefs.value;
+  scope.watch(() => {
+    if (!suggestionPending.value) return;
+    const graph = plan.graph.value;
+    const start = tours.currentTour.value?.start;
+    const startNode = plan.startNode.value;
+    void plan.routePrefs.value;
     if (!graph || !start || startNode === -1) return;
     untracked(() => {
-      deps.suggestionPending.value = false;
-      const profile = deps.profileInForce.value;
+      suggestionPending.value = false;
+      const profile = settings.profileInForce.value;
       onSuggest(profile.hours, profile.breaks !== "none", 1, false);
     });
   });
 
-  return { onSuggest };
+  return { onSuggest, suggestionPending };
 }
