@@ -10,9 +10,7 @@ import { answerLoad, areaDocuments, startApp } from "../../testing/loadedApp.ts"
 import { testArea } from "../../testing/testArea.ts";
 import { type BackStack, createBackStack } from "../platform/nativeShell.ts";
 import type { AppState } from "../state/appState.ts";
-import { CardSlot } from "./CardSlot.tsx";
-import { cardSlotProps, topBarProps } from "./shellProps.ts";
-import { TopBar } from "./TopBar.tsx";
+import { CardSlotWired, TopBarWired } from "./Wired.tsx";
 
 const images = legendImages(recordingSurfaces().make);
 
@@ -20,9 +18,9 @@ const areaFiles = areaDocuments(testArea);
 
 function Overlay({ state, stack }: { state: AppState; stack: BackStack }) {
   return (
-    <TopBar {...topBarProps(state, stack)} images={images}>
-      <CardSlot {...cardSlotProps(state, stack)} />
-    </TopBar>
+    <TopBarWired state={state} backStack={stack} images={images}>
+      <CardSlotWired state={state} backStack={stack} />
+    </TopBarWired>
   );
 }
 

@@ -4,15 +4,12 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { config } from "../../config.ts";
-import { StaySheet } from "../../stay/StaySheet.tsx";
 import { createFakeEnv, type FakeEnv } from "../../testing/fakeEnv.ts";
 import { testArea } from "../../testing/testArea.ts";
 import { createBackStack } from "../platform/nativeShell.ts";
 import { type AppState, createAppState } from "../state/appState.ts";
 import { areaFileUrls, CATALOGUE_URL } from "../state/area.ts";
-import { CardSlot } from "./CardSlot.tsx";
-import { cardSlotProps } from "./shellProps.ts";
-import { staySheetProps } from "./staySheetProps.ts";
+import { CardSlotWired, StaySheetWired } from "./Wired.tsx";
 
 const collection = (features: unknown[]) => ({ type: "FeatureCollection", features });
 const lineFeature = (id: string, coords: number[][], properties: Record<string, unknown>) => ({
@@ -34,8 +31,8 @@ function Screen({ state }: { state: AppState }) {
   const stack = createBackStack();
   return (
     <>
-      <CardSlot {...cardSlotProps(state, stack)} />
-      {state.staySheetShown.value && <StaySheet {...staySheetProps(state, stack)} />}
+      <CardSlotWired state={state} backStack={stack} />
+      {state.staySheetShown.value && <StaySheetWired state={state} backStack={stack} />}
     </>
   );
 }

@@ -3,12 +3,11 @@
 // the live count, the day's summary stored back, the track on the map and deleting today's day.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { DiarySheet } from "../../diary/DiarySheet.tsx";
 import { createFakeClock, createFakeEnv, type FakeEnv } from "../../testing/fakeEnv.ts";
 import { testArea } from "../../testing/testArea.ts";
 import { type AppState, createAppState } from "../state/appState.ts";
 import { areaFileUrls, CATALOGUE_URL } from "../state/area.ts";
-import { diarySheetProps } from "./diarySheetProps.ts";
+import { DiarySheetWired } from "./Wired.tsx";
 
 const collection = (features: unknown[]) => ({ type: "FeatureCollection", features });
 const lineFeature = (id: string, coords: number[][], properties: Record<string, unknown>) => ({
@@ -27,7 +26,7 @@ const settle = async () => {
 };
 
 function Wired({ state }: { state: AppState }) {
-  return state.diaryOpen.value ? <DiarySheet {...diarySheetProps(state)} /> : null;
+  return state.diaryOpen.value ? <DiarySheetWired state={state} /> : null;
 }
 
 const apps: AppState[] = [];

@@ -1,14 +1,13 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { GuidanceSheet } from "../../guidance/GuidanceSheet.tsx";
 import { createFakeClock } from "../../testing/fakeEnv.ts";
 import { emit, LIFT_TOP, START_TOP, setup, VALLEY } from "../../testing/guidanceFixture.ts";
 import type { AppState } from "../state/appState.ts";
-import { guidanceSheetProps } from "./guidanceProps.ts";
+import { GuidanceSheetWired } from "./Wired.tsx";
 
 function Wired({ state }: { state: AppState }) {
-  return <GuidanceSheet {...guidanceSheetProps(state)} />;
+  return <GuidanceSheetWired state={state} />;
 }
 
 const text = (selector: string) => document.querySelector(selector)?.textContent ?? null;
