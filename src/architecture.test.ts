@@ -1,11 +1,13 @@
 // The layout rules of src/, checked on the import lines of every source file: feature folders never
-// reach up into the shell, the app never imports test support, and the folders depend one way (no
-// circle).
+// reach up into the shell, the app never imports test support, the folders depend one way (no circle),
+// and no module grows past what one reader takes in.
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 
 const SRC = resolve(import.meta.dirname);
+/** A module longer than this does more than one thing; split it by what it does. */
+const MAX_MODULE_LINES = 600;
 /** Folders that are not features: the shell on top, test support beside it. */
 const SHELL = "shell";
 const TEST_SUPPORT = "testing";
@@ -130,6 +132,14 @@ describe("the layout of src/", () => {
 
   it("has no circle between folders", () => {
     expect(findCircle(folderGraph())).toBeUndefined();
+  });
+
+  it("keeps every module within the line limit", () => {
+    const long = modules
+      .map((file) => ({ path: file.path, lines: file.text.split("\n").length }))
+      .filter((file) => file.lines > MAX_MODULE_LINES)
+      .map((file) => `${file.path}: ${file.lines} lines`);
+    expect(long).toEqual([]);
   });
 });
 
