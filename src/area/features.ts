@@ -87,13 +87,13 @@ export const DIFFICULTY_RANK: ReadonlyMap<string, number> = new Map([
   ["unknown", 2],
 ]);
 
-export const DIFFICULTIES: readonly string[] = [...DIFFICULTY_RANK.keys()];
-
-/** The level choices offered and the default level. */
-export const LEVEL_BLUE = 1;
-export const LEVEL_RED = 2;
-export const LEVEL_BLACK = 4;
-export const DEFAULT_LEVEL = LEVEL_RED;
+/** The skier's level: the hardest difficulty rank allowed, 1 Blue, 2 Red or 4 Black. */
+export type Level = 1 | 2 | 4;
+export const LEVEL_BLUE: Level = 1;
+export const LEVEL_RED: Level = 2;
+export const LEVEL_BLACK: Level = 4;
+export const LEVELS: readonly Level[] = [LEVEL_BLUE, LEVEL_RED, LEVEL_BLACK];
+export const DEFAULT_LEVEL: Level = LEVEL_RED;
 
 /** Rank of a difficulty name; names outside the table rank as "unknown". */
 export function difficultyRank(difficulty: string): number {

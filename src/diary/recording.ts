@@ -37,11 +37,6 @@ export const minSampleMeters = 10;
 /** A fix at least this long after the last stored point is stored, even without moving. */
 export const minSampleSeconds = 30;
 
-/** Settings name of the diary list. */
-export const diaryKey = "diary";
-/** Settings name of the recording switch. */
-export const recordingKey = "rec";
-
 /** The position watch of a recording: high accuracy, no cached fixes, a minute's time-out. */
 export const recordingWatchOptions = { enableHighAccuracy: true, maximumAge: 0, timeout: 60_000 } as const;
 

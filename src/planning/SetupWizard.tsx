@@ -4,20 +4,20 @@
 
 import type { ComponentChildren } from "preact";
 import { useEffect, useId, useRef, useState } from "preact/hooks";
+import type { Level } from "../area/features.ts";
 import { type BackRegistry, useBackEntry } from "../env/useBackEntry.ts";
 import type { MessageKey } from "../i18n/en.ts";
 import type { Localizer } from "../i18n/localizer.ts";
 import { FlagIcon, HutIcon, LiftIcon } from "../map/LineIcons.tsx";
 import { parseClock } from "./clock.ts";
-import type { WizardStep } from "./profile.ts";
 import {
   type Breaks,
   type Crowd,
   type CrowdChoice,
   type Pace,
   PROFILE_HOURS,
-  type ProfileLevel,
   type SkiProfile,
+  type WizardStep,
 } from "./profile.ts";
 import { departureText } from "./timeline.ts";
 import "./SetupWizard.css";
@@ -60,7 +60,7 @@ interface Choice<T> {
   swatch?: string;
 }
 
-const LEVELS: Choice<ProfileLevel>[] = [
+const LEVELS: Choice<Level>[] = [
   { value: 1, title: "wzBlue", body: "wzBlueBody", swatch: "var(--run-blue)" },
   { value: 2, title: "wzRed", body: "wzRedBody", swatch: "var(--run-red)" },
   { value: 4, title: "wzBlack", body: "wzBlackBody", swatch: "var(--run-black)" },

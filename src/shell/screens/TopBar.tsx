@@ -2,7 +2,7 @@
 // the preferences and the hut legend.
 import type { ComponentChildren } from "preact";
 import { useMemo } from "preact/hooks";
-import type { SkiArea } from "../../area/features.ts";
+import type { Level, SkiArea } from "../../area/features.ts";
 import { type BackRegistry, useBackEntry } from "../../env/useBackEntry.ts";
 import type { MessageKey } from "../../i18n/en.ts";
 import { isLang, type Lang, type Localizer, languageOptions } from "../../i18n/localizer.ts";
@@ -15,7 +15,6 @@ import {
   legendImages,
 } from "../../map/mapSymbols.ts";
 import {
-  type Level,
   ROUTE_PREFERENCE_NAMES,
   type RoutePreferenceName,
   type RoutePreferences,

@@ -5,6 +5,7 @@
 // Values kept per area (tours, closed lifts, stay, offline record) live with the models that own them.
 
 import { batch, computed, type ReadonlySignal, type Signal, signal } from "@preact/signals";
+import type { Level } from "../../area/features.ts";
 import { type DiaryEntry, parseDiary } from "../../diary/recording.ts";
 import type { Env } from "../../env/env.ts";
 import { createLocalizer, detectLanguage, isLang, type Lang, type Localizer } from "../../i18n/localizer.ts";
@@ -12,7 +13,6 @@ import { type HutFilter, parseHutFilter } from "../../map/hutFilter.ts";
 import { DEFAULT_PROFILE, parseProfile, type SkiProfile } from "../../planning/profile.ts";
 import type { Scope } from "./scope.ts";
 import {
-  type Level,
   parseBoolean,
   parseLevel,
   parsePrefs,

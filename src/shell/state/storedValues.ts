@@ -1,5 +1,7 @@
 // The app's stored values: the short name of each, and the parse that narrows what a stored text holds.
 
+import { DEFAULT_LEVEL, type Level } from "../../area/features.ts";
+
 /** The short names of every persisted value. */
 export const settingsKeys = {
   lang: "lang",
@@ -23,11 +25,8 @@ export const settingsKeys = {
 // Stored texts may come from an older version, a cut-short write or a hand edit: every parse gives a
 // usable value or the key's default, never an exception.
 
-export type Level = 1 | 2 | 4;
-export const DEFAULT_STORED_LEVEL: Level = 2;
-
 export function parseLevel(raw: unknown): Level {
-  return raw === 1 || raw === 2 || raw === 4 ? raw : DEFAULT_STORED_LEVEL;
+  return raw === 1 || raw === 2 || raw === 4 ? raw : DEFAULT_LEVEL;
 }
 
 /** The three route preferences; a missing member counts as false. */
@@ -58,12 +57,7 @@ export function parseText(raw: unknown): string {
   return typeof raw === "string" ? raw : "";
 }
 
-/** The features marked closed on one day; `date` is written without leading zeros (2025-3-7). */
-export interface ClosedRecord {
-  date: string;
-  ids: string[];
-}
-
+/** The date of a closed-features record ({ date, ids }), written without leading zeros (2025-3-7). */
 export function closedDateText(date: Date): string {
   return `${date.getFullYear()}-${date.getMonth() + 1}-${date.getDate()}`;
 }
