@@ -12,6 +12,20 @@ const MAX_MODULE_LINES = 600;
 const SHELL = "shell";
 const TEST_SUPPORT = "testing";
 
+/**
+ * The layers of src/, bottom first (ARCHITECTURE.md draws them). A folder imports only folders of a
+ * lower layer; the feature folders of one layer never import each other.
+ */
+const LAYERS: readonly (readonly string[])[] = [
+  ["env", "i18n", "config.ts", "styles", "site"],
+  ["area"],
+  ["map"],
+  ["planning"],
+  ["guidance", "diary", "stay", "weather", "offline"],
+  [SHELL],
+];
+const layerOf = (folder: string) => LAYERS.findIndex((layer) => layer.includes(folder));
+
 interface SourceFile {
   /** Path below src/, with forward slashes. */
   path: string;
@@ -130,6 +144,21 @@ describe("the layout of src/", () => {
     expect(leaks).toEqual([]);
   });
 
+  it("places every folder in a layer", () => {
+    const unplaced = [...new Set(modules.map((f) => f.folder))].filter(
+      (folder) => folder !== TEST_SUPPORT && layerOf(folder) === -1,
+    );
+    expect(unplaced).toEqual([]);
+  });
+
+  it("imports only from the layers below", () => {
+    const wrong: string[] = [];
+    for (const [from, edges] of folderGraph()) {
+      for (const [to, line] of edges) if (layerOf(to) >= layerOf(from)) wrong.push(line);
+    }
+    expect(wrong).toEqual([]);
+  });
+
   it("has no circle between folders", () => {
     expect(findCircle(folderGraph())).toBeUndefined();
   });
@@ -155,43 +184,43 @@ describe("the circle finder", () => {
     return graph;
   };
 
-  it.each([
-    [
-      "a chain",
-      [
+  it.each<{ name: string; edges: [string, string][]; circular: boolean }>([
+    {
+      name: "a chain",
+      edges: [
         ["shell", "planning"],
         ["planning", "area"],
       ],
-      false,
-    ],
-    [
-      "a diamond",
-      [
+      circular: false,
+    },
+    {
+      name: "a diamond",
+      edges: [
         ["shell", "map"],
         ["shell", "planning"],
         ["planning", "map"],
         ["map", "area"],
       ],
-      false,
-    ],
-    [
-      "two folders importing each other",
-      [
+      circular: false,
+    },
+    {
+      name: "two folders importing each other",
+      edges: [
         ["map", "planning"],
         ["planning", "map"],
       ],
-      true,
-    ],
-    [
-      "a circle of three",
-      [
+      circular: true,
+    },
+    {
+      name: "a circle of three",
+      edges: [
         ["shell", "offline"],
         ["offline", "stay"],
         ["stay", "shell"],
       ],
-      true,
-    ],
-  ] as [string, [string, string][], boolean][])("%s: circle %s", (_name, edges, circular) => {
+      circular: true,
+    },
+  ])("$name: circular $circular", ({ edges, circular }) => {
     expect(findCircle(graphOf(edges)) !== undefined).toBe(circular);
   });
 });
