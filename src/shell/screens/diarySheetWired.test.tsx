@@ -3,27 +3,13 @@
 // the live count, the day's summary stored back, the track on the map and deleting today's day.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
-import { createFakeClock, createFakeEnv, type FakeEnv } from "../../testing/fakeEnv.ts";
+import { createFakeClock, type FakeEnv } from "../../testing/fakeEnv.ts";
+import { areaDocuments, loadedApp } from "../../testing/loadedApp.ts";
 import { testArea } from "../../testing/testArea.ts";
-import { type AppState, createAppState } from "../state/appState.ts";
-import { areaFileUrls, CATALOGUE_URL } from "../state/area.ts";
+import type { AppState } from "../state/appState.ts";
 import { DiarySheetWired } from "./Wired.tsx";
 
-const collection = (features: unknown[]) => ({ type: "FeatureCollection", features });
-const lineFeature = (id: string, coords: number[][], properties: Record<string, unknown>) => ({
-  type: "Feature",
-  geometry: { type: "LineString", coordinates: coords },
-  properties: { id, ...properties },
-});
-const areaFiles = [
-  collection(testArea.runs.map(({ id, coords, ...p }) => lineFeature(id, coords, p))),
-  collection(testArea.lifts.map(({ id, coords, ...p }) => lineFeature(id, coords, p))),
-  collection([]),
-];
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
+const areaFiles = areaDocuments({ ...testArea, huts: [] });
 
 function Wired({ state }: { state: AppState }) {
   return state.diaryOpen.value ? <DiarySheetWired state={state} /> : null;
@@ -36,18 +22,11 @@ afterEach(() => {
 });
 
 async function shown(): Promise<{ env: FakeEnv; app: AppState }> {
-  const env = createFakeEnv({
-    clock: createFakeClock(new Date(2025, 2, 7, 11, 0).getTime()),
-    stored: { area: "demo" },
+  const { env, app } = await loadedApp({
+    env: { clock: createFakeClock(new Date(2025, 2, 7, 11, 0).getTime()), stored: { area: "demo" } },
+    areaFiles,
   });
-  const app = createAppState(env);
   apps.push(app);
-  env.fetch.pending(CATALOGUE_URL)?.respond(200, [{ id: "demo", name: "Demodal", demo: true }]);
-  await settle();
-  areaFileUrls("demo").forEach((url, i) => {
-    env.fetch.pending(url)?.respond(200, areaFiles[i]);
-  });
-  await settle();
   render(<Wired state={app} />);
   act(() => app.onDiary());
   return { env, app };

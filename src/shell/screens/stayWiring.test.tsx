@@ -4,28 +4,14 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { config } from "../../config.ts";
-import { createFakeEnv, type FakeEnv } from "../../testing/fakeEnv.ts";
+import type { FakeEnv } from "../../testing/fakeEnv.ts";
+import { answerLoad, areaDocuments, settle, startApp } from "../../testing/loadedApp.ts";
 import { testArea } from "../../testing/testArea.ts";
 import { createBackStack } from "../platform/nativeShell.ts";
-import { type AppState, createAppState } from "../state/appState.ts";
-import { areaFileUrls, CATALOGUE_URL } from "../state/area.ts";
+import type { AppState } from "../state/appState.ts";
 import { CardSlotWired, StaySheetWired } from "./Wired.tsx";
 
-const collection = (features: unknown[]) => ({ type: "FeatureCollection", features });
-const lineFeature = (id: string, coords: number[][], properties: Record<string, unknown>) => ({
-  type: "Feature",
-  geometry: { type: "LineString", coordinates: coords },
-  properties: { id, ...properties },
-});
-const areaFiles = [
-  collection(testArea.runs.map(({ id, coords, ...p }) => lineFeature(id, coords, p))),
-  collection(testArea.lifts.map(({ id, coords, ...p }) => lineFeature(id, coords, p))),
-  collection([]),
-];
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
+const areaFiles = areaDocuments({ ...testArea, huts: [] });
 
 function Screen({ state }: { state: AppState }) {
   const stack = createBackStack();
@@ -44,19 +30,11 @@ afterEach(() => {
 });
 
 async function shown(): Promise<{ env: FakeEnv; app: AppState }> {
-  const env = createFakeEnv({ stored: { wizardSeen: true } });
-  const app = createAppState(env);
-  apps.push(app);
-  render(<Screen state={app} />);
-  await act(async () => {
-    env.fetch.pending(CATALOGUE_URL)?.respond(200, [{ id: "demo", name: "Demodal", demo: true }]);
-    await settle();
-    areaFileUrls("demo").forEach((url, i) => {
-      env.fetch.pending(url)?.respond(200, areaFiles[i]);
-    });
-    await settle();
-  });
-  return { env, app };
+  const setup = startApp({ env: { stored: { wizardSeen: true } } });
+  apps.push(setup.app);
+  render(<Screen state={setup.app} />);
+  await act(() => answerLoad(setup, { areaFiles }));
+  return setup;
 }
 
 const step = (change: () => unknown) =>
