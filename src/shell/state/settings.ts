@@ -70,7 +70,7 @@ function settingsTable(env: Env): SettingsTable {
 type SettingSignals = { [K in keyof StoredSettings]: Signal<StoredSettings[K]> };
 
 /** The settings members, restored and written through. */
-export function restoreSettings(env: Env, scope: Scope): SettingSignals {
+function restoreSettings(env: Env, scope: Scope): SettingSignals {
   const table = settingsTable(env);
   const members = {} as Record<keyof StoredSettings, Signal<unknown>>;
   for (const name of Object.keys(table) as (keyof StoredSettings)[]) {
