@@ -4,7 +4,16 @@
 // graph building looks up nine cells for every run vertex.
 
 import { distanceMetersLonLat } from "./features.ts";
-import { DEGREES_TO_RADIANS, METERS_PER_DEGREE, metersPerDegreeLon } from "./geometry.ts";
+import {
+  DEGREES_TO_RADIANS as DEGREES_TO_RADIANSImported,
+  METERS_PER_DEGREE as METERS_PER_DEGREEImported,
+  metersPerDegreeLon,
+} from "./geometry.ts";
+
+// Bound once: where the modules run unbundled (tools, benches) every use of an imported name goes
+// through an accessor, which these per-point loops would pay each time.
+const DEGREES_TO_RADIANS = DEGREES_TO_RADIANSImported;
+const METERS_PER_DEGREE = METERS_PER_DEGREEImported;
 
 export interface CellBounds {
   minColumn: number;

@@ -1,7 +1,15 @@
 // The feature model of one ski area: catalogue entries, runs, lifts and huts, and the geometry helpers
 // every other module measures with. Everything read from outside is narrowed here and never throws.
 
-import { DEGREES_TO_RADIANS, EARTH_RADIUS_METERS } from "./geometry.ts";
+import {
+  DEGREES_TO_RADIANS as DEGREES_TO_RADIANSImported,
+  EARTH_RADIUS_METERS as EARTH_RADIUS_METERSImported,
+} from "./geometry.ts";
+
+// Bound once: where the modules run unbundled (tools, benches) every use of an imported name goes
+// through an accessor, which these per-point loops would pay each time.
+const DEGREES_TO_RADIANS = DEGREES_TO_RADIANSImported;
+const EARTH_RADIUS_METERS = EARTH_RADIUS_METERSImported;
 
 /** [longitude °, latitude °, elevation m]; elevation 0 when unknown and for tapped or GPS positions. */
 export type Position = [number, number, number];

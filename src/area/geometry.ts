@@ -12,15 +12,18 @@ export function metersPerDegreeLon(lat: number): number {
   return METERS_PER_DEGREE * Math.cos(lat * DEGREES_TO_RADIANS);
 }
 
-/** Flat metres east and north from one longitude and latitude to another, scaled at the first one's latitude. */
+/**
+ * Flat metres east and north from one longitude and latitude to another, scaled at the first one's
+ * latitude, written into `out` (hot loops hand in one pair and spare the allocation) and returned.
+ */
 export function flatOffsetMeters(
   fromLon: number,
   fromLat: number,
   toLon: number,
   toLat: number,
+  out: [east: number, north: number] = [0, 0],
 ): [east: number, north: number] {
-  return [
-    (toLon - fromLon) * METERS_PER_DEGREE * Math.cos(fromLat * DEGREES_TO_RADIANS),
-    (toLat - fromLat) * METERS_PER_DEGREE,
-  ];
+  out[0] = (toLon - fromLon) * METERS_PER_DEGREE * Math.cos(fromLat * DEGREES_TO_RADIANS);
+  out[1] = (toLat - fromLat) * METERS_PER_DEGREE;
+  return out;
 }

@@ -23,7 +23,7 @@ import {
   polylineLength as polylineLengthImported,
   type Run,
 } from "./features.ts";
-import { METERS_PER_DEGREE, metersPerDegreeLon } from "./geometry.ts";
+import { METERS_PER_DEGREE as METERS_PER_DEGREEImported, metersPerDegreeLon } from "./geometry.ts";
 import {
   DEFAULT_GRAPH_OPTIONS,
   type Edge,
@@ -45,6 +45,10 @@ import {
   logEdgeObject,
   reserveEdge as reserveEdgeImported,
 } from "./routeIndex.ts";
+
+// Bound once: where the modules run unbundled (tools, benches) every use of an imported name goes
+// through an accessor, which these per-point loops would pay each time.
+const METERS_PER_DEGREE = METERS_PER_DEGREEImported;
 
 // What the build uses once per vertex or edge is bound here once: where the modules run unbundled, as
 // the tools and benches do, each use of an imported name goes through an accessor, and in these loops

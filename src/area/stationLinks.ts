@@ -9,8 +9,16 @@ import {
   pointsWithin,
 } from "./cellGrid.ts";
 import { distanceMetersLonLat as distanceMetersLonLatImported, type Hut } from "./features.ts";
-import { DEGREES_TO_RADIANS, METERS_PER_DEGREE } from "./geometry.ts";
+import {
+  DEGREES_TO_RADIANS as DEGREES_TO_RADIANSImported,
+  METERS_PER_DEGREE as METERS_PER_DEGREEImported,
+} from "./geometry.ts";
 import { addWalk, type Builder } from "./graphBuilder.ts";
+
+// Bound once: where the modules run unbundled (tools, benches) every use of an imported name goes
+// through an accessor, which these per-point loops would pay each time.
+const DEGREES_TO_RADIANS = DEGREES_TO_RADIANSImported;
+const METERS_PER_DEGREE = METERS_PER_DEGREEImported;
 
 // What the build uses once per vertex or edge is bound here once: where the modules run unbundled, as
 // the tools and benches do, each use of an imported name goes through an accessor, and in these loops

@@ -5,12 +5,19 @@
 
 import type { AreaFeatures, Position } from "../area/features.ts";
 import {
-  DEGREES_TO_RADIANS,
-  flatOffsetMeters,
-  METERS_PER_DEGREE,
-  metersPerDegreeLon,
+  DEGREES_TO_RADIANS as DEGREES_TO_RADIANSImported,
+  flatOffsetMeters as flatOffsetMetersImported,
+  METERS_PER_DEGREE as METERS_PER_DEGREEImported,
+  metersPerDegreeLon as metersPerDegreeLonImported,
 } from "../area/geometry.ts";
 import type { TrackPoint } from "./recording.ts";
+
+// Bound once: where the modules run unbundled (tools, benches) every use of an imported name goes
+// through an accessor, which these per-point loops would pay each time.
+const DEGREES_TO_RADIANS = DEGREES_TO_RADIANSImported;
+const METERS_PER_DEGREE = METERS_PER_DEGREEImported;
+const metersPerDegreeLon = metersPerDegreeLonImported;
+const flatOffsetMeters = flatOffsetMetersImported;
 
 export type FeatureKind = "run" | "lift";
 
@@ -384,10 +391,13 @@ function resumeRide(
   return -1;
 }
 
+/** The flat offset of the step in hand; one at a time. */
+const offset: [number, number] = [0, 0];
+
 /** Flat distance in metres between two track points, at the latitude of the first. */
 function flatStepMeters(from: TrackPoint, to: TrackPoint): number {
-  const [east, north] = flatOffsetMeters(from[1], from[2], to[1], to[2]);
-  return Math.sqrt(east * east + north * north);
+  flatOffsetMeters(from[1], from[2], to[1], to[2], offset);
+  return Math.sqrt(offset[0] * offset[0] + offset[1] * offset[1]);
 }
 
 /**

@@ -2,8 +2,12 @@
 // which day a recording belongs to, and the narrowing of stored tracks and diary lists, which may
 // have been written by an older version, cut short or tampered with.
 
-import { flatOffsetMeters } from "../area/geometry.ts";
+import { flatOffsetMeters as flatOffsetMetersImported } from "../area/geometry.ts";
 import type { DaySummary } from "./analysis.ts";
+
+// Bound once: where the modules run unbundled (tools, benches) every use of an imported name goes
+// through an accessor, which these per-point loops would pay each time.
+const flatOffsetMeters = flatOffsetMetersImported;
 
 /**
  * One recorded sample: Unix seconds (UTC), longitude and latitude in degrees (6 decimals),
@@ -118,9 +122,13 @@ export function trackPointFromFix(fix: GpsFix): TrackPoint | undefined {
   ];
 }
 
+/** The flat offset of the step in hand; one at a time. */
+const offset: [number, number] = [0, 0];
+
 /** Flat distance in metres from `from` to `to`, measured at the latitude of `from`. */
 function flatMeters(from: TrackPoint, to: TrackPoint): number {
-  return Math.hypot(...flatOffsetMeters(from[1], from[2], to[1], to[2]));
+  flatOffsetMeters(from[1], from[2], to[1], to[2], offset);
+  return Math.hypot(offset[0], offset[1]);
 }
 
 /** Whether `point` is to be stored after `last` (the last stored point, or undefined for the first). */

@@ -4,8 +4,18 @@
 // seed gives the same day. It also says what it rode, so an analysis can be checked against it.
 
 import type { AreaFeatures, Hut, Position } from "../area/features.ts";
-import { flatOffsetMeters, METERS_PER_DEGREE, metersPerDegreeLon } from "../area/geometry.ts";
+import {
+  flatOffsetMeters as flatOffsetMetersImported,
+  METERS_PER_DEGREE as METERS_PER_DEGREEImported,
+  metersPerDegreeLon as metersPerDegreeLonImported,
+} from "../area/geometry.ts";
 import { acceptSample, type GpsFix, type TrackPoint, trackPointFromFix } from "./recording.ts";
+
+// Bound once: where the modules run unbundled (tools, benches) every use of an imported name goes
+// through an accessor, which these per-point loops would pay each time.
+const flatOffsetMeters = flatOffsetMetersImported;
+const METERS_PER_DEGREE = METERS_PER_DEGREEImported;
+const metersPerDegreeLon = metersPerDegreeLonImported;
 
 export interface SkierOptions {
   /** Seed of the day's choices and noise. */
@@ -67,8 +77,12 @@ function random(seed: number): () => number {
   };
 }
 
+/** The flat offset of the step in hand; one at a time. */
+const offset: [number, number] = [0, 0];
+
 function flatMeters(a: Position, b: Position): number {
-  return Math.hypot(...flatOffsetMeters(a[0], a[1], b[0], b[1]));
+  flatOffsetMeters(a[0], a[1], b[0], b[1], offset);
+  return Math.hypot(offset[0], offset[1]);
 }
 
 function lengthOf(points: readonly Position[]): number {

@@ -2,8 +2,16 @@
 // Pure geometry over the step shapes in a flat projection centred on the fix: no state, no timers.
 
 import type { Position } from "../area/features.ts";
-import { METERS_PER_DEGREE, metersPerDegreeLon } from "../area/geometry.ts";
+import {
+  METERS_PER_DEGREE as METERS_PER_DEGREEImported,
+  metersPerDegreeLon as metersPerDegreeLonImported,
+} from "../area/geometry.ts";
 import type { GuideStep } from "../planning/tour.ts";
+
+// Bound once: where the modules run unbundled (tools, benches) every use of an imported name goes
+// through an accessor, which these per-point loops would pay each time.
+const METERS_PER_DEGREE = METERS_PER_DEGREEImported;
+const metersPerDegreeLon = metersPerDegreeLonImported;
 
 /** A fix this close to a step's shape counts as being on that step. */
 export const onStepMeters = 40;
