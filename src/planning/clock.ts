@@ -1,5 +1,7 @@
 // Clock times are seconds after local midnight.
 
+export const DAY_SECONDS = 86_400;
+
 const CLOCK_TEXT = /^(\d{1,2}):(\d{2})$/;
 
 /** "9:05" or "09:05" (blanks around allowed) → 32 700; anything else → undefined. */
