@@ -7,7 +7,7 @@ import ngraphPath from "ngraph.path";
 import { searchFeatures } from "../src/area/featureSearch.ts";
 import { type AreaFeatures, parseAreaFeatures } from "../src/area/features.ts";
 import { buildRouteGraph, nearestNode, type RouteGraph } from "../src/area/graph.ts";
-import { edgeCost, type RoutePrefs, searchRoutes } from "../src/area/routeSearch.ts";
+import { costOf, edgeCost, type RoutePrefs, searchRoutes } from "../src/area/routeSearch.ts";
 import { type AreaDocuments, demoAreaDocuments, largeAreaDocuments } from "../tools/areaGenerator.ts";
 import { type Bench, bench, formatMegabytes, retainedBy } from "./harness.ts";
 import { grandvaliraDocuments } from "./shippedArea.ts";
@@ -32,13 +32,13 @@ function settleEnds(graph: RouteGraph): { source: number; farthest: number; reac
   let best = { source: 0, farthest: 0, reached: -1 };
   for (const lift of graph.lifts.values()) {
     const source = lift.nodes[0];
-    const { cost } = searchRoutes(graph, source, PREFS);
+    const result = searchRoutes(graph, source, PREFS);
     let reached = 0;
     let farthest = source;
-    for (let v = 0; v < cost.length; v++) {
-      if (cost[v] === Infinity) continue;
+    for (let v = 0; v < graph.nodes.length; v++) {
+      if (costOf(result, v) === Infinity) continue;
       reached++;
-      if (cost[v] > cost[farthest]) farthest = v;
+      if (costOf(result, v) > costOf(result, farthest)) farthest = v;
     }
     if (reached > best.reached) best = { source, farthest, reached };
   }
@@ -98,7 +98,7 @@ function areaBenches(label: string, makeDocs: () => AreaDocuments): Bench[] {
   const graph = buildRouteGraph(features);
   const { source, farthest, reached } = settleEnds(graph);
   const { finder, pathCost } = peerFinder(graph);
-  const ours = searchRoutes(graph, source, PREFS).cost[farthest];
+  const ours = costOf(searchRoutes(graph, source, PREFS), farthest);
   const theirs = pathCost(source, farthest);
   const taps = probes(graph, 64);
   const typed = queries(features);

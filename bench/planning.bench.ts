@@ -2,7 +2,7 @@
 
 import { type AreaFeatures, parseAreaFeatures } from "../src/area/features.ts";
 import { buildRouteGraph, type RouteGraph } from "../src/area/graph.ts";
-import { searchRoutes } from "../src/area/routeSearch.ts";
+import { costOf, searchRoutes } from "../src/area/routeSearch.ts";
 import { formatClock } from "../src/planning/clock.ts";
 import { areaLiftHours, hoursLookup, liftHoursMap } from "../src/planning/openingHours.ts";
 import { planTimeline } from "../src/planning/timeline.ts";
@@ -37,7 +37,7 @@ function withTap(graph: RouteGraph, id: string): TourStop {
 }
 
 function reaches(graph: RouteGraph, from: number, to: number): boolean {
-  return searchRoutes(graph, from, OPTIONS, to).cost[to] < Infinity;
+  return costOf(searchRoutes(graph, from, OPTIONS, to), to) < Infinity;
 }
 
 /**
@@ -52,14 +52,14 @@ function closestTo<T>(
   entry: (c: T) => number,
   exit: (c: T) => number,
 ): T {
-  const liftFree = searchRoutes(graph, node, OPTIONS, undefined, true).cost;
-  const withLifts = searchRoutes(graph, node, OPTIONS).cost;
+  const liftFree = searchRoutes(graph, node, OPTIONS, undefined, true);
+  const withLifts = searchRoutes(graph, node, OPTIONS);
   const order = candidates
     .map((candidate, index) => ({
       candidate,
       index,
-      free: liftFree[entry(candidate)],
-      all: withLifts[entry(candidate)],
+      free: costOf(liftFree, entry(candidate)),
+      all: costOf(withLifts, entry(candidate)),
     }))
     .filter((c) => c.all < Infinity)
     .sort((a, b) => a.free - b.free || a.all - b.all || a.index - b.index);

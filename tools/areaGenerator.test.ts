@@ -10,7 +10,7 @@ import {
   parseAreaFeatures,
 } from "../src/area/features.ts";
 import { buildRouteGraph, LIFT_SPEED, type RouteGraph } from "../src/area/graph.ts";
-import { searchRoutes } from "../src/area/routeSearch.ts";
+import { costOf, searchRoutes } from "../src/area/routeSearch.ts";
 import { parseOpeningHours } from "../src/planning/openingHours.ts";
 import {
   type AreaDocuments,
@@ -20,6 +20,7 @@ import {
   formatCollection,
   generateArea,
   largeAreaDocuments,
+  tiledArea,
 } from "./areaGenerator.ts";
 
 const dataFolder = join(dirname(fileURLToPath(import.meta.url)), "..", "public", "data");
@@ -56,7 +57,7 @@ function reachableLifts(features: AreaFeatures, graph: RouteGraph, maxRank: numb
   return features.lifts
     .filter((l) => {
       const bottom = graph.lifts.get(l.id)?.nodes[0];
-      return bottom !== undefined && Number.isFinite(result.cost[bottom]);
+      return bottom !== undefined && Number.isFinite(costOf(result, bottom));
     })
     .map((l) => l.id);
 }
@@ -359,7 +360,7 @@ describe("Demodal as a routing graph", () => {
     const start = demoGraph.lifts.get(demoFeatures.lifts[0].id)?.nodes[0] ?? -1;
     const result = searchRoutes(demoGraph, start, { maxRank: 5 });
     const unreached = demoFeatures.runs.filter(
-      (r) => !Number.isFinite(result.cost[demoGraph.runs.get(r.id)?.nodes[0] ?? -1]),
+      (r) => !Number.isFinite(costOf(result, demoGraph.runs.get(r.id)?.nodes[0] ?? -1)),
     );
     expect(unreached.map((r) => r.id)).toEqual([]);
   });
@@ -417,5 +418,45 @@ describe("large synthetic area", () => {
     const graph = buildRouteGraph(features);
     expect(features.lifts).toHaveLength(rows * columns * 5);
     expect(reachableLifts(features, graph, 2)).toHaveLength(features.lifts.length);
+  });
+});
+
+describe("tiledArea", () => {
+  const tiled = tiledArea(demo, 4);
+  const features = parsed(tiled);
+  const graph = buildRouteGraph(features);
+
+  it("holds the copies side by side, each with ids of its own", () => {
+    expect(features.runs).toHaveLength(4 * demoFeatures.runs.length);
+    expect(features.lifts).toHaveLength(4 * demoFeatures.lifts.length);
+    expect(features.huts).toHaveLength(4 * demoFeatures.huts.length);
+    const ids = [...features.runs, ...features.lifts, ...features.huts].map((f) => f.id);
+    expect(new Set(ids).size).toBe(ids.length);
+    expect(tiled.runs.features.slice(0, demo.runs.features.length)).toEqual(demo.runs.features);
+    // The declared mid stations move with their lifts.
+    const gondola = demo.lifts.features.findIndex((f) => Array.isArray(f.properties.stations));
+    const copy = tiled.lifts.features[3 * demo.lifts.features.length + gondola];
+    const [station] = copy.properties.stations as Coordinate[];
+    const line = copy.geometry.coordinates;
+    expect(Math.min(...line.map((c) => distanceMeters(c, station)))).toBeLessThan(60);
+  });
+
+  it("builds four unlinked copies of the area's graph", () => {
+    expect(graph.nodes).toHaveLength(4 * demoGraph.nodes.length);
+    expect(graph.out.flat()).toHaveLength(4 * demoGraph.out.flat().length);
+    expect(graph.huts.size).toBe(4 * demoGraph.huts.size);
+    const start = graph.lifts.get("3-l1")?.nodes[0] ?? -1;
+    const result = searchRoutes(graph, start, { maxRank: 5 });
+    // Copies lie 0.03° apart, two to a row.
+    const coords = allCoordinates(demo);
+    const west = Math.min(...coords.map((c) => c[0]));
+    const south = Math.min(...coords.map((c) => c[1]));
+    const width = Math.max(...coords.map((c) => c[0])) - west + 0.03;
+    const height = Math.max(...coords.map((c) => c[1])) - south + 0.03;
+    const copyOf = (v: number) =>
+      Math.floor((graph.nodes[v][0] - west) / width) + 2 * Math.floor((graph.nodes[v][1] - south) / height);
+    const reached = graph.nodes.map((_, v) => v).filter((v) => costOf(result, v) < Infinity);
+    expect(reached.length).toBeGreaterThan(demoGraph.nodes.length / 2);
+    expect(new Set(reached.map(copyOf))).toEqual(new Set([3]));
   });
 });

@@ -1771,3 +1771,51 @@ export function generateArea(size: AreaSize): AreaDocuments {
 export function largeAreaDocuments(): AreaDocuments {
   return generateArea({ rows: 5, columns: 7, huts: 260, seed: 7 });
 }
+
+/**
+ * `count` copies of an area in a square block, west to east and then south to north, far enough apart
+ * that no walk or hut links two of them: an area `count` times the size, for measuring how costs grow
+ * with an area's size (generating one that large from scratch takes minutes). The first copy keeps its
+ * ids; copy k prefixes them with "k-".
+ */
+export function tiledArea(docs: AreaDocuments, count: number): AreaDocuments {
+  let west = Infinity;
+  let east = -Infinity;
+  let south = Infinity;
+  let north = -Infinity;
+  const extend = (c: Coordinate): void => {
+    west = Math.min(west, c[0]);
+    east = Math.max(east, c[0]);
+    south = Math.min(south, c[1]);
+    north = Math.max(north, c[1]);
+  };
+  for (const f of [...docs.runs.features, ...docs.lifts.features])
+    for (const c of f.geometry.coordinates) extend(c);
+  for (const f of docs.huts.features) extend(f.geometry.coordinates);
+  // About 3 km between copies: far beyond every reach of the graph.
+  const gap = 0.03;
+  const side = Math.ceil(Math.sqrt(count));
+  const shifted = <F extends LineFeature | PointFeature>(f: F, k: number): F => {
+    if (k === 0) return f;
+    const dLon = (k % side) * (east - west + gap);
+    const dLat = Math.floor(k / side) * (north - south + gap);
+    const move = (c: Coordinate): Coordinate => [c[0] + dLon, c[1] + dLat, c[2]];
+    const id = `${k}-${f.id}`;
+    const properties: Record<string, unknown> = { ...f.properties, id };
+    // A lift's declared mid stations are positions too.
+    const stations = f.properties.stations;
+    if (Array.isArray(stations)) properties.stations = (stations as Coordinate[]).map(move);
+    if (f.geometry.type === "Point") {
+      return { ...f, id, properties, geometry: { type: "Point", coordinates: move(f.geometry.coordinates) } };
+    }
+    return {
+      ...f,
+      id,
+      properties,
+      geometry: { type: "LineString", coordinates: f.geometry.coordinates.map(move) },
+    };
+  };
+  const copies = <F extends LineFeature | PointFeature>(doc: FeatureCollection<F>): FeatureCollection<F> =>
+    collection(Array.from({ length: count }, (_, k) => doc.features.map((f) => shifted(f, k))).flat());
+  return { runs: copies(docs.runs), lifts: copies(docs.lifts), huts: copies(docs.huts) };
+}

@@ -3,7 +3,7 @@ import { demoAreaDocuments } from "../../tools/areaGenerator.ts";
 import { area, at, hut, lift, run } from "../testing/testGeometry.ts";
 import { distanceMeters, parseAreaFeatures, polylineLength } from "./features.ts";
 import { buildRouteGraph, type Edge, nearestNode, type RouteGraph, runDropAndRank } from "./graph.ts";
-import { pathTo, searchRoutes } from "./routeSearch.ts";
+import { costOf, pathTo, searchRoutes } from "./routeSearch.ts";
 
 const walksFrom = (graph: RouteGraph, node: number) => graph.out[node].filter((e) => e.kind === "walk");
 const targets = (edges: Edge[]) => edges.map((e) => e.to);
@@ -335,7 +335,7 @@ describe("the search index", () => {
     expect(edges.filter((e) => e.kind === "walk").length).toBeGreaterThan(62);
     for (const edge of edges) {
       const result = searchRoutes(graph, edge.from, { maxRank: 4 });
-      expect(result.cost[edge.to]).toBeLessThanOrEqual(edge.seconds);
+      expect(costOf(result, edge.to)).toBeLessThanOrEqual(edge.seconds);
       expect(pathTo(result, edge.to)?.at(-1)?.to).toBe(edge.to);
     }
   });

@@ -4,6 +4,7 @@ import { area, at, lift, run } from "../testing/testGeometry.ts";
 import type { Position } from "./features.ts";
 import { buildRouteGraph, type Edge, type EdgeKind, type RouteGraph } from "./graph.ts";
 import {
+  costOf,
   edgeCost,
   findPath,
   MinHeap,
@@ -11,6 +12,7 @@ import {
   pathSeconds,
   pathTo,
   type RoutePrefs,
+  type SearchResult,
   searchRoutes,
   viaEdge,
 } from "./routeSearch.ts";
@@ -157,20 +159,20 @@ describe("searchRoutes on a built area", () => {
   it("goes by skiing and walking only with noLifts, whatever the preferences", () => {
     const prefs = { ...red, preferCabins: true };
     const result = searchRoutes(graph, gondolaTop, prefs, undefined, true);
-    expect(result.cost[gondolaBottom]).toBeLessThan(Infinity);
+    expect(costOf(result, gondolaBottom)).toBeLessThan(Infinity);
     const path = pathTo(result, gondolaBottom);
     expect(path?.every((e) => e.kind !== "lift")).toBe(true);
-    expect(searchRoutes(graph, gondolaBottom, prefs, undefined, true).cost[gondolaTop]).toBe(Infinity);
+    expect(costOf(searchRoutes(graph, gondolaBottom, prefs, undefined, true), gondolaTop)).toBe(Infinity);
   });
 
   it("keeps every result whole while later searches run", () => {
     const fromBottom = searchRoutes(graph, gondolaBottom, red);
     const fromTop = searchRoutes(graph, gondolaTop, red, gondolaBottom);
-    const costs = [...fromBottom.cost];
+    const costs = graph.nodes.map((_, v) => costOf(fromBottom, v));
     const paths = graph.nodes.map((_, v) => pathTo(fromBottom, v));
     const wayDown = pathTo(fromTop, gondolaBottom);
     for (let v = 0; v < graph.nodes.length; v++) searchRoutes(graph, v, { maxRank: 4 });
-    expect([...fromBottom.cost]).toEqual(costs);
+    expect(graph.nodes.map((_, v) => costOf(fromBottom, v))).toEqual(costs);
     expect(graph.nodes.map((_, v) => pathTo(fromBottom, v))).toEqual(paths);
     expect(kinds(pathTo(fromTop, gondolaBottom))).toEqual(["walk:", "run:red", "walk:"]);
     expect(pathTo(fromTop, gondolaBottom)).toEqual(wayDown);
@@ -178,9 +180,9 @@ describe("searchRoutes on a built area", () => {
 
   it("settles everything reachable without a target", () => {
     const result = searchRoutes(graph, gondolaBottom, red);
-    for (let v = 0; v < graph.nodes.length; v++) expect(result.cost[v]).toBeLessThan(Infinity);
+    for (let v = 0; v < graph.nodes.length; v++) expect(costOf(result, v)).toBeLessThan(Infinity);
     expect(viaEdge(result, gondolaBottom)).toBeUndefined();
-    expect(result.cost[gondolaBottom]).toBe(0);
+    expect(costOf(result, gondolaBottom)).toBe(0);
   });
 });
 
@@ -195,7 +197,7 @@ describe("searchRoutes on hand-made graphs", () => {
     const path = findPath(g, 0, 1, { ...red, preferCabins: true });
     expect(path?.map((e) => e.kind)).toEqual(["lift"]);
     expect(pathSeconds(path ?? [])).toBe(600);
-    expect(searchRoutes(g, 0, { ...red, preferCabins: true }).cost[1]).toBeCloseTo(360, 9);
+    expect(costOf(searchRoutes(g, 0, { ...red, preferCabins: true }), 1)).toBeCloseTo(360, 9);
   });
 
   it("keeps the path found first when a second one costs the same", () => {
@@ -211,8 +213,8 @@ describe("searchRoutes on hand-made graphs", () => {
 
   it("stops once the target is settled", () => {
     const g = handGraph(3, [edge(0, 1, "run", 10), edge(1, 2, "run", 10)]);
-    expect(searchRoutes(g, 0, red, 1).cost[2]).toBe(Infinity);
-    expect(searchRoutes(g, 0, red).cost[2]).toBe(20);
+    expect(costOf(searchRoutes(g, 0, red, 1), 2)).toBe(Infinity);
+    expect(costOf(searchRoutes(g, 0, red), 2)).toBe(20);
   });
 
   it("finds the cheaper path through a node reached twice", () => {
@@ -246,7 +248,153 @@ describe("searchRoutes on hand-made graphs", () => {
     expect(findPath(g, -1, 1, red)).toBeUndefined();
     expect(findPath(g, 0, 2, red)).toBeUndefined();
     const result = searchRoutes(g, -1, red);
-    expect([...result.cost]).toEqual([Infinity, Infinity]);
+    expect([0, 1].map((v) => costOf(result, v))).toEqual([Infinity, Infinity]);
+  });
+});
+
+/**
+ * A search written straight from the rules, with arrays of its own: what every search must give, however
+ * many searches ran before it on whichever graphs.
+ */
+function freshSearch(
+  graph: RouteGraph,
+  from: number,
+  prefs: RoutePrefs,
+  target: number | undefined,
+  noLifts: boolean,
+  maxPrice: number,
+): { cost: number[]; via: (Edge | undefined)[] } {
+  const cost: number[] = graph.nodes.map(() => Infinity);
+  const via: (Edge | undefined)[] = graph.nodes.map(() => undefined);
+  if (!Number.isInteger(from) || from < 0 || from >= graph.nodes.length) return { cost, via };
+  const heap = new MinHeap();
+  cost[from] = 0;
+  heap.push(0, from);
+  while (heap.size > 0) {
+    const node = heap.pop();
+    const price = heap.poppedKey;
+    if (price > cost[node]) continue;
+    if (node === target || price > maxPrice) break;
+    for (const e of graph.out[node]) {
+      if (noLifts && e.kind === "lift") continue;
+      const edgePrice = edgeCost(e, prefs);
+      if (edgePrice === Infinity) continue;
+      if (price + edgePrice < cost[e.to]) {
+        cost[e.to] = price + edgePrice;
+        via[e.to] = e;
+        heap.push(price + edgePrice, e.to);
+      }
+    }
+  }
+  return { cost, via };
+}
+
+/** Price and way in of every node, the way in as its place in its start node's list (-1 for none). */
+function answers(graph: RouteGraph, cost: (v: number) => number, via: (v: number) => Edge | undefined) {
+  return graph.nodes.map((_, v) => {
+    const e = via(v);
+    return [cost(v), e === undefined ? -1 : graph.out[e.from].indexOf(e)];
+  });
+}
+
+describe("searchRoutes one after another", () => {
+  const features = ["a", "b", "c", "gondola", "red"];
+  const edgeArb = (nodeCount: number) =>
+    fc
+      .record({
+        from: fc.nat(nodeCount - 1),
+        to: fc.nat(nodeCount - 1),
+        kind: fc.constantFrom<EdgeKind>("run", "lift", "walk"),
+        // Whole seconds, so that equal prices and their tie rules come up often.
+        seconds: fc.integer({ min: 1, max: 40 }),
+        rank: fc.integer({ min: 0, max: 5 }),
+        liftType: fc.constantFrom(undefined, "gondola", "chair_lift", "t-bar", "magic_carpet"),
+        featureId: fc.constantFrom(...features),
+      })
+      .map(({ from, to, kind, seconds, rank, liftType, featureId }) =>
+        kind === "walk"
+          ? edge(from, to, kind, seconds)
+          : edge(from, to, kind, seconds, kind === "run" ? { rank, featureId } : { liftType, featureId }),
+      );
+  const graphArb = fc
+    .integer({ min: 1, max: 24 })
+    .chain((n) => fc.array(edgeArb(n), { maxLength: 70 }).map((edges) => handGraph(n, edges)));
+  const prefsArb: fc.Arbitrary<RoutePrefs> = fc.record({
+    maxRank: fc.constantFrom(1, 2, 4),
+    closed: fc.option(
+      fc.subarray(features).map((ids) => new Set(ids)),
+      { nil: undefined },
+    ),
+    noDragLifts: fc.boolean(),
+    preferCabins: fc.boolean(),
+    lessWalking: fc.boolean(),
+  });
+  const queryArb = fc.record({
+    graph: fc.nat(),
+    from: fc.integer({ min: -1, max: 26 }),
+    target: fc.option(fc.integer({ min: 0, max: 26 }), { nil: undefined }),
+    noLifts: fc.boolean(),
+    maxPrice: fc.option(fc.integer({ min: 0, max: 150 }), { nil: undefined }),
+    prefs: prefsArb,
+  });
+  const built = buildRouteGraph(
+    area({
+      runs: [
+        run("red", [at(60, 1000, 2000), at(60, 500, 1500), at(60, 0, 1000)], "intermediate"),
+        run("green", [at(-60, 1000, 2000), at(-400, 300, 1300)], "easy"),
+      ],
+      lifts: [
+        lift("gondola", "gondola", [at(0, 0, 1000), at(0, 1000, 2000)]),
+        lift("chair", "chair_lift", [at(-400, 300, 1300), at(-400, 1000, 2000)]),
+      ],
+    }),
+  );
+
+  it("gives every search what a fresh search gives, while it is the latest and after others ran", () => {
+    fc.assert(
+      fc.property(
+        fc.array(graphArb, { minLength: 1, maxLength: 4 }),
+        fc.array(queryArb, { minLength: 1, maxLength: 30 }),
+        (graphs, queries) => {
+          const all = [built, ...graphs];
+          const done: { graph: RouteGraph; result: SearchResult; expected: (number | Edge)[][] }[] = [];
+          for (const q of queries) {
+            const graph = all[q.graph % all.length];
+            const maxPrice = q.maxPrice ?? Infinity;
+            const result = searchRoutes(graph, q.from, q.prefs, q.target, q.noLifts, maxPrice);
+            const fresh = freshSearch(graph, q.from, q.prefs, q.target, q.noLifts, maxPrice);
+            const expected = answers(
+              graph,
+              (v) => fresh.cost[v],
+              (v) => fresh.via[v],
+            );
+            expect(
+              answers(
+                graph,
+                (v) => costOf(result, v),
+                (v) => viaEdge(result, v),
+              ),
+            ).toEqual(expected);
+            done.push({ graph, result, expected });
+          }
+          for (const { graph, result, expected } of done) {
+            expect(
+              answers(
+                graph,
+                (v) => costOf(result, v),
+                (v) => viaEdge(result, v),
+              ),
+            ).toEqual(expected);
+            expect([-1, graph.nodes.length, 0.5].map((v) => costOf(result, v))).toEqual([
+              Infinity,
+              Infinity,
+              Infinity,
+            ]);
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });
 

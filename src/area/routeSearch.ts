@@ -25,18 +25,50 @@ export interface RoutePrefs {
   lessWalking?: boolean;
 }
 
+/**
+ * One search's answer: per node the cheapest price from `from` and the edge it came through, read with
+ * `costOf` and `viaEdge`. The search works in per-node arrays of its graph that the next search on the
+ * same graph reuses, so it keeps its own copy of what it found, node by node in the order it reached
+ * them; while no later search has run, look-ups read the work arrays directly.
+ */
 export interface SearchResult {
   from: number;
-  /** Cheapest price from `from` per node; +Infinity when unreached. */
-  cost: Float64Array;
-  /**
-   * Per node, the edge through which its cheapest price was reached, as its position in `index` plus one;
-   * 0 for the source and for unreached nodes. Read it with `viaEdge`. Numbers rather than edge objects,
-   * because a list of one object slot per node costs more to set up than a short search takes to run.
-   */
-  via: Int32Array;
-  /** Every node's outgoing edges side by side (the graph's route index), which `via` points into. */
+  /** Every node's outgoing edges side by side (the graph's route index), which the vias point into. */
   index: RouteIndex;
+  /** The nodes the search priced, in the order it first reached them. */
+  reached: Int32Array;
+  /** Their cheapest prices. */
+  reachedCost: Float64Array;
+  /**
+   * The edges through which they were reached, as positions in `index` plus one; 0 for the source.
+   * Numbers rather than edge objects: making an object per node costs more than a short search.
+   */
+  reachedVia: Int32Array;
+  /** The work arrays the search ran in, still holding its figures while their generation is `generation`. */
+  space: SearchSpace;
+  generation: number;
+  /** Node to place in `reached`, made on the first look-up once a later search reused the work arrays. */
+  slots?: Map<number, number> | Int32Array;
+}
+
+/**
+ * Per-node work arrays of one graph, shared by the searches on it, which run one at a time and to
+ * completion. A node's cost and via belong to the current search only where its stamp is the search's
+ * generation, so a search clears nothing and costs what it touches, not the size of the area.
+ */
+interface SearchSpace {
+  generation: number;
+  stamp: Int32Array;
+  cost: Float64Array;
+  via: Int32Array;
+  /** The current search's settled nodes in settling order, then the nodes it priced but left unsettled. */
+  order: Int32Array;
+  orderCost: Float64Array;
+  orderVia: Int32Array;
+  /** Per interned feature: closed for the search of this generation. */
+  closedStamp: Int32Array;
+  /** Price multiplier per edge class; Infinity marks a class that may not be used at all. */
+  factor: Float64Array;
 }
 
 export const WALK_PRICE_FACTOR = 4;
@@ -116,6 +148,15 @@ export class MinHeap {
     return topNode;
   }
 
+  /** The key and node of the pair at a place of the heap's array, 0 ≤ i < size. */
+  keyAt(i: number): number {
+    return this.keys[i];
+  }
+
+  nodeAt(i: number): number {
+    return this.nodes[i];
+  }
+
   private grow(): void {
     const keys = new Float64Array(this.keys.length * 2);
     keys.set(this.keys);
@@ -140,6 +181,41 @@ export function edgeCost(edge: Edge, prefs: RoutePrefs): number {
 
 const sharedHeap = new MinHeap(1024);
 
+// A fresh set of work arrays takes over before the stamps could wrap around.
+const LAST_GENERATION = 0x7fff_fffe;
+
+const spaces = new WeakMap<RouteIndex, SearchSpace>();
+
+function createSpace(index: RouteIndex): SearchSpace {
+  const n = index.nodeCount;
+  return {
+    generation: 0,
+    stamp: new Int32Array(n),
+    cost: new Float64Array(n),
+    via: new Int32Array(n),
+    order: new Int32Array(n),
+    orderCost: new Float64Array(n),
+    orderVia: new Int32Array(n),
+    closedStamp: new Int32Array(index.featureIndex.size),
+    factor: new Float64Array(5),
+  };
+}
+
+/** The graph's work arrays, advanced to a new generation for one more search. */
+function nextSpace(index: RouteIndex): SearchSpace {
+  let space = spaces.get(index);
+  if (space === undefined || space.generation >= LAST_GENERATION) {
+    // Results of the old arrays keep reading them: nothing advances them any more.
+    space = createSpace(index);
+    spaces.set(index, space);
+  }
+  space.generation++;
+  return space;
+}
+
+const NO_NODES = new Int32Array(0);
+const NO_COSTS = new Float64Array(0);
+
 function isNode(graph: RouteGraph, id: number | undefined): id is number {
   return typeof id === "number" && Number.isInteger(id) && id >= 0 && id < graph.nodes.length;
 }
@@ -159,14 +235,21 @@ export function searchRoutes(
   maxPrice = Infinity,
 ): SearchResult {
   const index = routeIndex(graph);
-  const n = index.nodeCount;
-  const cost = new Float64Array(n).fill(Infinity);
-  const via = new Int32Array(n);
+  const space = nextSpace(index);
+  const gen = space.generation;
+  if (!isNode(graph, from))
+    return {
+      from,
+      index,
+      reached: NO_NODES,
+      reachedCost: NO_COSTS,
+      reachedVia: NO_NODES,
+      space,
+      generation: gen,
+    };
   const { outStart, edgeTo, edgeSeconds, edgeClass, edgeRank, edgeFeature } = index;
-  if (!isNode(graph, from)) return { from, cost, via, index };
+  const { stamp, cost, via, order, orderCost, orderVia, factor } = space;
 
-  // Price multiplier per edge class; Infinity marks a class that may not be used at all.
-  const factor = new Float64Array(5);
   factor[EDGE_RUN] = 1;
   factor[EDGE_WALK] = prefs.lessWalking ? WALK_PRICE_FACTOR : 1;
   factor[EDGE_LIFT] = noLifts ? Infinity : 1;
@@ -174,12 +257,12 @@ export function searchRoutes(
   factor[EDGE_CABIN_LIFT] = noLifts ? Infinity : prefs.preferCabins ? CABIN_PRICE_FACTOR : 1;
   const maxRank = prefs.maxRank;
 
-  let closed: Uint8Array | undefined;
+  let closed: Int32Array | undefined;
   if (prefs.closed !== undefined && prefs.closed.size > 0) {
-    closed = new Uint8Array(index.featureIndex.size);
+    closed = space.closedStamp;
     for (const id of prefs.closed) {
       const feature = index.featureIndex.get(id);
-      if (feature !== undefined) closed[feature] = 1;
+      if (feature !== undefined) closed[feature] = gen;
     }
   }
 
@@ -189,12 +272,20 @@ export function searchRoutes(
   // Searches run one at a time and to completion, so they share one heap.
   const heap = sharedHeap;
   heap.size = 0;
+  stamp[from] = gen;
   cost[from] = 0;
+  via[from] = 0;
+  let count = 0;
   heap.push(0, from);
   while (heap.size > 0) {
     const node = heap.pop();
     const price = heap.poppedKey;
     if (price > cost[node]) continue;
+    // Its price and way in are final (or it is where the search stops): the result's own copy.
+    order[count] = node;
+    orderCost[count] = price;
+    orderVia[count] = via[node];
+    count++;
     if (node === stop || price > maxPrice) break;
     const end = outStart[node + 1];
     for (let k = outStart[node]; k < end; k++) {
@@ -202,35 +293,99 @@ export function searchRoutes(
       const f = factor[cls];
       if (f === Infinity) continue;
       if (cls === runClass && edgeRank[k] > maxRank) continue;
-      if (closed !== undefined && closed[edgeFeature[k]] === 1) continue;
+      if (closed !== undefined && closed[edgeFeature[k]] === gen) continue;
       const next = price + edgeSeconds[k] * f;
       const to = edgeTo[k];
-      if (next < cost[to]) {
-        cost[to] = next;
-        via[to] = k + 1;
-        heap.push(next, to);
-      }
+      if (stamp[to] !== gen) {
+        // Unreached so far: its price is +Infinity.
+        if (!(next < Infinity)) continue;
+        stamp[to] = gen;
+      } else if (!(next < cost[to])) continue;
+      cost[to] = next;
+      via[to] = k + 1;
+      heap.push(next, to);
     }
   }
-  return { from, cost, via, index };
+
+  // Priced but unsettled: the pairs left in the heap whose key is still the node's price, one per node
+  // (a settled node's leftover pairs are dearer than its price).
+  for (let i = 0; i < heap.size; i++) {
+    const node = heap.nodeAt(i);
+    if (heap.keyAt(i) !== cost[node]) continue;
+    order[count] = node;
+    orderCost[count] = cost[node];
+    orderVia[count] = via[node];
+    count++;
+  }
+  // One buffer for the three lists: an allocation costs more than the copying.
+  const buffer = new ArrayBuffer(count * 16);
+  const reachedCost = new Float64Array(buffer, 0, count);
+  const reached = new Int32Array(buffer, count * 8, count);
+  const reachedVia = new Int32Array(buffer, count * 12, count);
+  reachedCost.set(orderCost.subarray(0, count));
+  reached.set(order.subarray(0, count));
+  reachedVia.set(orderVia.subarray(0, count));
+  return { from, index, reached, reachedCost, reachedVia, space, generation: gen };
+}
+
+/** Place of node in the result's own lists, -1 when the search never reached it. */
+function slotOf(result: SearchResult, node: number): number {
+  let slots = result.slots;
+  if (slots === undefined) {
+    const { reached } = result;
+    const n = result.index.nodeCount;
+    // A table over all nodes once the result covers a good part of them; a map for a few.
+    if (reached.length * 8 >= n) {
+      const table = new Int32Array(n);
+      for (let i = 0; i < reached.length; i++) table[reached[i]] = i + 1;
+      slots = table;
+    } else {
+      const map = new Map<number, number>();
+      for (let i = 0; i < reached.length; i++) map.set(reached[i], i + 1);
+      slots = map;
+    }
+    result.slots = slots;
+  }
+  const slot = slots instanceof Int32Array ? slots[node] : slots.get(node);
+  return slot === undefined || slot === 0 ? -1 : slot - 1;
+}
+
+function inResult(result: SearchResult, node: number): boolean {
+  return Number.isInteger(node) && node >= 0 && node < result.index.nodeCount;
+}
+
+/** The cheapest price from the result's source to node; +Infinity when unreached. */
+export function costOf(result: SearchResult, node: number): number {
+  if (!inResult(result, node)) return Infinity;
+  const { space, generation } = result;
+  if (space.generation === generation) return space.stamp[node] === generation ? space.cost[node] : Infinity;
+  const slot = slotOf(result, node);
+  return slot < 0 ? Infinity : result.reachedCost[slot];
+}
+
+function viaPosition(result: SearchResult, node: number): number {
+  if (!inResult(result, node)) return 0;
+  const { space, generation } = result;
+  if (space.generation === generation) return space.stamp[node] === generation ? space.via[node] : 0;
+  const slot = slotOf(result, node);
+  return slot < 0 ? 0 : result.reachedVia[slot];
 }
 
 /** The edge through which the result reached node at its cheapest price; undefined for its source and unreached nodes. */
 export function viaEdge(result: SearchResult, node: number): Edge | undefined {
-  const k = result.via[node];
+  const k = viaPosition(result, node);
   return k > 0 ? edgeAt(result.index, k - 1) : undefined;
 }
 
 /** The edges from the result's source to target in travel order; undefined when target is unreached. */
 export function pathTo(result: SearchResult, target: number): Edge[] | undefined {
-  if (!Number.isInteger(target) || target < 0 || target >= result.cost.length) return undefined;
-  if (result.cost[target] === Infinity) return undefined;
+  if (costOf(result, target) === Infinity) return undefined;
   const path: Edge[] = [];
   let current = target;
   // A path never repeats a node, so more steps than nodes means the via chain is broken.
   for (let steps = 0; current !== result.from; steps++) {
     const edge = viaEdge(result, current);
-    if (edge === undefined || steps > result.cost.length) return undefined;
+    if (edge === undefined || steps > result.index.nodeCount) return undefined;
     path.push(edge);
     current = edge.from;
   }

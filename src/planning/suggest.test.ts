@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { demoAreaDocuments } from "../../tools/areaGenerator.ts";
 import { type AreaFeatures, parseAreaFeatures } from "../area/features.ts";
 import { buildRouteGraph, type RouteGraph } from "../area/graph.ts";
-import { searchRoutes } from "../area/routeSearch.ts";
+import { costOf, searchRoutes } from "../area/routeSearch.ts";
 import { area, at, hut, lift, run } from "../testing/testGeometry.ts";
 import {
   type Candidate,
@@ -151,8 +151,10 @@ describe("scores", () => {
 
 describe("bounded search", () => {
   it("keeps every price up to the bound and nothing cheaper beyond it", () => {
-    const full = searchRoutes(hillGraph, valley, { maxRank: 2 }).cost;
-    const bounded = searchRoutes(hillGraph, valley, { maxRank: 2 }, undefined, false, 300).cost;
+    const fullSearch = searchRoutes(hillGraph, valley, { maxRank: 2 });
+    const boundedSearch = searchRoutes(hillGraph, valley, { maxRank: 2 }, undefined, false, 300);
+    const full = hillGraph.nodes.map((_, v) => costOf(fullSearch, v));
+    const bounded = hillGraph.nodes.map((_, v) => costOf(boundedSearch, v));
     let inside = 0;
     for (let v = 0; v < full.length; v++) {
       if (full[v] <= 300) {

@@ -6,7 +6,7 @@
 
 import type { AreaFeatures } from "../area/features.ts";
 import { DRAG_LIFTS, type Edge, type RouteGraph, runDropAndRank } from "../area/graph.ts";
-import { findPath, type RoutePrefs, searchRoutes } from "../area/routeSearch.ts";
+import { costOf, findPath, type RoutePrefs, searchRoutes } from "../area/routeSearch.ts";
 import type { ProfileHours } from "./profile.ts";
 import { type HoursOf, planTimeline } from "./timeline.ts";
 import { type Leg, planTour, type TourPlan, type TourStop, tourTotals } from "./tour.ts";
@@ -305,7 +305,7 @@ export function suggestTourReport(
   for (let iteration = 0; iteration < MAX_ITERATIONS; iteration++) {
     report.iterations++;
     // Only prices up to the farthest reach matter, so the search stops there.
-    const cost = searchRoutes(graph, current, options, undefined, false, SEARCH_REACH).cost;
+    const reach = searchRoutes(graph, current, options, undefined, false, SEARCH_REACH);
     const now = accepted.now;
     const lunchDue = !lunchDone && now >= LUNCH_DUE_FROM;
     const lunchNear = !lunchDone && now + LUNCH_NEAR_SECONDS >= LUNCH_DUE_FROM;
@@ -320,8 +320,8 @@ export function suggestTourReport(
       if (lunchDue && now > LUNCH_GIVEN_UP_AFTER) lunchDone = true;
       const within = (limit: number): Candidate<HutChoice>[] =>
         huts
-          .filter((hut) => !usedHuts.has(hut.id) && cost[hut.node] <= limit)
-          .map((hut) => ({ item: hut, score: hutScore(cost[hut.node]) }));
+          .filter((hut) => !usedHuts.has(hut.id) && costOf(reach, hut.node) <= limit)
+          .map((hut) => ({ item: hut, score: hutScore(costOf(reach, hut.node)) }));
       let candidates = within(HUT_REACH);
       if (candidates.length === 0 && lunchDue) candidates = within(LUNCH_HUT_REACH);
       const hut = weightedPick(candidates, random);
@@ -338,7 +338,7 @@ export function suggestTourReport(
 
     const liftCandidates: Candidate<LiftChoice>[] = [];
     for (const lift of lifts) {
-      const price = cost[lift.bottom];
+      const price = costOf(reach, lift.bottom);
       if (!(price <= LIFT_BOTTOM_REACH)) continue;
       const score = liftScore(lift.climb, price, lift.seconds, liftUses.get(lift.id) ?? 0);
       liftCandidates.push({ item: lift, score });
@@ -352,10 +352,10 @@ export function suggestTourReport(
         liftCandidates.findIndex((c) => c.item === lift),
         1,
       );
-      const below = searchRoutes(graph, lift.top, options, undefined, true, RUN_START_REACH).cost;
+      const below = searchRoutes(graph, lift.top, options, undefined, true, RUN_START_REACH);
       const runCandidates: Candidate<RunChoice>[] = [];
       for (const run of runs) {
-        const price = below[run.first];
+        const price = costOf(below, run.first);
         if (!(price <= RUN_START_REACH)) continue;
         runCandidates.push({ item: run, score: runScore(run.drop, price, runUses.get(run.id) ?? 0) });
       }

@@ -3,6 +3,7 @@
 import type { FeatureRef } from "../area/features.ts";
 import type { Edge, EdgeKind, RouteGraph } from "../area/graph.ts";
 import {
+  costOf,
   edgeCost,
   findPath,
   nearestIndex,
@@ -181,15 +182,15 @@ function settledSearch(planner: Planner, from: number, node: number, noLifts: bo
     planner.memos.set(from, list);
   }
   for (const memo of list) {
-    if (memo.noLifts === noLifts && memo.result.cost[node] <= memo.settledUpTo) return memo.result;
+    if (memo.noLifts === noLifts && costOf(memo.result, node) <= memo.settledUpTo) return memo.result;
   }
   const result = searchRoutes(planner.graph, from, planner.options, node, noLifts);
-  list.push({ noLifts, result, settledUpTo: result.cost[node] });
+  list.push({ noLifts, result, settledUpTo: costOf(result, node) });
   return result;
 }
 
 function isReached(planner: Planner, from: number, node: number, noLifts: boolean): boolean {
-  return settledSearch(planner, from, node, noLifts).cost[node] < Infinity;
+  return costOf(settledSearch(planner, from, node, noLifts), node) < Infinity;
 }
 
 function reachesAny(planner: Planner, from: number, nodes: readonly number[], noLifts: boolean): boolean {

@@ -11,7 +11,7 @@ import {
   LEVEL_RED,
 } from "../../src/area/features.ts";
 import { buildRouteGraph, type Edge, type RouteGraph } from "../../src/area/graph.ts";
-import { edgeCost, MinHeap, type RoutePrefs, searchRoutes } from "../../src/area/routeSearch.ts";
+import { costOf, edgeCost, MinHeap, type RoutePrefs, searchRoutes } from "../../src/area/routeSearch.ts";
 import { areaStats } from "./stats.ts";
 
 /** Every run rank: lift connectivity asks what the data allows, not what a level allows. */
@@ -137,10 +137,10 @@ interface LiftIndex {
 function liftReach(graph: RouteGraph, lifts: LiftIndex, prefs: RoutePrefs): Map<string, Set<string>> {
   const reach = new Map<string, Set<string>>();
   for (const id of lifts.ids) {
-    const cost = searchRoutes(graph, graph.lifts.get(id)?.nodes[0] ?? -1, prefs).cost;
+    const result = searchRoutes(graph, graph.lifts.get(id)?.nodes[0] ?? -1, prefs);
     const reached = new Set<string>();
     for (const other of lifts.ids) {
-      if ((lifts.boarding.get(other) ?? []).some((n) => cost[n] < Infinity)) reached.add(other);
+      if ((lifts.boarding.get(other) ?? []).some((n) => costOf(result, n) < Infinity)) reached.add(other);
     }
     reach.set(id, reached);
   }
@@ -551,11 +551,11 @@ export function checkArea(features: AreaFeatures): CheckReport {
     const start = levelHub === undefined ? -1 : (graph.lifts.get(levelHub)?.nodes[0] ?? -1);
     if (levelHub !== undefined && start >= 0) {
       use.hub = nameOf(levelHub);
-      const cost = searchRoutes(graph, start, prefs).cost;
+      const result = searchRoutes(graph, start, prefs);
       const back = nodesReaching(graph, start, prefs);
       for (const run of eligible) {
         const nodes = graph.runs.get(run.id)?.nodes;
-        if (nodes !== undefined && cost[nodes[0]] < Infinity && back[nodes[nodes.length - 1]] === 1)
+        if (nodes !== undefined && costOf(result, nodes[0]) < Infinity && back[nodes[nodes.length - 1]] === 1)
           use.usable++;
       }
     }

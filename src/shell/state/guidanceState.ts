@@ -5,7 +5,7 @@
 import { batch, computed, type ReadonlySignal, signal, untracked } from "@preact/signals";
 import type { Position } from "../../area/features.ts";
 import { type Edge, nearestNode } from "../../area/graph.ts";
-import { searchRoutes } from "../../area/routeSearch.ts";
+import { costOf, searchRoutes } from "../../area/routeSearch.ts";
 import type { Env, GeoError, GeoFix } from "../../env/env.ts";
 import { type BackWarning, criticalLift, secondsOfDay } from "../../guidance/backWarning.ts";
 import type { GpsState } from "../../guidance/gpsState.ts";
@@ -142,7 +142,7 @@ export function createGuidance({
     if (!g) return undefined;
     const prefs = routePrefs.value;
     // Home by runs and walks alone: no lift can close on the skier.
-    if (Number.isFinite(searchRoutes(g, from, prefs, to, true).cost[to])) return undefined;
+    if (Number.isFinite(costOf(searchRoutes(g, from, prefs, to, true), to))) return undefined;
     const back = planReturn(g, from, to, prefs);
     if (!back.complete) return undefined;
     const edges = back.legs.flatMap((leg) => leg.edges);
