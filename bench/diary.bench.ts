@@ -8,7 +8,7 @@ import { dayGpx } from "../src/diary/gpx.ts";
 import type { TrackPoint } from "../src/diary/recording.ts";
 import { everyFix, recordFixes, simulateSkier } from "../src/diary/simulate.ts";
 import { type AreaDocuments, demoAreaDocuments, largeAreaDocuments } from "../tools/areaGenerator.ts";
-import { type Bench, bench } from "./harness.ts";
+import { type Bench, bench, once } from "./harness.ts";
 import { grandvaliraDocuments } from "./shippedArea.ts";
 
 const daySeconds = 7 * 3600;
@@ -31,56 +31,77 @@ function dayOn(features: AreaFeatures): { track: TrackPoint[]; rides: number; de
   return { track: everyFix(day.fixes), rides: day.rides.length, descents: day.descents.length };
 }
 
-function analysisBenches(area: string, features: AreaFeatures): Bench[] {
-  const day = dayOn(features);
+function analysisBenches(area: string, makeDocs: () => AreaDocuments): Bench[] {
+  const features = once(() => parsed(makeDocs()));
+  const day = once(() => dayOn(features()));
   return [
     bench({
       name: "analyseDay (7 h, 1 point / 5 s)",
       area,
-      run: () => analyseDay(day.track, features),
-      extra: () => {
-        const analysis = analyseDay(day.track, features);
+      setup: () => {
+        const f = features();
+        const { track, rides, descents } = day();
         return {
-          points: day.track.length,
-          segments: segmentCount(features),
-          "rides found/made": `${analysis.rides}/${day.rides}`,
-          "descents found/made": `${analysis.runs.reduce((sum, run) => sum + run.n, 0)}/${day.descents}`,
-          target: "≤ 20 ms",
+          run: () => analyseDay(track, f),
+          extra: () => {
+            const analysis = analyseDay(track, f);
+            return {
+              points: track.length,
+              segments: segmentCount(f),
+              "rides found/made": `${analysis.rides}/${rides}`,
+              "descents found/made": `${analysis.runs.reduce((sum, run) => sum + run.n, 0)}/${descents}`,
+              target: "≤ 20 ms",
+            };
+          },
         };
+      },
+      cold: () => {
+        const f = parsed(makeDocs());
+        const { track } = dayOn(f);
+        return () => analyseDay(track, f);
       },
     }),
     bench({
       name: "buildSegmentGrid (part of analyseDay)",
       area,
-      run: () => buildSegmentGrid(features),
-      extra: () => ({ segments: segmentCount(features) }),
+      setup: () => {
+        const f = features();
+        return { run: () => buildSegmentGrid(f), extra: () => ({ segments: segmentCount(f) }) };
+      },
     }),
   ];
 }
 
-const large = parsed(largeAreaDocuments());
-const demo = parsed(demoAreaDocuments());
-const fixes = simulateSkier(demo, { seed: 3, durationSeconds: daySeconds, fixSeconds: 1 }).fixes;
-const recorded = recordFixes(fixes);
-const demoDay = dayOn(demo);
+const demo = once(() => parsed(demoAreaDocuments()));
 
 export const benches: Bench[] = [
-  ...analysisBenches("large synthetic", large),
-  ...analysisBenches("Demodal", demo),
-  ...analysisBenches("Grandvalira", parsed(grandvaliraDocuments())),
+  ...analysisBenches("large synthetic", largeAreaDocuments),
+  ...analysisBenches("Demodal", demoAreaDocuments),
+  ...analysisBenches("Grandvalira", grandvaliraDocuments),
   bench({
     name: "recording filter (7 h of fixes, 1 / s)",
     area: "Demodal",
-    run: () => recordFixes(fixes),
-    extra: () => ({ points: fixes.length, kept: recorded.length }),
+    setup: () => {
+      const fixes = simulateSkier(demo(), { seed: 3, durationSeconds: daySeconds, fixSeconds: 1 }).fixes;
+      const recorded = recordFixes(fixes);
+      return {
+        run: () => recordFixes(fixes),
+        extra: () => ({ points: fixes.length, kept: recorded.length }),
+      };
+    },
   }),
   bench({
     name: "dayGpx (7 h, 1 point / 5 s)",
     area: "Demodal",
-    run: () => dayGpx("Ski diary 2025-02-03 Demodal", demoDay.track),
-    extra: () => ({
-      points: demoDay.track.length,
-      "file kB": Math.round(dayGpx("Ski diary", demoDay.track).length / 1024),
-    }),
+    setup: () => {
+      const { track } = dayOn(demo());
+      return {
+        run: () => dayGpx("Ski diary 2025-02-03 Demodal", track),
+        extra: () => ({
+          points: track.length,
+          "file kB": Math.round(dayGpx("Ski diary", track).length / 1024),
+        }),
+      };
+    },
   }),
 ];

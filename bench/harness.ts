@@ -1,23 +1,38 @@
 // Measuring helpers shared by every bench/*.bench.ts file: a bench declares what it times, the runner
 // (bench/run.ts) measures it and prints one table.
 
+import { spawnSync } from "node:child_process";
 import { performance } from "node:perf_hooks";
+import { fileURLToPath } from "node:url";
 import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 
 export type ExtraColumns = Record<string, string | number>;
+
+/** What one bench times, made by its set-up. */
+export interface BenchCase {
+  /** The timed operation; absent for a row that only reports figures in `extra`. */
+  run?: () => unknown;
+  /** The same job done another way (another library, a plainer algorithm), timed in turn with `run`. */
+  peer?: { name: string; run: () => unknown };
+  /** Free-form columns, computed once after timing (counts, sizes, checks). */
+  extra?: () => ExtraColumns;
+  /** What `cold` needs from this set-up, as JSON (say, the nodes a search runs between). */
+  coldInput?: unknown;
+}
 
 export interface Bench {
   /** The operation, e.g. "buildRouteGraph". */
   name: string;
   /** The data it runs on, e.g. "Demodal". */
   area: string;
-  /** The timed operation; absent for a row that only reports figures in `extra`. */
-  run?: () => unknown;
-  /** The same job done by another library, timed side by side. */
-  peer?: { name: string; run: () => unknown };
-  /** Free-form columns, computed once after timing (counts, sizes, checks). */
-  extra?: () => ExtraColumns;
+  /** Makes the inputs and the timed operations; run once, by the process that times them. */
+  setup: () => BenchCase;
+  /**
+   * The first call in a fresh process: makes what the operation needs from the set-up's `coldInput`
+   * without calling the operation itself, and returns the operation, which is then called once.
+   */
+  cold?: (input: unknown) => () => unknown;
 }
 
 export interface Timing {
@@ -63,40 +78,60 @@ function quantile(sorted: number[], q: number): number {
   return sorted[Math.max(0, index)];
 }
 
+/**
+ * Times the operations in turn after a warm-up: a batch of the first, a batch of the second, and so on,
+ * round after round, so that a change in the machine's load falls on all of them alike. Median and 95th
+ * percentile in milliseconds over enough samples, one Timing per operation.
+ */
+export function measureInTurn(
+  fns: readonly (() => unknown)[],
+  options: Partial<MeasureOptions> = {},
+): Timing[] {
+  const o = { ...DEFAULT_MEASURE, ...options };
+  const warmEnd = performance.now() + o.warmupMs * fns.length;
+  const warmRuns = fns.map(() => 0);
+  const warmTime = fns.map(() => 0);
+  do {
+    for (let f = 0; f < fns.length; f++) {
+      const t0 = performance.now();
+      keep(fns[f]());
+      warmTime[f] += performance.now() - t0;
+      warmRuns[f]++;
+    }
+  } while (performance.now() < warmEnd || warmRuns[0] < 3);
+  const batch = fns.map((_, f) =>
+    Math.max(1, Math.ceil(o.minSampleMs / Math.max(warmTime[f] / warmRuns[f], 1e-6))),
+  );
+
+  const samples: number[][] = fns.map(() => []);
+  const total = fns.map(() => 0);
+  const more = (f: number) =>
+    (samples[f].length < o.minSamples || total[f] < o.minTotalMs) &&
+    samples[f].length < o.maxSamples &&
+    total[f] < o.maxTotalMs;
+  while (fns.some((_, f) => more(f))) {
+    for (let f = 0; f < fns.length; f++) {
+      const t0 = performance.now();
+      for (let i = 0; i < batch[f]; i++) keep(fns[f]());
+      const elapsed = performance.now() - t0;
+      samples[f].push(elapsed / batch[f]);
+      total[f] += elapsed;
+    }
+  }
+  return samples.map((list) => {
+    list.sort((x, y) => x - y);
+    return {
+      medianMs: quantile(list, 0.5),
+      p95Ms: quantile(list, 0.95),
+      minMs: list.length > 0 ? list[0] : Number.NaN,
+      samples: list.length,
+    };
+  });
+}
+
 /** Times fn after a warm-up: median and 95th percentile in milliseconds over enough samples. */
 export function measure(fn: () => unknown, options: Partial<MeasureOptions> = {}): Timing {
-  const o = { ...DEFAULT_MEASURE, ...options };
-  const warmEnd = performance.now() + o.warmupMs;
-  let warmRuns = 0;
-  let warmTime = 0;
-  do {
-    const t0 = performance.now();
-    keep(fn());
-    warmTime += performance.now() - t0;
-    warmRuns++;
-  } while (performance.now() < warmEnd || warmRuns < 3);
-  const batch = Math.max(1, Math.ceil(o.minSampleMs / Math.max(warmTime / warmRuns, 1e-6)));
-
-  const samples: number[] = [];
-  let total = 0;
-  while (
-    (samples.length < o.minSamples || total < o.minTotalMs) &&
-    samples.length < o.maxSamples &&
-    total < o.maxTotalMs
-  ) {
-    const t0 = performance.now();
-    for (let i = 0; i < batch; i++) keep(fn());
-    const elapsed = performance.now() - t0;
-    samples.push(elapsed / batch);
-    total += elapsed;
-  }
-  samples.sort((a, b) => a - b);
-  return {
-    medianMs: quantile(samples, 0.5),
-    p95Ms: quantile(samples, 0.95),
-    minMs: samples.length > 0 ? samples[0] : Number.NaN,
-    samples: samples.length,
-  };
+  return measureInTurn([fn], options)[0];
 }
 
 /** Declares a bench; a plain identity that gives bench files one typed shape. */
@@ -144,7 +179,9 @@ export function formatMs(ms: number): string {
   if (ms >= 100) return ms.toFixed(0);
   if (ms >= 10) return ms.toFixed(1);
   if (ms >= 1) return ms.toFixed(2);
-  return ms.toFixed(3);
+  // Microsecond operations keep their first two figures.
+  if (ms >= 0.01) return ms.toFixed(3);
+  return ms.toFixed(4);
 }
 
 export function formatMegabytes(bytes: number): string {
@@ -155,17 +192,57 @@ export interface BenchRow {
   bench: Bench;
   timing?: Timing;
   peerTiming?: Timing;
+  peerName?: string;
+  /** Median over fresh processes of the operation's first call. */
+  coldMs?: number;
   extra: ExtraColumns;
+  coldInput?: unknown;
 }
 
-/** Runs one bench: its timing, its peer's, and its extra columns. */
+/** Runs one bench: its timing and its peer's, in turn, and its extra columns. */
 export function runBench(b: Bench, options: Partial<MeasureOptions> = {}): BenchRow {
-  // Garbage left by the previous bench is not charged to this one.
+  const c = b.setup();
+  // Garbage left by the set-up or by the previous bench is not charged to this one.
   forceGc();
-  const timing = b.run ? measure(b.run, options) : undefined;
-  forceGc();
-  const peerTiming = b.peer ? measure(b.peer.run, options) : undefined;
-  return { bench: b, timing, peerTiming, extra: b.extra ? b.extra() : {} };
+  const [timing, peerTiming] = c.run ? measureInTurn(c.peer ? [c.run, c.peer.run] : [c.run], options) : [];
+  return {
+    bench: b,
+    timing,
+    peerTiming,
+    peerName: c.peer?.name,
+    extra: c.extra ? c.extra() : {},
+    coldInput: c.coldInput,
+  };
+}
+
+/**
+ * The first call of a bench's operation in a fresh node process, `runs` times: the median in ms, or
+ * undefined when the bench has no cold start. The process imports the bench file, makes the inputs
+ * with the bench's `cold` and calls the operation once (bench/cold.ts).
+ */
+export function coldMs(file: string, b: Bench, input: unknown, runs: number): number | undefined {
+  if (b.cold === undefined || runs <= 0) return undefined;
+  const times: number[] = [];
+  for (let k = 0; k < runs; k++) {
+    const child = spawnSync(
+      process.execPath,
+      ["--import", "tsx", fileURLToPath(new URL("cold.ts", import.meta.url)), file, b.name, b.area],
+      { input: JSON.stringify(input ?? null), encoding: "utf8", maxBuffer: 1 << 20 },
+    );
+    const answer = /^cold ms (\S+)$/m.exec(child.stdout ?? "");
+    if (child.status !== 0 || answer === null) {
+      process.stderr.write(`cold start of ${b.name} on ${b.area} failed: ${child.stderr}\n`);
+      return undefined;
+    }
+    times.push(Number(answer[1]));
+  }
+  times.sort((x, y) => x - y);
+  return quantile(times, 0.5);
+}
+
+/** Peer time over ours: above 1 ours is faster. Two decimals where targets like 1.3× are read. */
+function ratioText(ratio: number): string {
+  return `${ratio >= 10 ? ratio.toFixed(1) : ratio.toFixed(2)}×`;
 }
 
 /** The rows as one aligned text table; extra columns are the union of all rows' keys. */
@@ -176,6 +253,7 @@ export function formatTable(rows: BenchRow[]): string {
   const header = [
     "operation",
     "area",
+    "cold ms",
     "median ms",
     "p95 ms",
     "min ms",
@@ -185,18 +263,17 @@ export function formatTable(rows: BenchRow[]): string {
     ...extraKeys,
   ];
   const body = rows.map((row) => {
-    const { bench: b, timing, peerTiming } = row;
+    const { bench: b, timing, peerTiming, coldMs: cold } = row;
     const ratio =
-      timing && peerTiming && timing.medianMs > 0
-        ? `${(peerTiming.medianMs / timing.medianMs).toFixed(1)}×`
-        : "";
+      timing && peerTiming && timing.medianMs > 0 ? ratioText(peerTiming.medianMs / timing.medianMs) : "";
     return [
       b.name,
       b.area,
+      cold === undefined ? "" : formatMs(cold),
       timing ? formatMs(timing.medianMs) : "",
       timing ? formatMs(timing.p95Ms) : "",
       timing ? formatMs(timing.minMs) : "",
-      b.peer?.name ?? "",
+      row.peerName ?? "",
       peerTiming ? formatMs(peerTiming.medianMs) : "",
       ratio,
       ...extraKeys.map((key) => (key in row.extra ? String(row.extra[key]) : "")),
@@ -206,4 +283,13 @@ export function formatTable(rows: BenchRow[]): string {
   const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i])).join(" | ")} |`;
   const rule = `|${widths.map((w) => "-".repeat(w + 2)).join("|")}|`;
   return [line(header), rule, ...body.map(line)].join("\n");
+}
+
+/** A value made on first use and kept: bench files share their areas between benches this way. */
+export function once<T>(make: () => T): () => T {
+  let made: { value: T } | undefined;
+  return () => {
+    made ??= { value: make() };
+    return made.value;
+  };
 }

@@ -15,18 +15,26 @@ function parsed(docs: AreaDocuments): AreaFeatures {
 }
 
 function mapBenches(label: string, documents: () => AreaDocuments): Bench[] {
-  const features = parsed(documents());
   return [
     bench({
       name: "areaCollections (sources + picture list)",
       area: label,
-      run: () => areaCollections(features),
-      extra: () => {
-        const c = areaCollections(features);
+      setup: () => {
+        const features = parsed(documents());
         return {
-          features: c.runs.features.length + c.lifts.features.length + c.huts.features.length,
-          pictures: c.images.length,
+          run: () => areaCollections(features),
+          extra: () => {
+            const c = areaCollections(features);
+            return {
+              features: c.runs.features.length + c.lifts.features.length + c.huts.features.length,
+              pictures: c.images.length,
+            };
+          },
         };
+      },
+      cold: () => {
+        const features = parsed(documents());
+        return () => areaCollections(features);
       },
     }),
   ];

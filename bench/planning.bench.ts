@@ -8,7 +8,7 @@ import { areaLiftHours, hoursLookup, liftHoursMap } from "../src/planning/openin
 import { planTimeline } from "../src/planning/timeline.ts";
 import { type PlanOptions, planTour, type TourStop } from "../src/planning/tour.ts";
 import { type AreaDocuments, demoAreaDocuments, largeAreaDocuments } from "../tools/areaGenerator.ts";
-import { type Bench, bench } from "./harness.ts";
+import { type Bench, bench, once } from "./harness.ts";
 
 const OPTIONS: PlanOptions = { maxRank: 2, roundTrip: true };
 const WEDNESDAY = 2;
@@ -150,37 +150,72 @@ function spreadStops(graph: RouteGraph): TourStop[] {
 }
 
 function planningBenches(label: string, makeDocs: () => AreaDocuments): Bench[] {
-  const features = parsed(makeDocs());
-  const graph = buildRouteGraph(features);
-  const areaHours = areaLiftHours({});
-  const hoursOf = hoursLookup(liftHoursMap(features.lifts, areaHours, WEDNESDAY), areaHours);
+  const docs = once(makeDocs);
+  const prepared = (features: AreaFeatures) => {
+    const graph = buildRouteGraph(features);
+    const areaHours = areaLiftHours({});
+    const hoursOf = hoursLookup(liftHoursMap(features.lifts, areaHours, WEDNESDAY), areaHours);
+    return { graph, hoursOf };
+  };
+  const area = once(() => prepared(parsed(docs())));
+  const optionsFor = (graph: RouteGraph, stops: TourStop[]): PlanOptions => ({
+    ...OPTIONS,
+    startNode: graph.lifts.get(stops[0].id)?.nodes[0] ?? -1,
+  });
 
-  const tourBench = (name: string, stops: TourStop[]): Bench[] => {
-    const startNode = graph.lifts.get(stops[0].id)?.nodes[0] ?? -1;
-    const options: PlanOptions = { ...OPTIONS, startNode };
-    const plan = planTour(graph, stops, options);
-    const timeline = planTimeline(plan, stops, NINE, hoursOf);
-    const legs = `${plan.legs.filter((leg) => leg.ok).length}/${plan.legs.length} ok`;
+  const tourBench = (name: string, makeStops: (graph: RouteGraph) => TourStop[]): Bench[] => {
+    const tour = once(() => {
+      const { graph, hoursOf } = area();
+      const stops = makeStops(graph);
+      const options = optionsFor(graph, stops);
+      const plan = planTour(graph, stops, options);
+      const timeline = planTimeline(plan, stops, NINE, hoursOf);
+      const legs = `${plan.legs.filter((leg) => leg.ok).length}/${plan.legs.length} ok`;
+      return { graph, hoursOf, stops, options, plan, timeline, legs };
+    });
     return [
       bench({
         name: `planTour 10 stops, ${name}`,
         area: label,
-        run: () => planTour(graph, stops, options),
-        extra: () => ({
-          legs,
-          edges: plan.legs.reduce((n, leg) => n + leg.edges.length, 0),
-          nodes: graph.nodes.length,
-        }),
+        setup: () => {
+          const { graph, stops, options, plan, legs } = tour();
+          return {
+            run: () => planTour(graph, stops, options),
+            extra: () => ({
+              legs,
+              edges: plan.legs.reduce((n, leg) => n + leg.edges.length, 0),
+              nodes: graph.nodes.length,
+            }),
+            coldInput: stops,
+          };
+        },
+        cold: (input) => {
+          const stops = input as TourStop[];
+          const { graph } = prepared(parsed(docs()));
+          return () => planTour(graph, stops, optionsFor(graph, stops));
+        },
       }),
       bench({
         name: `planTimeline, ${name}`,
         area: label,
-        run: () => planTimeline(plan, stops, NINE, hoursOf),
-        extra: () => ({ legs, end: formatClock(timeline.end) }),
+        setup: () => {
+          const { stops, plan, hoursOf, timeline, legs } = tour();
+          return {
+            run: () => planTimeline(plan, stops, NINE, hoursOf),
+            extra: () => ({ legs, end: formatClock(timeline.end) }),
+            coldInput: stops,
+          };
+        },
+        cold: (input) => {
+          const stops = input as TourStop[];
+          const { graph, hoursOf } = prepared(parsed(docs()));
+          const plan = planTour(graph, stops, optionsFor(graph, stops));
+          return () => planTimeline(plan, stops, NINE, hoursOf);
+        },
       }),
     ];
   };
-  return [...tourBench("chained", chainedStops(graph)), ...tourBench("spread", spreadStops(graph))];
+  return [...tourBench("chained", chainedStops), ...tourBench("spread", spreadStops)];
 }
 
 export const benches: Bench[] = [

@@ -15,7 +15,7 @@ import {
 import { planTimeline } from "../src/planning/timeline.ts";
 import { planTour } from "../src/planning/tour.ts";
 import { type AreaDocuments, demoAreaDocuments, largeAreaDocuments } from "../tools/areaGenerator.ts";
-import { type Bench, bench } from "./harness.ts";
+import { type Bench, bench, once } from "./harness.ts";
 import { grandvaliraDocuments } from "./shippedArea.ts";
 
 const WEDNESDAY = 2;
@@ -50,39 +50,57 @@ const DAYS: Day[] = [
 ];
 
 function suggestBenches(label: string, makeDocs: () => AreaDocuments): Bench[] {
-  const features = parsed(makeDocs());
-  const graph = buildRouteGraph(features);
-  const areaHours = areaLiftHours({});
-  const hoursOf = hoursLookup(liftHoursMap(features.lifts, areaHours, WEDNESDAY), areaHours);
-  return DAYS.map((day) => {
+  const docs = once(makeDocs);
+  const prepared = () => {
+    const features = parsed(docs());
+    const graph = buildRouteGraph(features);
+    const areaHours = areaLiftHours({});
+    const hoursOf = hoursLookup(liftHoursMap(features.lifts, areaHours, WEDNESDAY), areaHours);
+    return { features, graph, areaHours, hoursOf };
+  };
+  const area = once(prepared);
+  const optionsFor = (day: Day, a: ReturnType<typeof prepared>): SuggestOptions => {
     const breaks = day.breakEvery === undefined ? LUNCH_BREAK : 2 * LUNCH_BREAK;
-    const options: SuggestOptions = {
+    return {
       maxRank: 2,
-      startNode: valleyStation(graph),
+      startNode: valleyStation(a.graph),
       start: NINE,
-      until: suggestUntil(NINE + breaks, "day", areaHours.close),
+      until: suggestUntil(NINE + breaks, "day", a.areaHours.close),
       lunch: day.lunch,
-      hoursOf,
+      hoursOf: a.hoursOf,
       seed: 1,
       breakEvery: day.breakEvery,
     };
-    const report = suggestTourReport(graph, features, options);
-    const plan = planTour(graph, report.stops, { ...options, roundTrip: true });
-    const timeline = planTimeline(plan, report.stops, NINE, hoursOf);
-    return bench({
+  };
+  return DAYS.map((day) =>
+    bench({
       name: day.name,
       area: label,
-      run: () => suggestTour(graph, features, options),
-      extra: () => ({
-        "plans checked": report.checks,
-        iterations: report.iterations,
-        stops: report.stops.length,
-        huts: report.stops.filter((s) => s.type === "hut").length,
-        end: formatClock(timeline.end),
-        complete: String(plan.complete),
-      }),
-    });
-  });
+      setup: () => {
+        const a = area();
+        const options = optionsFor(day, a);
+        const report = suggestTourReport(a.graph, a.features, options);
+        const plan = planTour(a.graph, report.stops, { ...options, roundTrip: true });
+        const timeline = planTimeline(plan, report.stops, NINE, a.hoursOf);
+        return {
+          run: () => suggestTour(a.graph, a.features, options),
+          extra: () => ({
+            "plans checked": report.checks,
+            iterations: report.iterations,
+            stops: report.stops.length,
+            huts: report.stops.filter((s) => s.type === "hut").length,
+            end: formatClock(timeline.end),
+            complete: String(plan.complete),
+          }),
+        };
+      },
+      cold: () => {
+        const a = prepared();
+        const options = optionsFor(day, a);
+        return () => suggestTour(a.graph, a.features, options);
+      },
+    }),
+  );
 }
 
 export const benches: Bench[] = [

@@ -336,6 +336,8 @@ describe("searchRoutes one after another", () => {
     noLifts: fc.boolean(),
     maxPrice: fc.option(fc.integer({ min: 0, max: 150 }), { nil: undefined }),
     prefs: prefsArb,
+    // The closed features written into one set that earlier searches were given too.
+    closedInPlace: fc.boolean(),
   });
   const built = buildRouteGraph(
     area({
@@ -350,6 +352,21 @@ describe("searchRoutes one after another", () => {
     }),
   );
 
+  it("prices the edges anew when the set of closed features was changed in place", () => {
+    const gondola = edge(0, 1, "lift", 100, { liftType: "gondola", featureId: "g" });
+    const walk = edge(0, 1, "walk", 300);
+    const g = handGraph(2, [gondola, walk]);
+    const closed = new Set<string>(["x"]);
+    const prefs: RoutePrefs = { ...red, closed };
+    expect(viaEdge(searchRoutes(g, 0, prefs), 1)).toBe(gondola);
+    // The same set object, the same size, another feature.
+    closed.delete("x");
+    closed.add("g");
+    expect(viaEdge(searchRoutes(g, 0, prefs), 1)).toBe(walk);
+    closed.clear();
+    expect(viaEdge(searchRoutes(g, 0, prefs), 1)).toBe(gondola);
+  });
+
   it("gives every search what a fresh search gives, while it is the latest and after others ran", () => {
     fc.assert(
       fc.property(
@@ -358,11 +375,18 @@ describe("searchRoutes one after another", () => {
         (graphs, queries) => {
           const all = [built, ...graphs];
           const done: { graph: RouteGraph; result: SearchResult; expected: (number | Edge)[][] }[] = [];
+          const shared = new Set<string>();
           for (const q of queries) {
             const graph = all[q.graph % all.length];
             const maxPrice = q.maxPrice ?? Infinity;
-            const result = searchRoutes(graph, q.from, q.prefs, q.target, q.noLifts, maxPrice);
-            const fresh = freshSearch(graph, q.from, q.prefs, q.target, q.noLifts, maxPrice);
+            let prefs = q.prefs;
+            if (q.closedInPlace) {
+              shared.clear();
+              for (const id of q.prefs.closed ?? []) shared.add(id);
+              prefs = { ...q.prefs, closed: shared };
+            }
+            const result = searchRoutes(graph, q.from, prefs, q.target, q.noLifts, maxPrice);
+            const fresh = freshSearch(graph, q.from, prefs, q.target, q.noLifts, maxPrice);
             const expected = answers(
               graph,
               (v) => fresh.cost[v],

@@ -28,22 +28,20 @@ export interface RoutePrefs {
 /**
  * One search's answer: per node the cheapest price from `from` and the edge it came through, read with
  * `costOf` and `viaEdge`. The search works in per-node arrays of its graph that the next search on the
- * same graph reuses, so it keeps its own copy of what it found, node by node in the order it reached
- * them; while no later search has run, look-ups read the work arrays directly.
+ * same graph reuses, so it keeps its own copy of what it found; while no later search has run on the
+ * graph, look-ups read the work arrays directly.
  */
 export interface SearchResult {
   from: number;
   /** Every node's outgoing edges side by side (the graph's route index), which the vias point into. */
   index: RouteIndex;
-  /** The nodes the search priced, in the order it first reached them. */
-  reached: Int32Array;
-  /** Their cheapest prices. */
-  reachedCost: Float64Array;
   /**
-   * The edges through which they were reached, as positions in `index` plus one; 0 for the source.
-   * Numbers rather than edge objects: making an object per node costs more than a short search.
+   * Three numbers per node the search priced (the ones it settled in settling order, then the ones it
+   * left unsettled): the node, its cheapest price, and the edge through which it was reached, as a
+   * position in `index` plus one (0 for the source). Numbers rather than edge objects: making an
+   * object per node costs more than a short search.
    */
-  reachedVia: Int32Array;
+  reached: Float64Array;
   /** The work arrays the search ran in, still holding its figures while their generation is `generation`. */
   space: SearchSpace;
   generation: number;
@@ -53,26 +51,86 @@ export interface SearchResult {
 
 /**
  * Per-node work arrays of one graph, shared by the searches on it, which run one at a time and to
- * completion. A node's cost and via belong to the current search only where its stamp is the search's
- * generation, so a search clears nothing and costs what it touches, not the size of the area.
+ * completion. Between searches `cost` is +Infinity everywhere but at the nodes the latest search
+ * priced, which the next search sets back first: a search costs what it touches, not the size of the
+ * area.
  */
 interface SearchSpace {
+  /** Counts the searches run here; a result reads these arrays while it is the latest. */
   generation: number;
-  stamp: Int32Array;
   cost: Float64Array;
+  /** Meaningful where `cost` is finite. */
   via: Int32Array;
-  /** The current search's settled nodes in settling order, then the nodes it priced but left unsettled. */
-  order: Int32Array;
-  orderCost: Float64Array;
-  orderVia: Int32Array;
-  /** Per interned feature: closed for the search of this generation. */
-  closedStamp: Int32Array;
-  /** Price multiplier per edge class; Infinity marks a class that may not be used at all. */
-  factor: Float64Array;
+  /** The latest search's `reached` list, written as its nodes settle; `reachedCount` numbers long. */
+  reached: Float64Array;
+  reachedCount: number;
+  /** The search's heap: a pair per price lowered, so no more than one per usable edge, plus the source. */
+  heapKeys: Float64Array;
+  heapNodes: Int32Array;
+  /** The price lists made for the latest sets of preferences, the most recently used first. */
+  prices: EdgePrices[];
+}
+
+/**
+ * The edges one skier may use and their prices, per node side by side like the route index: made once
+ * for a set of preferences, so that a search prices no edge and skips none as it goes.
+ */
+interface EdgePrices {
+  maxRank: number;
+  lessWalking: boolean;
+  noDragLifts: boolean;
+  preferCabins: boolean;
+  noLifts: boolean;
+  closed: ReadonlySet<string>;
+  /** The usable edges of node v are the places outStart[v] .. outStart[v + 1] - 1. */
+  outStart: Int32Array;
+  edgeTo: Int32Array;
+  price: Float64Array;
+  /** Each edge's position in the route index plus one, as `via` holds it. */
+  position: Int32Array;
 }
 
 export const WALK_PRICE_FACTOR = 4;
 export const CABIN_PRICE_FACTOR = 0.6;
+
+/**
+ * Puts (key, node) at place i of a binary min-heap held in two parallel arrays and lets it climb: it
+ * stops below a parent whose key is not greater, so on equal keys the pair already there stays above.
+ */
+function climb(keys: Float64Array, nodes: Int32Array, i: number, key: number, node: number): void {
+  while (i > 0) {
+    const parent = (i - 1) >> 1;
+    const parentKey = keys[parent];
+    if (!(parentKey > key)) break;
+    keys[i] = parentKey;
+    nodes[i] = nodes[parent];
+    i = parent;
+  }
+  keys[i] = key;
+  nodes[i] = node;
+}
+
+/**
+ * After the root of a heap of size + 1 pairs was taken: moves the last pair (at place size) to the
+ * root and lets it sink below every child with a strictly smaller key, the left child on a tie.
+ */
+function sinkLast(keys: Float64Array, nodes: Int32Array, size: number): void {
+  const key = keys[size];
+  const node = nodes[size];
+  let i = 0;
+  for (;;) {
+    const left = 2 * i + 1;
+    if (left >= size) break;
+    const right = left + 1;
+    const child = right < size && keys[right] < keys[left] ? right : left;
+    if (!(keys[child] < key)) break;
+    keys[i] = keys[child];
+    nodes[i] = nodes[child];
+    i = child;
+  }
+  keys[i] = key;
+  nodes[i] = node;
+}
 
 /**
  * Binary min-heap of (key, node id) pairs in two parallel typed arrays, so a push allocates nothing.
@@ -93,19 +151,7 @@ export class MinHeap {
 
   push(key: number, node: number): void {
     if (this.size === this.keys.length) this.grow();
-    const keys = this.keys;
-    const nodes = this.nodes;
-    let i = this.size++;
-    while (i > 0) {
-      const parent = (i - 1) >> 1;
-      const parentKey = keys[parent];
-      if (!(parentKey > key)) break;
-      keys[i] = parentKey;
-      nodes[i] = nodes[parent];
-      i = parent;
-    }
-    keys[i] = key;
-    nodes[i] = node;
+    climb(this.keys, this.nodes, this.size++, key, node);
   }
 
   /** Removes the pair with the smallest key and returns its node; -1 when empty. */
@@ -114,47 +160,11 @@ export class MinHeap {
       this.poppedKey = Number.NaN;
       return -1;
     }
-    const keys = this.keys;
-    const nodes = this.nodes;
-    const topNode = nodes[0];
-    this.poppedKey = keys[0];
+    const top = this.nodes[0];
+    this.poppedKey = this.keys[0];
     const size = --this.size;
-    if (size > 0) {
-      const key = keys[size];
-      const node = nodes[size];
-      let i = 0;
-      for (;;) {
-        const left = 2 * i + 1;
-        if (left >= size) break;
-        let child = -1;
-        let childKey = key;
-        if (keys[left] < childKey) {
-          child = left;
-          childKey = keys[left];
-        }
-        const right = left + 1;
-        if (right < size && keys[right] < childKey) {
-          child = right;
-          childKey = keys[right];
-        }
-        if (child < 0) break;
-        keys[i] = childKey;
-        nodes[i] = nodes[child];
-        i = child;
-      }
-      keys[i] = key;
-      nodes[i] = node;
-    }
-    return topNode;
-  }
-
-  /** The key and node of the pair at a place of the heap's array, 0 ≤ i < size. */
-  keyAt(i: number): number {
-    return this.keys[i];
-  }
-
-  nodeAt(i: number): number {
-    return this.nodes[i];
+    if (size > 0) sinkLast(this.keys, this.nodes, size);
+    return top;
   }
 
   private grow(): void {
@@ -179,42 +189,136 @@ export function edgeCost(edge: Edge, prefs: RoutePrefs): number {
   return edge.seconds;
 }
 
-const sharedHeap = new MinHeap(1024);
-
-// A fresh set of work arrays takes over before the stamps could wrap around.
-const LAST_GENERATION = 0x7fff_fffe;
+// Price lists kept per graph: a plan's searches with and without lifts, a suggestion's, guidance's.
+const KEPT_PRICES = 4;
 
 const spaces = new WeakMap<RouteIndex, SearchSpace>();
 
-function createSpace(index: RouteIndex): SearchSpace {
-  const n = index.nodeCount;
-  return {
-    generation: 0,
-    stamp: new Int32Array(n),
-    cost: new Float64Array(n),
-    via: new Int32Array(n),
-    order: new Int32Array(n),
-    orderCost: new Float64Array(n),
-    orderVia: new Int32Array(n),
-    closedStamp: new Int32Array(index.featureIndex.size),
-    factor: new Float64Array(5),
-  };
-}
-
-/** The graph's work arrays, advanced to a new generation for one more search. */
+/** The graph's work arrays, cleared of the previous search and counted for one more. */
 function nextSpace(index: RouteIndex): SearchSpace {
   let space = spaces.get(index);
-  if (space === undefined || space.generation >= LAST_GENERATION) {
-    // Results of the old arrays keep reading them: nothing advances them any more.
-    space = createSpace(index);
+  if (space === undefined) {
+    const n = index.nodeCount;
+    space = {
+      generation: 0,
+      cost: new Float64Array(n).fill(Infinity),
+      via: new Int32Array(n),
+      reached: new Float64Array(3 * n),
+      reachedCount: 0,
+      heapKeys: new Float64Array(index.edgeTo.length + 1),
+      heapNodes: new Int32Array(index.edgeTo.length + 1),
+      prices: [],
+    };
     spaces.set(index, space);
   }
+  const { cost, reached, reachedCount } = space;
+  for (let i = 0; i < reachedCount; i += 3) cost[reached[i]] = Infinity;
+  space.reachedCount = 0;
   space.generation++;
   return space;
 }
 
-const NO_NODES = new Int32Array(0);
-const NO_COSTS = new Float64Array(0);
+function doubled<T extends Float64Array | Int32Array>(array: T, bigger: T): T {
+  bigger.set(array);
+  return bigger;
+}
+
+function growReached(space: SearchSpace): Float64Array {
+  space.reached = doubled(space.reached, new Float64Array(2 * space.reached.length + 3));
+  return space.reached;
+}
+
+function growHeap(space: SearchSpace): SearchSpace {
+  const size = 2 * space.heapKeys.length;
+  space.heapKeys = doubled(space.heapKeys, new Float64Array(size));
+  space.heapNodes = doubled(space.heapNodes, new Int32Array(size));
+  return space;
+}
+
+function samePrefs(p: EdgePrices, prefs: RoutePrefs, noLifts: boolean): boolean {
+  if (
+    !Object.is(p.maxRank, prefs.maxRank) ||
+    p.lessWalking !== (prefs.lessWalking === true) ||
+    p.noDragLifts !== (prefs.noDragLifts === true) ||
+    p.preferCabins !== (prefs.preferCabins === true) ||
+    p.noLifts !== noLifts
+  )
+    return false;
+  // By content: a set of closed features may be changed in place.
+  const closed = prefs.closed;
+  if (closed === undefined) return p.closed.size === 0;
+  if (closed.size !== p.closed.size) return false;
+  for (const id of closed) if (!p.closed.has(id)) return false;
+  return true;
+}
+
+/** The usable edges and their prices, as `edgeCost` gives them, for one set of preferences. */
+function priceEdges(index: RouteIndex, prefs: RoutePrefs, noLifts: boolean): EdgePrices {
+  const { nodeCount, outStart, edgeTo, edgeSeconds, edgeClass, edgeRank, edgeFeature } = index;
+  const factor = new Float64Array(5);
+  factor[EDGE_RUN] = 1;
+  factor[EDGE_WALK] = prefs.lessWalking ? WALK_PRICE_FACTOR : 1;
+  factor[EDGE_LIFT] = noLifts ? Infinity : 1;
+  factor[EDGE_DRAG_LIFT] = noLifts || prefs.noDragLifts ? Infinity : 1;
+  factor[EDGE_CABIN_LIFT] = noLifts ? Infinity : prefs.preferCabins ? CABIN_PRICE_FACTOR : 1;
+  const closedFeature = new Uint8Array(index.featureIndex.size);
+  for (const id of prefs.closed ?? []) {
+    const feature = index.featureIndex.get(id);
+    if (feature !== undefined) closedFeature[feature] = 1;
+  }
+  const usableStart = new Int32Array(nodeCount + 1);
+  const to = new Int32Array(edgeTo.length);
+  const price = new Float64Array(edgeTo.length);
+  const position = new Int32Array(edgeTo.length);
+  let count = 0;
+  for (let v = 0; v < nodeCount; v++) {
+    for (let k = outStart[v]; k < outStart[v + 1]; k++) {
+      const cls = edgeClass[k];
+      if (cls === EDGE_RUN && edgeRank[k] > prefs.maxRank) continue;
+      if (closedFeature[edgeFeature[k]] === 1) continue;
+      const p = edgeSeconds[k] * factor[cls];
+      // An edge whose price is not below +Infinity never lowers a node's price.
+      if (!(p < Infinity)) continue;
+      to[count] = edgeTo[k];
+      price[count] = p;
+      position[count] = k + 1;
+      count++;
+    }
+    usableStart[v + 1] = count;
+  }
+  return {
+    maxRank: prefs.maxRank,
+    lessWalking: prefs.lessWalking === true,
+    noDragLifts: prefs.noDragLifts === true,
+    preferCabins: prefs.preferCabins === true,
+    noLifts,
+    closed: new Set(prefs.closed),
+    outStart: usableStart,
+    edgeTo: to.slice(0, count),
+    price: price.slice(0, count),
+    position: position.slice(0, count),
+  };
+}
+
+/** The price list for these preferences, made when none of the kept ones fits. */
+function edgePrices(space: SearchSpace, index: RouteIndex, prefs: RoutePrefs, noLifts: boolean): EdgePrices {
+  const { prices } = space;
+  for (let i = 0; i < prices.length; i++) {
+    const p = prices[i];
+    if (!samePrefs(p, prefs, noLifts)) continue;
+    if (i > 0) {
+      prices.splice(i, 1);
+      prices.unshift(p);
+    }
+    return p;
+  }
+  const made = priceEdges(index, prefs, noLifts);
+  prices.unshift(made);
+  if (prices.length > KEPT_PRICES) prices.pop();
+  return made;
+}
+
+const NOTHING_REACHED = new Float64Array(0);
 
 function isNode(graph: RouteGraph, id: number | undefined): id is number {
   return typeof id === "number" && Number.isInteger(id) && id >= 0 && id < graph.nodes.length;
@@ -236,112 +340,75 @@ export function searchRoutes(
 ): SearchResult {
   const index = routeIndex(graph);
   const space = nextSpace(index);
-  const gen = space.generation;
-  if (!isNode(graph, from))
-    return {
-      from,
-      index,
-      reached: NO_NODES,
-      reachedCost: NO_COSTS,
-      reachedVia: NO_NODES,
-      space,
-      generation: gen,
-    };
-  const { outStart, edgeTo, edgeSeconds, edgeClass, edgeRank, edgeFeature } = index;
-  const { stamp, cost, via, order, orderCost, orderVia, factor } = space;
-
-  factor[EDGE_RUN] = 1;
-  factor[EDGE_WALK] = prefs.lessWalking ? WALK_PRICE_FACTOR : 1;
-  factor[EDGE_LIFT] = noLifts ? Infinity : 1;
-  factor[EDGE_DRAG_LIFT] = noLifts || prefs.noDragLifts ? Infinity : 1;
-  factor[EDGE_CABIN_LIFT] = noLifts ? Infinity : prefs.preferCabins ? CABIN_PRICE_FACTOR : 1;
-  const maxRank = prefs.maxRank;
-
-  let closed: Int32Array | undefined;
-  if (prefs.closed !== undefined && prefs.closed.size > 0) {
-    closed = space.closedStamp;
-    for (const id of prefs.closed) {
-      const feature = index.featureIndex.get(id);
-      if (feature !== undefined) closed[feature] = gen;
-    }
-  }
-
+  const generation = space.generation;
+  if (!isNode(graph, from)) return { from, index, reached: NOTHING_REACHED, space, generation };
+  const { cost, via } = space;
+  let { reached, heapKeys: keys, heapNodes: nodes } = space;
+  const { outStart, edgeTo, price: edgePrice, position } = edgePrices(space, index, prefs, noLifts);
   const stop = target === undefined ? -1 : target;
-  // A local copy: an imported name read once per edge costs an accessor call where modules run unbundled.
-  const runClass = EDGE_RUN;
-  // Searches run one at a time and to completion, so they share one heap.
-  const heap = sharedHeap;
-  heap.size = 0;
-  stamp[from] = gen;
+
   cost[from] = 0;
   via[from] = 0;
+  keys[0] = 0;
+  nodes[0] = from;
+  let size = 1;
   let count = 0;
-  heap.push(0, from);
-  while (heap.size > 0) {
-    const node = heap.pop();
-    const price = heap.poppedKey;
+  // The heap's steps written out (climb, sinkLast) and its size a local: the innermost loop then
+  // reads no property, which a tenth of a search's time went to.
+  while (size > 0) {
+    const node = nodes[0];
+    const price = keys[0];
+    size--;
+    if (size > 0) sinkLast(keys, nodes, size);
     if (price > cost[node]) continue;
-    // Its price and way in are final (or it is where the search stops): the result's own copy.
-    order[count] = node;
-    orderCost[count] = price;
-    orderVia[count] = via[node];
-    count++;
-    if (node === stop || price > maxPrice) break;
     const end = outStart[node + 1];
+    // The arrays have room for every node settling once and every usable edge pushing once; only a
+    // negative price, which no built graph has, settles a node twice and can need more.
+    if (count === reached.length) reached = growReached(space);
+    if (size + end - outStart[node] >= keys.length) ({ heapKeys: keys, heapNodes: nodes } = growHeap(space));
+    reached[count] = node;
+    reached[count + 1] = price;
+    reached[count + 2] = via[node];
+    count += 3;
+    if (node === stop || price > maxPrice) break;
     for (let k = outStart[node]; k < end; k++) {
-      const cls = edgeClass[k];
-      const f = factor[cls];
-      if (f === Infinity) continue;
-      if (cls === runClass && edgeRank[k] > maxRank) continue;
-      if (closed !== undefined && closed[edgeFeature[k]] === gen) continue;
-      const next = price + edgeSeconds[k] * f;
+      const next = price + edgePrice[k];
       const to = edgeTo[k];
-      if (stamp[to] !== gen) {
-        // Unreached so far: its price is +Infinity.
-        if (!(next < Infinity)) continue;
-        stamp[to] = gen;
-      } else if (!(next < cost[to])) continue;
+      if (!(next < cost[to])) continue;
       cost[to] = next;
-      via[to] = k + 1;
-      heap.push(next, to);
+      via[to] = position[k];
+      climb(keys, nodes, size++, next, to);
     }
   }
-
-  // Priced but unsettled: the pairs left in the heap whose key is still the node's price, one per node
-  // (a settled node's leftover pairs are dearer than its price).
-  for (let i = 0; i < heap.size; i++) {
-    const node = heap.nodeAt(i);
-    if (heap.keyAt(i) !== cost[node]) continue;
-    order[count] = node;
-    orderCost[count] = cost[node];
-    orderVia[count] = via[node];
-    count++;
+  // Priced but unsettled: the pairs left in the heap whose key is still their node's price, one per
+  // node (a settled node's leftover pairs are dearer than its price).
+  for (let i = 0; i < size; i++) {
+    const node = nodes[i];
+    if (keys[i] !== cost[node]) continue;
+    if (count === reached.length) reached = growReached(space);
+    reached[count] = node;
+    reached[count + 1] = keys[i];
+    reached[count + 2] = via[node];
+    count += 3;
   }
-  // One buffer for the three lists: an allocation costs more than the copying.
-  const buffer = new ArrayBuffer(count * 16);
-  const reachedCost = new Float64Array(buffer, 0, count);
-  const reached = new Int32Array(buffer, count * 8, count);
-  const reachedVia = new Int32Array(buffer, count * 12, count);
-  reachedCost.set(orderCost.subarray(0, count));
-  reached.set(order.subarray(0, count));
-  reachedVia.set(orderVia.subarray(0, count));
-  return { from, index, reached, reachedCost, reachedVia, space, generation: gen };
+  space.reachedCount = count;
+  return { from, index, reached: reached.slice(0, count), space, generation };
 }
 
-/** Place of node in the result's own lists, -1 when the search never reached it. */
+/** Where node's three numbers start in the result's own list, -1 when the search never reached it. */
 function slotOf(result: SearchResult, node: number): number {
   let slots = result.slots;
   if (slots === undefined) {
     const { reached } = result;
     const n = result.index.nodeCount;
     // A table over all nodes once the result covers a good part of them; a map for a few.
-    if (reached.length * 8 >= n) {
+    if (reached.length * 3 >= n) {
       const table = new Int32Array(n);
-      for (let i = 0; i < reached.length; i++) table[reached[i]] = i + 1;
+      for (let i = 0; i < reached.length; i += 3) table[reached[i]] = i + 1;
       slots = table;
     } else {
       const map = new Map<number, number>();
-      for (let i = 0; i < reached.length; i++) map.set(reached[i], i + 1);
+      for (let i = 0; i < reached.length; i += 3) map.set(reached[i], i + 1);
       slots = map;
     }
     result.slots = slots;
@@ -358,17 +425,17 @@ function inResult(result: SearchResult, node: number): boolean {
 export function costOf(result: SearchResult, node: number): number {
   if (!inResult(result, node)) return Infinity;
   const { space, generation } = result;
-  if (space.generation === generation) return space.stamp[node] === generation ? space.cost[node] : Infinity;
+  if (space.generation === generation) return space.cost[node];
   const slot = slotOf(result, node);
-  return slot < 0 ? Infinity : result.reachedCost[slot];
+  return slot < 0 ? Infinity : result.reached[slot + 1];
 }
 
 function viaPosition(result: SearchResult, node: number): number {
   if (!inResult(result, node)) return 0;
   const { space, generation } = result;
-  if (space.generation === generation) return space.stamp[node] === generation ? space.via[node] : 0;
+  if (space.generation === generation) return space.cost[node] < Infinity ? space.via[node] : 0;
   const slot = slotOf(result, node);
-  return slot < 0 ? 0 : result.reachedVia[slot];
+  return slot < 0 ? 0 : result.reached[slot + 2];
 }
 
 /** The edge through which the result reached node at its cheapest price; undefined for its source and unreached nodes. */
