@@ -1,14 +1,21 @@
-// Lighthouse scores of the production build: the app's page and the two companion pages, on a build
-// whose outside services are the browser tests' local stand-ins, so nothing leaves 127.0.0.1.
-// Run with `npx tsx tools/lighthouse.ts` (Debian's Chromium: CHROME_PATH, else `chromium` on PATH).
+// Lighthouse scores of the production build: the app's page on a first visit and on a returning visit,
+// and the two companion pages, on a build whose outside services are the browser tests' local
+// stand-ins, so nothing leaves 127.0.0.1. Run with `npm run lighthouse` (Debian's Chromium:
+// CHROME_PATH, else `chromium` on PATH).
+// A first visit starts from an empty profile and meets the setup wizard. A returning visit starts with
+// the settings a returning skier has (wizard done, language, level, profile and an area: LH_AREA,
+// default grandvalira) put in local storage before the run, everything else of the origin and the
+// browser's cache cleared, so the map of that area is made while Lighthouse records.
 // Lighthouse's simulated throttling varies with the machine's load, so every page is measured LH_RUNS
-// times (default 3) and the median of each score is printed, with the median of the main timings.
+// times (default 5) and the median of each score is printed, with the median of the main timings, of
+// the long tasks' count and of the longest, and the range of the load average over the runs.
 // Lighthouse's mobile settings by default; LH_PRESET=desktop uses its desktop settings instead. One
 // unrecorded run comes first, so that no recorded run pays for the browser's start; LH_COLD=1 skips it.
-// Like the benchmarks, it measures and asserts nothing.
+// LH_PAGES picks pages by their label (",returning,android/,privacy.html" by default; "" is the first
+// visit). Like the benchmarks, it measures and asserts nothing.
 import { type ChildProcess, execSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "@playwright/test";
 import lighthouse from "lighthouse";
@@ -23,11 +30,21 @@ process.env.STANDIN_PORT = String(standInPort);
 const { appOrigin, e2eBuildEnv, standIn } = await import("../e2e/env.ts");
 
 const categories = ["performance", "accessibility", "best-practices", "seo"] as const;
-const pages = (process.env.LH_PAGES ?? ",android/,privacy.html").split(",");
+const pages = (process.env.LH_PAGES ?? ",returning,android/,privacy.html").split(",");
+const returningArea = process.env.LH_AREA ?? "grandvalira";
+/** What a skier who finished the wizard and opened an area has stored ("lumaro:" + name). */
+const returningSettings: Record<string, unknown> = {
+  lang: "en",
+  area: returningArea,
+  level: 2,
+  prefs: {},
+  wizardSeen: true,
+  profile: { level: 2, hours: "day", pace: "normal", breaks: "lunch", crowd: "auto" },
+};
 // LH_REPORTS names a folder that keeps every run's full report, to look into what holds a score back.
 const reports = process.env.LH_REPORTS;
 const config = process.env.LH_PRESET === "desktop" ? desktopConfig : undefined;
-const runs = Math.max(1, Number(process.env.LH_RUNS ?? 3) || 1);
+const runs = Math.max(1, Number(process.env.LH_RUNS ?? 5) || 1);
 const timings = [
   ["first-contentful-paint", "FCP"],
   ["largest-contentful-paint", "LCP"],
@@ -40,6 +57,11 @@ function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+/** The page a label names: the returning visit opens the app's page. */
+function pathOf(label: string): string {
+  return label === "returning" ? "" : label;
 }
 
 function shown(value: number | undefined): string {
@@ -99,6 +121,27 @@ try {
       "--no-first-run",
     ],
   });
+  // A second connection to the same browser reaches its default context, whose storage Lighthouse's
+  // tab shares: that is where a returning visit's settings are put.
+  const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${debugPort}`);
+  const returning = async (): Promise<void> => {
+    const context = cdp.contexts()[0];
+    const page = await context.newPage();
+    const session = await context.newCDPSession(page);
+    await session.send("Storage.clearDataForOrigin", { origin: appOrigin, storageTypes: "all" });
+    // A page of the origin that starts nothing of the app, to write local storage from.
+    await page.goto(`${appOrigin}/privacy.html`);
+    await page.evaluate((entries) => {
+      localStorage.clear();
+      for (const [key, value] of entries) localStorage.setItem(`lumaro:${key}`, value);
+    }, Object.entries(returningSettings).map(([k, v]): [string, string] => [k, JSON.stringify(v)]));
+    // What that page loaded is not the returning visit's to reuse.
+    const everythingButLocalStorage =
+      "appcache,cookies,file_systems,indexeddb,shader_cache,websql,service_workers,cache_storage";
+    await session.send("Storage.clearDataForOrigin", { origin: appOrigin, storageTypes: everythingButLocalStorage });
+    await session.send("Network.clearBrowserCache");
+    await page.close();
+  };
   try {
     // The first page Lighthouse's tab paints pays for starting its compositor (here on a software GPU):
     // seconds of blocked main thread that belong to no page. One unrecorded run pays it, so that the
@@ -112,22 +155,42 @@ try {
       );
     }
     const rows: string[] = [];
-    for (const path of pages) {
+    for (const label of pages) {
+      const path = pathOf(label);
       const scores = new Map<string, number[]>(categories.map((name) => [name, []]));
       const times = new Map<string, number[]>(timings.map(([id]) => [id, []]));
+      const longTasks: number[] = [];
+      const longest: number[] = [];
+      const loads: number[] = [];
       const failing = new Map<string, string>();
       for (let run = 0; run < runs; run++) {
+        if (label === "returning") await returning();
+        loads.push(loadavg()[0]);
         const result = await lighthouse(
           `${appOrigin}/${path}`,
-          { port: debugPort, output: "json", logLevel: "error", onlyCategories: [...categories] },
+          {
+            port: debugPort,
+            output: "json",
+            logLevel: "error",
+            onlyCategories: [...categories],
+            disableStorageReset: label === "returning",
+          },
           config,
         );
+        loads.push(loadavg()[0]);
         const lhr = result?.lhr;
         if (!lhr) throw new Error(`no Lighthouse result for /${path}`);
         if (reports) {
-          const name = `${path.replace(/[^a-z0-9]+/gi, "_") || "app"}-${run + 1}.json`;
+          const name = `${label.replace(/[^a-z0-9]+/gi, "_") || "app"}-${run + 1}.json`;
           writeFileSync(join(reports, name), JSON.stringify(lhr));
         }
+        const tasks = lhr.audits["long-tasks"]?.details;
+        const durations =
+          tasks?.type === "table"
+            ? tasks.items.map((item) => (typeof item.duration === "number" ? item.duration : 0))
+            : [];
+        longTasks.push(durations.length);
+        longest.push(durations.length > 0 ? Math.max(...durations) : 0);
         for (const name of categories) {
           const score = lhr.categories[name]?.score;
           if (typeof score === "number") scores.get(name)?.push(score * 100);
@@ -144,7 +207,11 @@ try {
           const score = lhr.categories[name]?.score;
           return typeof score === "number" ? shown(score * 100) : "-";
         });
-        console.error(`  /${path} run ${run + 1}: ${each.join(" ")}`);
+        const tbt = lhr.audits["total-blocking-time"]?.numericValue;
+        console.error(
+          `  /${path}${label === "returning" ? " (returning)" : ""} run ${run + 1}: ${each.join(" ")}, ` +
+            `TBT ${shown(tbt)} ms, ${durations.length} long tasks, load ${loads.at(-2)?.toFixed(1)}`,
+        );
       }
       const cells = categories.map((name) => {
         const values = scores.get(name) ?? [];
@@ -155,13 +222,18 @@ try {
         const value = values.length > 0 ? median(values) : undefined;
         return `${label} ${id === "cumulative-layout-shift" ? (value?.toFixed(3) ?? "-") : `${shown(value)} ms`}`;
       });
-      rows.push(`| /${path.padEnd(13)} | ${cells.join(" | ")} | ${timed.join(", ")}`);
-      for (const [id, text] of failing) console.error(`  /${path}: ${id} ${text}`);
+      const tasks = `long tasks ${shown(median(longTasks))}, longest ${shown(median(longest))} ms`;
+      const load = `load ${Math.min(...loads).toFixed(1)}–${Math.max(...loads).toFixed(1)}`;
+      const name = label === "returning" ? `/ returning` : `/${path}`;
+      rows.push(`| ${name.padEnd(14)} | ${cells.join(" | ")} | ${timed.join(", ")}, ${tasks}, ${load}`);
+      for (const [id, text] of failing) console.error(`  ${name}: ${id} ${text}`);
     }
     console.log(`median of ${runs} run(s), ${config ? "desktop" : "mobile"} settings`);
     console.log(`| page           | ${categories.map((c) => c.slice(0, 3)).join(" | ")} | timings`);
+    if (pages.includes("returning")) console.log(`returning visit: area ${returningArea}`);
     for (const row of rows) console.log(row);
   } finally {
+    await cdp.close();
     await browser.close();
   }
 } finally {
