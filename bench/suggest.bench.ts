@@ -2,46 +2,20 @@
 // the generator runs synchronously when the skier presses the button.
 
 import { type AreaFeatures, parseAreaFeatures } from "../src/area/features.ts";
-import { buildRouteGraph, type RouteGraph } from "../src/area/graph.ts";
+import { buildRouteGraph } from "../src/area/graph.ts";
 import { formatClock } from "../src/planning/clock.ts";
-import { areaLiftHours, hoursLookup, liftHoursMap } from "../src/planning/openingHours.ts";
-import {
-  EXTRA_BREAK_EVERY,
-  type SuggestOptions,
-  suggestTour,
-  suggestTourReport,
-  suggestUntil,
-} from "../src/planning/suggest.ts";
+import { EXTRA_BREAK_EVERY, suggestTour, suggestTourReport } from "../src/planning/suggest.ts";
 import { planTimeline } from "../src/planning/timeline.ts";
 import { planTour } from "../src/planning/tour.ts";
 import { type AreaDocuments, demoAreaDocuments, largeAreaDocuments } from "../tools/areaGenerator.ts";
 import { type Bench, bench, once } from "./harness.ts";
 import { grandvaliraDocuments } from "./shippedArea.ts";
-
-const WEDNESDAY = 2;
-const NINE = 32_400;
-const LUNCH_BREAK = 1_800;
+import { type Day, dayOptions, NINE } from "./suggestDay.ts";
 
 function parsed(docs: AreaDocuments): AreaFeatures {
   const features = parseAreaFeatures(docs.runs, docs.lifts, docs.huts);
   if (features === undefined) throw new Error("the generated area did not parse");
   return features;
-}
-
-/** The bottom station of the lowest lift: where a skier who parks in the valley starts. */
-function valleyStation(graph: RouteGraph): number {
-  let best = -1;
-  for (const lift of graph.lifts.values()) {
-    const bottom = lift.nodes[0];
-    if (bottom !== undefined && (best < 0 || graph.nodes[bottom][2] < graph.nodes[best][2])) best = bottom;
-  }
-  return best;
-}
-
-interface Day {
-  name: string;
-  lunch: boolean;
-  breakEvery?: number;
 }
 
 const DAYS: Day[] = [
@@ -53,37 +27,21 @@ function suggestBenches(label: string, makeDocs: () => AreaDocuments): Bench[] {
   const docs = once(makeDocs);
   const prepared = () => {
     const features = parsed(docs());
-    const graph = buildRouteGraph(features);
-    const areaHours = areaLiftHours({});
-    const hoursOf = hoursLookup(liftHoursMap(features.lifts, areaHours, WEDNESDAY), areaHours);
-    return { features, graph, areaHours, hoursOf };
+    return { features, graph: buildRouteGraph(features) };
   };
   const area = once(prepared);
-  const optionsFor = (day: Day, a: ReturnType<typeof prepared>): SuggestOptions => {
-    const breaks = day.breakEvery === undefined ? LUNCH_BREAK : 2 * LUNCH_BREAK;
-    return {
-      maxRank: 2,
-      startNode: valleyStation(a.graph),
-      start: NINE,
-      until: suggestUntil(NINE + breaks, "day", a.areaHours.close),
-      lunch: day.lunch,
-      hoursOf: a.hoursOf,
-      seed: 1,
-      breakEvery: day.breakEvery,
-    };
-  };
   return DAYS.map((day) =>
     bench({
       name: day.name,
       area: label,
       setup: () => {
-        const a = area();
-        const options = optionsFor(day, a);
-        const report = suggestTourReport(a.graph, a.features, options);
-        const plan = planTour(a.graph, report.stops, { ...options, roundTrip: true });
-        const timeline = planTimeline(plan, report.stops, NINE, a.hoursOf);
+        const { graph, features } = area();
+        const options = dayOptions(graph, features, day);
+        const report = suggestTourReport(graph, features, options);
+        const plan = planTour(graph, report.stops, { ...options, roundTrip: true });
+        const timeline = planTimeline(plan, report.stops, NINE, options.hoursOf);
         return {
-          run: () => suggestTour(a.graph, a.features, options),
+          run: () => suggestTour(graph, features, options),
           extra: () => ({
             "plans checked": report.checks,
             iterations: report.iterations,
@@ -95,9 +53,9 @@ function suggestBenches(label: string, makeDocs: () => AreaDocuments): Bench[] {
         };
       },
       cold: () => {
-        const a = prepared();
-        const options = optionsFor(day, a);
-        return () => suggestTour(a.graph, a.features, options);
+        const { graph, features } = prepared();
+        const options = dayOptions(graph, features, day);
+        return () => suggestTour(graph, features, options);
       },
     }),
   );
