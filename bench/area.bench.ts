@@ -28,8 +28,8 @@ function skierPrefs(graph: RouteGraph, copies = 1): RoutePrefs {
   const closed = new Set<string>();
   const lifts = [...graph.lifts.keys()];
   const runs = [...graph.runs.keys()];
-  lifts.slice(0, lifts.length / copies).forEach((id, k) => k % 12 === 5 && closed.add(id));
-  runs.slice(0, runs.length / copies).forEach((id, k) => k % 20 === 7 && closed.add(id));
+  for (let k = 5; k < lifts.length / copies; k += 12) closed.add(lifts[k]);
+  for (let k = 7; k < runs.length / copies; k += 20) closed.add(runs[k]);
   return { maxRank: 2, closed, noDragLifts: true, preferCabins: true, lessWalking: true };
 }
 

@@ -131,14 +131,20 @@ try {
     await session.send("Storage.clearDataForOrigin", { origin: appOrigin, storageTypes: "all" });
     // A page of the origin that starts nothing of the app, to write local storage from.
     await page.goto(`${appOrigin}/privacy.html`);
-    await page.evaluate((entries) => {
-      localStorage.clear();
-      for (const [key, value] of entries) localStorage.setItem(`lumaro:${key}`, value);
-    }, Object.entries(returningSettings).map(([k, v]): [string, string] => [k, JSON.stringify(v)]));
+    await page.evaluate(
+      (entries) => {
+        localStorage.clear();
+        for (const [key, value] of entries) localStorage.setItem(`lumaro:${key}`, value);
+      },
+      Object.entries(returningSettings).map(([k, v]): [string, string] => [k, JSON.stringify(v)]),
+    );
     // What that page loaded is not the returning visit's to reuse.
     const everythingButLocalStorage =
       "appcache,cookies,file_systems,indexeddb,shader_cache,websql,service_workers,cache_storage";
-    await session.send("Storage.clearDataForOrigin", { origin: appOrigin, storageTypes: everythingButLocalStorage });
+    await session.send("Storage.clearDataForOrigin", {
+      origin: appOrigin,
+      storageTypes: everythingButLocalStorage,
+    });
     await session.send("Network.clearBrowserCache");
     await page.close();
   };
