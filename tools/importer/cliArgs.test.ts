@@ -26,6 +26,7 @@ describe("parseArgs", () => {
           country: "FR",
           bbox: { west: 6.38, south: 45.86, east: 6.52, north: 45.94 },
           inputs: [],
+          dems: [],
           noElevation: false,
           offline: false,
           out: "public/data",

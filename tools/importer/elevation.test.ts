@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   applyHeights,
   type ElevationGrid,
+  type ElevationReply,
   elevationRequestUrl,
   fetchHeights,
   gridHeight,
@@ -13,6 +14,9 @@ import {
 } from "./elevation.ts";
 import { emptyImportedArea, type ImportedArea } from "./importedArea.ts";
 import { orientByHeights } from "./orientation.ts";
+
+/** A clock that stands still and waits that take no time: for tests that never reach the budget. */
+const NO_WAITING = { now: () => 0, wait: async () => {} };
 
 // 3 columns × 2 rows over 7..7.2 E, 46..46.1 N; row 0 is the north edge.
 const GRID_FILE = {
@@ -195,14 +199,17 @@ describe("the elevation service", () => {
     };
     const cache = new Map<string, number>();
     const asked: number[] = [];
-    const getJson = async (url: string): Promise<unknown> => {
+    const getJson = async (url: string): Promise<ElevationReply> => {
       const lats = new URL(url).searchParams.get("latitude")?.split(",") ?? [];
       asked.push(lats.length);
-      return { elevation: lats.map((_, k) => 1000 + k) };
+      return { status: 200, body: { elevation: lats.map((_, k) => 1000 + k) } };
     };
     const missing = pointsWithoutHeight(area, cache);
     expect(missing).toHaveLength(250);
-    expect(await fetchHeights(missing, getJson, "http://h.test", cache)).toEqual({ ok: true, requests: 3 });
+    expect(await fetchHeights(missing, getJson, "http://h.test", cache, NO_WAITING)).toEqual({
+      ok: true,
+      requests: 3,
+    });
     expect(asked).toEqual([100, 100, 50]);
     expect(cache.get(pointKey(points[100][0], points[100][1]))).toBe(1000);
     expect(pointsWithoutHeight(area, cache)).toEqual([]);
@@ -212,14 +219,18 @@ describe("the elevation service", () => {
     const points: [number, number][] = Array.from({ length: 5 }, (_, i) => [7 + i * 0.001, 46]);
     const cache = new Map<string, number>();
     let calls = 0;
-    const getJson = async (url: string): Promise<unknown> => {
+    const getJson = async (url: string): Promise<ElevationReply> => {
       calls++;
       if (calls === 2) throw new Error("connection reset");
       const n = new URL(url).searchParams.get("latitude")?.split(",").length ?? 0;
-      return { elevation: new Array(n).fill(1500) };
+      return { status: 200, body: { elevation: new Array(n).fill(1500) } };
     };
-    const result = await fetchHeights(points, getJson, "http://h.test", cache, 2);
-    expect(result).toEqual({ ok: false, requests: 2, error: "connection reset" });
+    const result = await fetchHeights(points, getJson, "http://h.test", cache, { ...NO_WAITING, batchSize: 2 });
+    expect(result).toEqual({
+      ok: false,
+      requests: 2,
+      error: "the elevation service cannot be reached: connection reset",
+    });
     expect(cache.size).toBe(2);
   });
 
