@@ -57,6 +57,28 @@ interface PbfHeader {
 
 const EMPTY_TAGS: OsmTags = Object.freeze({}) as OsmTags;
 
+/**
+ * The reader throws from inside its stream callbacks (a corrupt block, a short file) instead of passing
+ * the error on, which would leave the stream hanging with the error loose: this passes it on.
+ */
+class OsmPbfStream extends OSMTransform {
+  override _transform(chunk: Buffer, encoding: BufferEncoding, next: (error?: Error | null) => void): void {
+    try {
+      super._transform(chunk, encoding, next);
+    } catch (error) {
+      next(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+
+  override _flush(done: (error?: Error | null) => void): void {
+    try {
+      super._flush(done);
+    } catch (error) {
+      done(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+}
+
 /** Thrown by a pass that has seen all it needs; ends the reading early. */
 class PassDone extends Error {}
 
@@ -65,18 +87,23 @@ type Visit = (element: PbfElement) => "more" | "done";
 async function readPass(path: string, gzip: boolean, visit: Visit, onHeader: (h: PbfHeader) => void) {
   const source: Readable = createReadStream(path, { highWaterMark: 1 << 20 });
   const stages: NodeJS.ReadWriteStream[] = gzip ? [createGunzip()] : [];
+  // Stopping early tears the streams down; whatever error that raises is no fault of the file.
+  let stopped = false;
   try {
-    await pipeline(source, ...stages, new OSMTransform({ withInfo: false }), async (batches) => {
+    await pipeline(source, ...stages, new OsmPbfStream({ withInfo: false }), async (batches) => {
       for await (const batch of batches as AsyncIterable<unknown[]>) {
         for (const item of batch) {
           const element = item as PbfElement;
           if (element.type === undefined) onHeader(item as PbfHeader);
-          else if (visit(element) === "done") throw new PassDone();
+          else if (visit(element) === "done") {
+            stopped = true;
+            throw new PassDone();
+          }
         }
       }
     });
   } catch (error) {
-    if (!(error instanceof PassDone)) throw error;
+    if (!stopped) throw error;
   }
 }
 
