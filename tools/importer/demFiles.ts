@@ -16,7 +16,12 @@ function arrayBufferOf(bytes: Uint8Array): ArrayBuffer {
   return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
 }
 
-async function tiffTiles(open: () => Promise<GeoTIFF>, name: string, box?: Bbox): Promise<DemRead> {
+async function tiffTiles(
+  open: () => Promise<GeoTIFF>,
+  name: string,
+  fileBytes: number,
+  box?: Bbox,
+): Promise<DemRead> {
   let tiff: GeoTIFF;
   try {
     tiff = await open();
@@ -26,7 +31,7 @@ async function tiffTiles(open: () => Promise<GeoTIFF>, name: string, box?: Bbox)
       error: `a TIFF file that cannot be read (${error instanceof Error ? error.message : String(error)})`,
     };
   }
-  const read = await geoTiffTile(tiff, name, box);
+  const read = await geoTiffTile(tiff, name, fileBytes, box);
   if (!read.ok) return read;
   return { ok: true, tiles: read.tile === undefined ? [] : [read.tile], format: "GeoTIFF" };
 }
@@ -50,7 +55,12 @@ async function zipTiles(bytes: Uint8Array, name: string, box?: Bbox): Promise<De
       tiles.push(read.tile);
       formats.add(hgtFormat(read.tile));
     } else {
-      const read = await tiffTiles(() => fromArrayBuffer(arrayBufferOf(content)), `${name}:${entry}`, box);
+      const read = await tiffTiles(
+        () => fromArrayBuffer(arrayBufferOf(content)),
+        `${name}:${entry}`,
+        content.length,
+        box,
+      );
       if (!read.ok) return { ok: false, error: `${entry} in the zip archive: ${read.error}` };
       tiles.push(...read.tiles);
       formats.add(read.format);
@@ -74,11 +84,12 @@ export async function readDemFile(path: string, box?: Bbox): Promise<DemRead> {
   if (!probed.ok) return { ok: false, error: `cannot be read: ${probed.error}` };
   const probe: InputProbe = probed.probe;
   const name = basename(path);
-  if (probe.kind === "tiff" && !probe.gzip) return tiffTiles(() => fromFile(path), name, box);
+  if (probe.kind === "tiff" && !probe.gzip) return tiffTiles(() => fromFile(path), name, probe.size, box);
   const content = await readContent(probe);
   if (!content.ok) return { ok: false, error: `cannot be read: ${content.error}` };
   const bytes = new Uint8Array(content.bytes.buffer, content.bytes.byteOffset, content.bytes.byteLength);
-  if (probe.kind === "tiff") return tiffTiles(() => fromArrayBuffer(arrayBufferOf(bytes)), name, box);
+  if (probe.kind === "tiff")
+    return tiffTiles(() => fromArrayBuffer(arrayBufferOf(bytes)), name, bytes.length, box);
   if (probe.kind === "zip") return zipTiles(bytes, name, box);
   if (probe.kind === "json") {
     let value: unknown;

@@ -16,7 +16,12 @@ const RASTER_PIXEL_IS_POINT = 2;
  * The first image of a GeoTIFF as a tile, cut to the box (with two samples to spare) when one is given;
  * `tile` is undefined when the raster does not reach the box.
  */
-export async function geoTiffTile(tiff: GeoTIFF, name: string, box?: Bbox): Promise<TileReads> {
+export async function geoTiffTile(
+  tiff: GeoTIFF,
+  name: string,
+  fileBytes: number,
+  box?: Bbox,
+): Promise<TileReads> {
   let image: Awaited<ReturnType<GeoTIFF["getImage"]>>;
   try {
     image = await tiff.getImage();
@@ -62,6 +67,12 @@ export async function geoTiffTile(tiff: GeoTIFF, name: string, box?: Bbox): Prom
     r1 = Math.min(height, Math.ceil((north0 - box.south) / stepLat) + 3);
     if (c1 - c0 < 2 || r1 - r0 < 2) return { ok: true, tile: undefined };
   }
+  // The library reads past the end of a short file as zeros: a cut download would pass as a raster of
+  // sea-level heights, so the data blocks must lie inside the file.
+  const end = await dataEnd(image);
+  if (end === undefined) return { ok: false, error: "the TIFF lists no data blocks" };
+  if (end > fileBytes)
+    return { ok: false, error: `the file is truncated: its raster data needs ${end} bytes, the file has ${fileBytes}` };
   let samples: ArrayLike<number>;
   try {
     const raster = await image.readRasters({ window: [c0, r0, c1, r1], samples: [0], interleave: true });
@@ -83,6 +94,18 @@ export async function geoTiffTile(tiff: GeoTIFF, name: string, box?: Bbox): Prom
   };
   if (noData !== null) tile.noData = noData;
   return { ok: true, tile };
+}
+
+/** Where the last strip or tile of the image ends, or undefined when the image lists none. */
+async function dataEnd(image: Awaited<ReturnType<GeoTIFF["getImage"]>>): Promise<number | undefined> {
+  const directory = image.fileDirectory;
+  const tiled = directory.hasTag("TileOffsets");
+  const offsets = (await directory.loadValue(tiled ? "TileOffsets" : "StripOffsets")) as ArrayLike<number> | undefined;
+  const counts = (await directory.loadValue(tiled ? "TileByteCounts" : "StripByteCounts")) as ArrayLike<number> | undefined;
+  if (offsets === undefined || counts === undefined || offsets.length === 0) return undefined;
+  let end = 0;
+  for (let k = 0; k < offsets.length; k++) end = Math.max(end, Number(offsets[k]) + Number(counts[k] ?? 0));
+  return end;
 }
 
 function messageOf(error: unknown): string {
