@@ -126,7 +126,10 @@ async function demTiles(paths: readonly string[], area: ImportedArea, out: Conso
   const tiles: DemTile[] = [];
   for (const path of paths) {
     const read = await readDemFile(path, box);
-    if (!read.ok) throw new ImportFailure(`elevation file ${path}${read.error.startsWith("cannot") ? " " : ": "}${read.error}`);
+    if (!read.ok)
+      throw new ImportFailure(
+        `elevation file ${path}${read.error.startsWith("cannot") ? " " : ": "}${read.error}`,
+      );
     out.log(
       read.tiles.length === 0
         ? `${path}: ${read.format}, outside the area`
@@ -165,7 +168,8 @@ async function heightLookup(
     if (retryAfter !== undefined) reply.retryAfterSeconds = retryAfter;
     return reply;
   };
-  const save = (): void => writeAtomically(options.cache, formatHeightCache(cache, recentCalls(history, environment.now())));
+  const save = (): void =>
+    writeAtomically(options.cache, formatHeightCache(cache, recentCalls(history, environment.now())));
   const result = await fetchHeights(points, get, options.elevationUrl, cache, {
     history,
     now: environment.now,
@@ -187,7 +191,11 @@ export function retryAfterSeconds(header: string | null, nowMs: number): number 
   return Number.isFinite(at) ? Math.max(0, Math.ceil((at - nowMs) / 1000)) : undefined;
 }
 
-async function runImport(options: ImportOptions, out: Console, environment: ImportEnvironment): Promise<void> {
+async function runImport(
+  options: ImportOptions,
+  out: Console,
+  environment: ImportEnvironment,
+): Promise<void> {
   let area = await readSources(options, out, environment);
   const lookup = await heightLookup(area, options, out, environment);
   if (lookup === undefined) {
@@ -268,7 +276,8 @@ export async function main(
     else {
       const o = command.options;
       const online =
-        o.inputs.length === 0 || (!o.offline && !o.noElevation && o.grid === undefined && o.dems.length === 0);
+        o.inputs.length === 0 ||
+        (!o.offline && !o.noElevation && o.grid === undefined && o.dems.length === 0);
       if (online && o.contact === undefined)
         out.log("Note: no --contact given; the services are asked without a way to reach you.");
       await runImport(command.options, out, environment);

@@ -31,11 +31,27 @@ describe("featureTest: what a streamed file keeps under a choice", () => {
     properties: props,
     geometry: { type: "LineString", coordinates },
   });
-  const inArea = line({ skiAreas: ["a"] }, [[7, 46], [7.01, 46.01]]);
-  const elsewhere = line({ skiAreas: ["b"] }, [[7, 46], [7.01, 46.01]]);
-  const unlisted = line({}, [[7, 46], [7.01, 46.01]]);
-  const hut = { type: "Feature", properties: { name: "Hütte" }, geometry: { type: "Point", coordinates: [7, 46] } };
-  const far = line({ skiAreas: ["a"] }, [[8, 47], [8.01, 47.01]]);
+  const inArea = line({ skiAreas: ["a"] }, [
+    [7, 46],
+    [7.01, 46.01],
+  ]);
+  const elsewhere = line({ skiAreas: ["b"] }, [
+    [7, 46],
+    [7.01, 46.01],
+  ]);
+  const unlisted = line({}, [
+    [7, 46],
+    [7.01, 46.01],
+  ]);
+  const hut = {
+    type: "Feature",
+    properties: { name: "Hütte" },
+    geometry: { type: "Point", coordinates: [7, 46] },
+  };
+  const far = line({ skiAreas: ["a"] }, [
+    [8, 47],
+    [8.01, 47.01],
+  ]);
   const box = { west: 6.9, south: 45.9, east: 7.1, north: 46.1 };
 
   it.each([
@@ -51,7 +67,19 @@ describe("featureTest: what a streamed file keeps under a choice", () => {
 
   it("reads everything without a choice, and sees points at any depth of a geometry", () => {
     expect(featureTest({ site: 1 })).toBeUndefined();
-    const polygon = { type: "MultiPolygon", coordinates: [[[[8, 47], [7.05, 46.05], [8, 47.1], [8, 47]]]] };
+    const polygon = {
+      type: "MultiPolygon",
+      coordinates: [
+        [
+          [
+            [8, 47],
+            [7.05, 46.05],
+            [8, 47.1],
+            [8, 47],
+          ],
+        ],
+      ],
+    };
     expect(geometryTouchesBox(polygon, box)).toBe(true);
     expect(geometryTouchesBox({ type: "Point", coordinates: "x" }, box)).toBe(false);
   });
@@ -88,7 +116,12 @@ describe("a site=piste relation", () => {
 });
 
 describe("huts near lines", () => {
-  const hut = (id: string, lon: number, lat: number): ImportedHut => ({ id, name: id, kind: "restaurant", coord: [lon, lat] });
+  const hut = (id: string, lon: number, lat: number): ImportedHut => ({
+    id,
+    name: id,
+    kind: "restaurant",
+    coord: [lon, lat],
+  });
   // A line along 46° N from 7.00 to 7.01 E; 0.0045° of latitude is about 500 m.
   const line: [number, number][] = [
     [7.0, 46.0],
@@ -123,6 +156,10 @@ describe("huts near lines", () => {
       [0, 2],
       [0, 0],
     ];
-    expect([insideRing(ring, 0.5, 0.5), insideRing(ring, 1, 1.5), insideRing(ring, 3, 1)]).toEqual([true, false, false]);
+    expect([insideRing(ring, 0.5, 0.5), insideRing(ring, 1, 1.5), insideRing(ring, 3, 1)]).toEqual([
+      true,
+      false,
+      false,
+    ]);
   });
 });

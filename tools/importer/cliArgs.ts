@@ -186,13 +186,17 @@ export function parseArgs(argv: readonly string[], environment: ArgsEnvironment 
   }
   if (siteText !== undefined) {
     const match = /^(?:relation\/|r)?(\d{1,15})$/i.exec(siteText.trim());
-    if (match === null) return { ok: false, error: "--site must be the id of an OSM relation, such as 3445954" };
+    if (match === null)
+      return { ok: false, error: "--site must be the id of an OSM relation, such as 3445954" };
     options.site = Number(match[1]);
   }
   const contact = (one("--contact") ?? environment[CONTACT_VARIABLE])?.trim();
   if (contact !== undefined && contact !== "") {
     if (!/^[\x20-\x7e]{1,200}$/.test(contact) || /[()]/.test(contact))
-      return { ok: false, error: "--contact must be a plain e-mail or web address (printable ASCII, no brackets)" };
+      return {
+        ok: false,
+        error: "--contact must be a plain e-mail or web address (printable ASCII, no brackets)",
+      };
     options.contact = contact;
   }
   return { ok: true, command: { kind: "import", options } };

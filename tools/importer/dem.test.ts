@@ -7,7 +7,15 @@ import { afterAll, describe, expect, it } from "vitest";
 import { type DemTile, demHeight, gridTile, hgtTileCorner, parseHgt, tilesLookup } from "./dem.ts";
 import { readDemFile } from "./demFiles.ts";
 import { parseElevationGrid } from "./elevation.ts";
-import { FIXTURES, hgtBytes, srtm1Height, srtm3Height, TIFF, tiffPlane, VOID_SAMPLE } from "./importFixtures.ts";
+import {
+  FIXTURES,
+  hgtBytes,
+  srtm1Height,
+  srtm3Height,
+  TIFF,
+  tiffPlane,
+  VOID_SAMPLE,
+} from "./importFixtures.ts";
 
 const folder = mkdtempSync(join(tmpdir(), "lumaro-dem-"));
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
@@ -68,7 +76,12 @@ describe("demHeight: bilinear, samples without a height left out", () => {
   it.each([
     ["a sample", 7, 46.1, 1000],
     ["between four samples", 7.05, 46.05, 1550],
-    ["next to the void: the other three weighted", 7.15, 46.05, (1100 * 0.25 + 2100 * 0.25 + 2200 * 0.25) / 0.75],
+    [
+      "next to the void: the other three weighted",
+      7.15,
+      46.05,
+      (1100 * 0.25 + 2100 * 0.25 + 2200 * 0.25) / 0.75,
+    ],
     ["on the void itself: its neighbours' mean", 7.2, 46.1, (1100 + 2100 + 2200) / 3],
     ["on the south-east corner", 7.2, 46.0, 2200],
     ["west of the tile", 6.99, 46.05, undefined],
@@ -138,11 +151,36 @@ describe("SRTM .hgt files", () => {
   });
 
   it.each([
-    ["a truncated tile", "N46E007.hgt", hgtBytes(1201, () => 1).subarray(0, 1000), "not a whole SRTM tile: 1000 bytes is no SRTM tile size"],
-    ["a tile named after nowhere", "tile.hgt", hgtBytes(1201, () => 1), "an SRTM tile is placed by its name, like N46E007.hgt"],
-    ["a truncated zip", "N46E007.hgt.zip", readFileSync(fixture("N46E007.hgt.zip")).subarray(0, 2000), "the zip archive is truncated or broken"],
-    ["a zip without tiles", "other.zip", readFileSync(fixture("N46E007.hgt.zip")).subarray(0, 0), "it is empty"],
-    ["a text file", "notes.txt", "heights, roughly", 'neither an SRTM .hgt tile, a GeoTIFF, a zip of them, nor an elevation grid: it starts with "heights, roughly"'],
+    [
+      "a truncated tile",
+      "N46E007.hgt",
+      hgtBytes(1201, () => 1).subarray(0, 1000),
+      "not a whole SRTM tile: 1000 bytes is no SRTM tile size",
+    ],
+    [
+      "a tile named after nowhere",
+      "tile.hgt",
+      hgtBytes(1201, () => 1),
+      "an SRTM tile is placed by its name, like N46E007.hgt",
+    ],
+    [
+      "a truncated zip",
+      "N46E007.hgt.zip",
+      readFileSync(fixture("N46E007.hgt.zip")).subarray(0, 2000),
+      "the zip archive is truncated or broken",
+    ],
+    [
+      "a zip without tiles",
+      "other.zip",
+      readFileSync(fixture("N46E007.hgt.zip")).subarray(0, 0),
+      "it is empty",
+    ],
+    [
+      "a text file",
+      "notes.txt",
+      "heights, roughly",
+      'neither an SRTM .hgt tile, a GeoTIFF, a zip of them, nor an elevation grid: it starts with "heights, roughly"',
+    ],
     ["JSON that is no grid", "grid.json", '{"bounds":{}}', "JSON, but not an elevation grid"],
   ])("names %s", async (_what, name, content, message) => {
     const read = await readDemFile(file(name, content));
@@ -189,7 +227,8 @@ describe("GeoTIFF rasters", () => {
   it("refuses a projected raster, naming its coordinate system", async () => {
     expect(await readDemFile(fixture("dem-utm.tif"))).toEqual({
       ok: false,
-      error: "the raster is in projected coordinates (EPSG:32632); give a DEM in longitude/latitude (EPSG:4326)",
+      error:
+        "the raster is in projected coordinates (EPSG:32632); give a DEM in longitude/latitude (EPSG:4326)",
     });
   });
 
@@ -197,7 +236,9 @@ describe("GeoTIFF rasters", () => {
     [100, "the TIFF image cannot be read"],
     [4000, "the file is truncated: its raster data needs"],
   ])("names a TIFF cut at byte %i rather than read the missing part as zeros", async (length, message) => {
-    const read = await readDemFile(file(`cut-${length}.tif`, readFileSync(fixture("dem.tif")).subarray(0, length)));
+    const read = await readDemFile(
+      file(`cut-${length}.tif`, readFileSync(fixture("dem.tif")).subarray(0, length)),
+    );
     expect(read.ok).toBe(false);
     expect(!read.ok && read.error).toContain(message);
   });

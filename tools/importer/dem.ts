@@ -58,7 +58,10 @@ export function parseHgt(bytes: Uint8Array, name: string): TileRead {
     };
   const corner = hgtTileCorner(name);
   if (corner === undefined)
-    return { ok: false, error: "an SRTM tile is placed by its name, like N46E007.hgt, and this name says nowhere" };
+    return {
+      ok: false,
+      error: "an SRTM tile is placed by its name, like N46E007.hgt, and this name says nowhere",
+    };
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const samples = new Int16Array(side * side);
   for (let k = 0; k < samples.length; k++) samples[k] = view.getInt16(2 * k);

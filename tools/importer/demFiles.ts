@@ -66,7 +66,8 @@ async function zipTiles(bytes: Uint8Array, name: string, box?: Bbox): Promise<De
       formats.add(read.format);
     }
   }
-  if (Object.keys(entries).length === 0) return { ok: false, error: "a zip archive with no .hgt or .tif file in it" };
+  if (Object.keys(entries).length === 0)
+    return { ok: false, error: "a zip archive with no .hgt or .tif file in it" };
   return { ok: true, tiles, format: `zip of ${[...formats].join(" and ")}` };
 }
 
@@ -102,7 +103,8 @@ export async function readDemFile(path: string, box?: Bbox): Promise<DemRead> {
     if (grid === undefined)
       return {
         ok: false,
-        error: "JSON, but not an elevation grid (bounds, cols, rows and elevations_m with rows × cols heights)",
+        error:
+          "JSON, but not an elevation grid (bounds, cols, rows and elevations_m with rows × cols heights)",
       };
     return { ok: true, tiles: [gridTile(grid, name)], format: "elevation grid" };
   }

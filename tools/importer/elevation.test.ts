@@ -225,7 +225,10 @@ describe("the elevation service", () => {
       const n = new URL(url).searchParams.get("latitude")?.split(",").length ?? 0;
       return { status: 200, body: { elevation: new Array(n).fill(1500) } };
     };
-    const result = await fetchHeights(points, getJson, "http://h.test", cache, { ...NO_WAITING, batchSize: 2 });
+    const result = await fetchHeights(points, getJson, "http://h.test", cache, {
+      ...NO_WAITING,
+      batchSize: 2,
+    });
     expect(result).toEqual({
       ok: false,
       requests: 2,

@@ -252,7 +252,10 @@ export function parseCallHistory(value: unknown): CallRecord[] {
 }
 
 /** The cache file's content: heights by point key, and the calls of the last day. */
-export function formatHeightCache(cache: ReadonlyMap<string, number>, history: readonly CallRecord[]): string {
+export function formatHeightCache(
+  cache: ReadonlyMap<string, number>,
+  history: readonly CallRecord[],
+): string {
   const calls = history.map((r) => [r.atMs, r.calls]);
   return `${JSON.stringify({ ...Object.fromEntries(cache), calls })}\n`;
 }
@@ -346,7 +349,9 @@ export async function fetchHeights(
       try {
         reply = await get(elevationRequestUrl(origin, batch));
       } catch (error) {
-        return stop(`the elevation service cannot be reached: ${error instanceof Error ? error.message : String(error)}`);
+        return stop(
+          `the elevation service cannot be reached: ${error instanceof Error ? error.message : String(error)}`,
+        );
       }
       if (reply.status !== 429) break;
       const reason = reasonOf(reply.body);
@@ -366,7 +371,9 @@ export async function fetchHeights(
     }
     if (reply.status < 200 || reply.status > 299) {
       const reason = reasonOf(reply.body);
-      return stop(`the elevation service answered ${reply.status}${reason !== undefined ? `: ${reason}` : ""}`);
+      return stop(
+        `the elevation service answered ${reply.status}${reason !== undefined ? `: ${reason}` : ""}`,
+      );
     }
     const heights = parseElevationAnswer(reply.body, batch.length);
     if (heights === undefined) return stop("the elevation answer did not fit the request");

@@ -24,10 +24,20 @@ const TRICKY = {
   features: [
     {
       type: "Feature",
-      properties: { name: 'Piste "Les {Crochets}" [noire]', note: "a\\b\"}]", features: [1, 2] },
-      geometry: { type: "LineString", coordinates: [[7.1, 46.2, 2000], [7.2, 46.3]] },
+      properties: { name: 'Piste "Les {Crochets}" [noire]', note: 'a\\b"}]', features: [1, 2] },
+      geometry: {
+        type: "LineString",
+        coordinates: [
+          [7.1, 46.2, 2000],
+          [7.2, 46.3],
+        ],
+      },
     },
-    { type: "Feature", properties: { name: "Ærlig – Hütte 🏔" }, geometry: { type: "Point", coordinates: [7, 46] } },
+    {
+      type: "Feature",
+      properties: { name: "Ærlig – Hütte 🏔" },
+      geometry: { type: "Point", coordinates: [7, 46] },
+    },
     { type: "Feature", properties: null, geometry: null },
   ],
   type: "FeatureCollection",
@@ -68,12 +78,20 @@ describe("createFeatureSplitter: features one at a time, whatever the chunks", (
   it.each([
     ["an empty text", "", "it is empty"],
     ["a list", "[1,2]", "it does not start with a JSON object"],
-    ["a truncated file", '{"type":"FeatureCollection","features":[{"id":1},{"id":2', "it ends early, after 1 features"],
+    [
+      "a truncated file",
+      '{"type":"FeatureCollection","features":[{"id":1},{"id":2',
+      "it ends early, after 1 features",
+    ],
     ["a file cut before the list", '{"type":"FeatureCollection"', "it ends early"],
     ["no features", '{"type":"Topology","objects":{}}', "it has no `features` list"],
     ["features that are not a list", '{"features":{"a":1}}', "its `features` is not a list"],
     ["a broken feature", '{"features":[{"id":1,,}]}', "feature 1 is not valid JSON"],
-    ["text after the end", '{"features":[]} {"features":[]}', "text after the end of the collection at byte 16"],
+    [
+      "text after the end",
+      '{"features":[]} {"features":[]}',
+      "text after the end of the collection at byte 16",
+    ],
     ["a list as a feature", '{"features":[[1]]}', "feature 1 is a list, not an object"],
   ])("names the fault of %s", (_what, text, message) => {
     expect(split(text, 5).error).toBe(message);

@@ -29,7 +29,10 @@ export async function geoTiffTile(
     return { ok: false, error: `the TIFF image cannot be read (${messageOf(error)})` };
   }
   const keys = image.getGeoKeys() ?? {};
-  if (keys.ProjectedCSTypeGeoKey !== undefined || (keys.GTModelTypeGeoKey ?? MODEL_GEOGRAPHIC) !== MODEL_GEOGRAPHIC) {
+  if (
+    keys.ProjectedCSTypeGeoKey !== undefined ||
+    (keys.GTModelTypeGeoKey ?? MODEL_GEOGRAPHIC) !== MODEL_GEOGRAPHIC
+  ) {
     const code = keys.ProjectedCSTypeGeoKey !== undefined ? ` (EPSG:${keys.ProjectedCSTypeGeoKey})` : "";
     return {
       ok: false,
@@ -72,7 +75,10 @@ export async function geoTiffTile(
   const end = await dataEnd(image);
   if (end === undefined) return { ok: false, error: "the TIFF lists no data blocks" };
   if (end > fileBytes)
-    return { ok: false, error: `the file is truncated: its raster data needs ${end} bytes, the file has ${fileBytes}` };
+    return {
+      ok: false,
+      error: `the file is truncated: its raster data needs ${end} bytes, the file has ${fileBytes}`,
+    };
   let samples: ArrayLike<number>;
   try {
     const raster = await image.readRasters({ window: [c0, r0, c1, r1], samples: [0], interleave: true });
@@ -100,8 +106,12 @@ export async function geoTiffTile(
 async function dataEnd(image: Awaited<ReturnType<GeoTIFF["getImage"]>>): Promise<number | undefined> {
   const directory = image.fileDirectory;
   const tiled = directory.hasTag("TileOffsets");
-  const offsets = (await directory.loadValue(tiled ? "TileOffsets" : "StripOffsets")) as ArrayLike<number> | undefined;
-  const counts = (await directory.loadValue(tiled ? "TileByteCounts" : "StripByteCounts")) as ArrayLike<number> | undefined;
+  const offsets = (await directory.loadValue(tiled ? "TileOffsets" : "StripOffsets")) as
+    | ArrayLike<number>
+    | undefined;
+  const counts = (await directory.loadValue(tiled ? "TileByteCounts" : "StripByteCounts")) as
+    | ArrayLike<number>
+    | undefined;
   if (offsets === undefined || counts === undefined || offsets.length === 0) return undefined;
   let end = 0;
   for (let k = 0; k < offsets.length; k++) end = Math.max(end, Number(offsets[k]) + Number(counts[k] ?? 0));

@@ -140,20 +140,25 @@ function denseNodes(nodes: readonly OsmNode[]): Uint8Array {
 
 function tagFields(message: Proto, strings: StringTable, tags: OsmTags): Proto {
   const entries = Object.entries(tags);
-  return message.packed(
-    2,
-    entries.map(([k]) => strings.id(k)),
-  ).packed(
-    3,
-    entries.map(([, v]) => strings.id(v)),
-  );
+  return message
+    .packed(
+      2,
+      entries.map(([k]) => strings.id(k)),
+    )
+    .packed(
+      3,
+      entries.map(([, v]) => strings.id(v)),
+    );
 }
 
 function waysBlock(ways: readonly OsmWay[]): Uint8Array {
   const strings = new StringTable();
   const group = new Proto();
   for (const way of ways) {
-    const message = tagFields(new Proto().uint(1, way.id), strings, way.tags).packedSigned(8, deltas(way.nodes));
+    const message = tagFields(new Proto().uint(1, way.id), strings, way.tags).packedSigned(
+      8,
+      deltas(way.nodes),
+    );
     group.message(3, message);
   }
   return primitiveBlock(strings, group);
@@ -284,7 +289,13 @@ export function siteData(): OsmData {
     {
       id: 600,
       members: [{ type: "way", ref: 503, role: "" }],
-      tags: { type: "route", route: "piste", "piste:type": "downhill", "piste:difficulty": "intermediate", name: "Liaison" },
+      tags: {
+        type: "route",
+        route: "piste",
+        "piste:type": "downhill",
+        "piste:difficulty": "intermediate",
+        name: "Liaison",
+      },
     },
     {
       id: 900,
@@ -303,10 +314,17 @@ export function siteData(): OsmData {
 
 // --- OpenSkiMap-style runs and lifts of two ski areas, with hut points that list none. ---
 
-export const SKI_AREAS = { col: "b1f3c7d2e0a94c1e8f7a6b5c4d3e2f10", voisin: "9e8d7c6b5a4f3e2d1c0b9a8f7e6d5c4b" };
+export const SKI_AREAS = {
+  col: "b1f3c7d2e0a94c1e8f7a6b5c4d3e2f10",
+  voisin: "9e8d7c6b5a4f3e2d1c0b9a8f7e6d5c4b",
+};
 
 function skiAreaRef(id: string, name: string) {
-  return { type: "Feature", properties: { id, name, type: "skiArea" }, geometry: { type: "Point", coordinates: [7, 46] } };
+  return {
+    type: "Feature",
+    properties: { id, name, type: "skiArea" },
+    geometry: { type: "Point", coordinates: [7, 46] },
+  };
 }
 
 export function openSkiMapCollection(): unknown {
@@ -325,32 +343,86 @@ export function openSkiMapCollection(): unknown {
   return {
     type: "FeatureCollection",
     features: [
-      line({ type: "lift", id: "l-col", name: "Télésiège du Col", liftType: "chair_lift", status: "operating", skiAreas: col }, [
-        [7.0, 46.0, 1500],
-        [7.0, 46.01, 2000],
-      ]),
-      line({ type: "run", id: "r-col", name: "Combe", uses: ["downhill"], difficulty: "easy", status: "operating", skiAreas: col }, [
-        [7.0, 46.01, 2000],
-        [7.002, 46.005, 1750],
-        [7.0, 46.0, 1500],
-      ]),
+      line(
+        {
+          type: "lift",
+          id: "l-col",
+          name: "Télésiège du Col",
+          liftType: "chair_lift",
+          status: "operating",
+          skiAreas: col,
+        },
+        [
+          [7.0, 46.0, 1500],
+          [7.0, 46.01, 2000],
+        ],
+      ),
+      line(
+        {
+          type: "run",
+          id: "r-col",
+          name: "Combe",
+          uses: ["downhill"],
+          difficulty: "easy",
+          status: "operating",
+          skiAreas: col,
+        },
+        [
+          [7.0, 46.01, 2000],
+          [7.002, 46.005, 1750],
+          [7.0, 46.0, 1500],
+        ],
+      ),
       // Both areas list the link run, as OpenSkiMap does for runs on a border.
-      line({ type: "run", id: "r-link", name: "Liaison", uses: ["downhill"], difficulty: "intermediate", skiAreas: [...col, ...voisin] }, [
-        [7.0, 46.01, 2000],
-        [7.02, 46.005, 1700],
-      ]),
-      line({ type: "lift", id: "l-voisin", name: "Téléski Voisin", liftType: "drag_lift", skiAreas: voisin }, [
-        [7.05, 46.0, 1400],
-        [7.05, 46.006, 1700],
-      ]),
-      line({ type: "run", id: "r-voisin", name: "Voisine", uses: ["downhill"], difficulty: "easy", skiAreas: voisin }, [
-        [7.05, 46.006, 1700],
-        [7.05, 46.0, 1400],
-      ]),
-      line({ type: "run", id: "r-none", name: "Sans domaine", uses: ["downhill"], difficulty: "easy", skiAreas: [] }, [
-        [7.001, 46.009, 1950],
-        [7.001, 46.001, 1550],
-      ]),
+      line(
+        {
+          type: "run",
+          id: "r-link",
+          name: "Liaison",
+          uses: ["downhill"],
+          difficulty: "intermediate",
+          skiAreas: [...col, ...voisin],
+        },
+        [
+          [7.0, 46.01, 2000],
+          [7.02, 46.005, 1700],
+        ],
+      ),
+      line(
+        { type: "lift", id: "l-voisin", name: "Téléski Voisin", liftType: "drag_lift", skiAreas: voisin },
+        [
+          [7.05, 46.0, 1400],
+          [7.05, 46.006, 1700],
+        ],
+      ),
+      line(
+        {
+          type: "run",
+          id: "r-voisin",
+          name: "Voisine",
+          uses: ["downhill"],
+          difficulty: "easy",
+          skiAreas: voisin,
+        },
+        [
+          [7.05, 46.006, 1700],
+          [7.05, 46.0, 1400],
+        ],
+      ),
+      line(
+        {
+          type: "run",
+          id: "r-none",
+          name: "Sans domaine",
+          uses: ["downhill"],
+          difficulty: "easy",
+          skiAreas: [],
+        },
+        [
+          [7.001, 46.009, 1950],
+          [7.001, 46.001, 1550],
+        ],
+      ),
       point({ name: "Refuge du Col", kind: "restaurant" }, [7.001, 46.0105]),
       point({ name: "Chez le Voisin", kind: "restaurant" }, [7.051, 46.0065]),
     ],
@@ -363,7 +435,8 @@ export function openSkiMapCollection(): unknown {
 export function hgtBytes(side: number, height: (row: number, col: number) => number): Uint8Array {
   const bytes = new Uint8Array(2 * side * side);
   const view = new DataView(bytes.buffer);
-  for (let r = 0; r < side; r++) for (let c = 0; c < side; c++) view.setInt16(2 * (r * side + c), height(r, c));
+  for (let r = 0; r < side; r++)
+    for (let c = 0; c < side; c++) view.setInt16(2 * (r * side + c), height(r, c));
   return bytes;
 }
 
@@ -392,7 +465,15 @@ export function tiffPlane(lon: number, lat: number): number {
 }
 
 /** The GeoTIFF fixture's lattice: 0.001° pixels (areas) from 7.0 E, 46.03 N; one pixel is no data. */
-export const TIFF = { west: 7.0, north: 46.03, step: 0.001, width: 40, height: 30, noData: -9999, hole: { row: 10, col: 10 } };
+export const TIFF = {
+  west: 7.0,
+  north: 46.03,
+  step: 0.001,
+  width: 40,
+  height: 30,
+  noData: -9999,
+  hole: { row: 10, col: 10 },
+};
 
 export function demTiff(): ArrayBuffer {
   const values = new Float32Array(TIFF.width * TIFF.height);
@@ -400,7 +481,8 @@ export function demTiff(): ArrayBuffer {
     for (let c = 0; c < TIFF.width; c++) {
       const lon = TIFF.west + (c + 0.5) * TIFF.step;
       const lat = TIFF.north - (r + 0.5) * TIFF.step;
-      values[r * TIFF.width + c] = r === TIFF.hole.row && c === TIFF.hole.col ? TIFF.noData : tiffPlane(lon, lat);
+      values[r * TIFF.width + c] =
+        r === TIFF.hole.row && c === TIFF.hole.col ? TIFF.noData : tiffPlane(lon, lat);
     }
   return writeArrayBuffer(values, {
     width: TIFF.width,
@@ -446,7 +528,10 @@ export function importFixtures(): Record<string, Uint8Array> {
     "openskimap.geojson": new TextEncoder().encode(`${JSON.stringify(openSkiMapCollection(), null, 1)}\n`),
     "N46E006.hgt.zip": zipOne("N46E006.hgt", srtm3Tile(6)),
     "N46E007.hgt.zip": zipOne("N46E007.hgt", srtm3Tile(7)),
-    "N45E007.hgt.zip": zipOne("N45E007.hgt", hgtBytes(3601, (r) => srtm1Height(r))),
+    "N45E007.hgt.zip": zipOne(
+      "N45E007.hgt",
+      hgtBytes(3601, (r) => srtm1Height(r)),
+    ),
     "dem.tif": new Uint8Array(demTiff()),
     "dem-utm.tif": new Uint8Array(projectedTiff()),
   };

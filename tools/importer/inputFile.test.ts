@@ -40,11 +40,23 @@ describe("probeInput: a file that cannot be read names its real cause", () => {
 
   it.each([
     ["a missing file", join(folder, "missing.osm.pbf"), "it does not exist"],
-    ["a path through a file", join(file("plain.txt", "x"), "inner.osm"), "it does not exist (a part of its path is not a folder)"],
+    [
+      "a path through a file",
+      join(file("plain.txt", "x"), "inner.osm"),
+      "it does not exist (a part of its path is not a folder)",
+    ],
     ["a folder", join(folder, "a-folder.osm"), "it is a folder, not a file"],
     ["an empty file", file("empty.osm", ""), "it is empty"],
-    ["a file named .gz that is not gzip", file("plain.osm.gz", "<osm/>"), 'it is named .gz but is not gzip-compressed (it starts with "<osm/>")'],
-    ["gzip cut inside its header", file("cut-header.json.gz", gz.subarray(0, 6)), "the gzip data ends before any content: the file is truncated"],
+    [
+      "a file named .gz that is not gzip",
+      file("plain.osm.gz", "<osm/>"),
+      'it is named .gz but is not gzip-compressed (it starts with "<osm/>")',
+    ],
+    [
+      "gzip cut inside its header",
+      file("cut-header.json.gz", gz.subarray(0, 6)),
+      "the gzip data ends before any content: the file is truncated",
+    ],
   ])("%s", async (_what, path, message) => {
     expect(await probeInput(path)).toEqual({ ok: false, error: message });
   });
@@ -59,7 +71,12 @@ describe("probeInput: a file that cannot be read names its real cause", () => {
 
   it("sees gzip by its bytes, whatever the name, and reads the content size from the trailer", async () => {
     const probed = await probeInput(file("answer.data", gz));
-    expect(probed.ok && probed.probe).toMatchObject({ gzip: true, kind: "json", contentSize: overpass.length, size: gz.length });
+    expect(probed.ok && probed.probe).toMatchObject({
+      gzip: true,
+      kind: "json",
+      contentSize: overpass.length,
+      size: gz.length,
+    });
   });
 
   it("reads the whole content, and names a truncated gzip stream", async () => {
@@ -68,6 +85,9 @@ describe("probeInput: a file that cannot be read names its real cause", () => {
     expect(await readContent(whole.probe)).toEqual({ ok: true, bytes: overpass });
     const cut = await probeInput(file("cut.json.gz", gz.subarray(0, gz.length - 100)));
     if (!cut.ok) throw new Error(cut.error);
-    expect(await readContent(cut.probe)).toEqual({ ok: false, error: "the gzip data ends early: the file is truncated" });
+    expect(await readContent(cut.probe)).toEqual({
+      ok: false,
+      error: "the gzip data ends early: the file is truncated",
+    });
   });
 });

@@ -48,7 +48,10 @@ export function gzipErrorMessage(error: unknown): string {
 
 function skipBlanks(head: Uint8Array): number {
   let at = head[0] === 0xef && head[1] === 0xbb && head[2] === 0xbf ? 3 : 0;
-  while (at < head.length && (head[at] === 0x20 || head[at] === 0x0a || head[at] === 0x0d || head[at] === 0x09))
+  while (
+    at < head.length &&
+    (head[at] === 0x20 || head[at] === 0x0a || head[at] === 0x0d || head[at] === 0x09)
+  )
     at++;
   return at;
 }
@@ -121,7 +124,10 @@ export async function probeInput(path: string): Promise<Probe> {
   const gzip = raw[0] === 0x1f && raw[1] === 0x8b;
   if (!gzip) {
     if (/\.gz$/i.test(path))
-      return { ok: false, error: `it is named .gz but is not gzip-compressed (it starts with ${describeHead(raw)})` };
+      return {
+        ok: false,
+        error: `it is named .gz but is not gzip-compressed (it starts with ${describeHead(raw)})`,
+      };
     return { ok: true, probe: { path, size, gzip, contentSize: size, kind: contentKind(raw), head: raw } };
   }
   let head: Uint8Array;
@@ -130,12 +136,29 @@ export async function probeInput(path: string): Promise<Probe> {
   } catch (error) {
     return { ok: false, error: gzipErrorMessage(error) };
   }
-  if (head.length === 0) return { ok: false, error: "the gzip data ends before any content: the file is truncated" };
+  if (head.length === 0)
+    return { ok: false, error: "the gzip data ends before any content: the file is truncated" };
   // The trailer holds the content size modulo 4 GiB: a number below the size of a file of some size
   // has wrapped round (tiny files may grow when compressed, larger ones never do).
   const recorded = trailer === undefined ? 0 : new DataView(trailer.buffer).getUint32(0, true);
   const contentSize = recorded < size && size > HEAD_BYTES ? Number.POSITIVE_INFINITY : recorded;
   return { ok: true, probe: { path, size, gzip, contentSize, kind: contentKind(head), head } };
+}
+
+/**
+ * The real size of gzip content, found by decompressing it all without keeping it: the trailer of a
+ * truncated file is whatever bytes it ends with, and the trailer of a file over 4 GiB has wrapped round.
+ */
+export async function measureContent(
+  probe: InputProbe,
+): Promise<{ ok: true; bytes: number } | { ok: false; error: string }> {
+  let bytes = 0;
+  try {
+    for await (const chunk of contentStream(probe)) bytes += (chunk as Buffer).length;
+  } catch (error) {
+    return { ok: false, error: probe.gzip ? gzipErrorMessage(error) : fileErrorMessage(error) };
+  }
+  return { ok: true, bytes };
 }
 
 /** The content as a stream of bytes, decompressed when the file is gzip. */
@@ -148,7 +171,9 @@ export function contentStream(probe: InputProbe): Readable {
 }
 
 /** The whole content in memory, decompressed when the file is gzip; faults come back as a reason. */
-export async function readContent(probe: InputProbe): Promise<{ ok: true; bytes: Buffer } | { ok: false; error: string }> {
+export async function readContent(
+  probe: InputProbe,
+): Promise<{ ok: true; bytes: Buffer } | { ok: false; error: string }> {
   let bytes: Buffer;
   try {
     bytes = await readFile(probe.path);
@@ -157,7 +182,10 @@ export async function readContent(probe: InputProbe): Promise<{ ok: true; bytes:
   }
   if (!probe.gzip) return { ok: true, bytes };
   try {
-    return { ok: true, bytes: await new Promise<Buffer>((done, fail) => gunzip(bytes, (e, out) => (e ? fail(e) : done(out)))) };
+    return {
+      ok: true,
+      bytes: await new Promise<Buffer>((done, fail) => gunzip(bytes, (e, out) => (e ? fail(e) : done(out)))),
+    };
   } catch (error) {
     return { ok: false, error: gzipErrorMessage(error) };
   }

@@ -6,7 +6,14 @@ import { afterAll, describe, expect, it } from "vitest";
 import { overpassFixture } from "./fixture.ts";
 import type { ImportedArea } from "./importedArea.ts";
 import { encodePbf, FIXTURES, siteData } from "./importFixtures.ts";
-import { checkPbfFrames, isAreaNode, isAreaRelation, isAreaWay, readBlobHeader, readOsmPbf } from "./osmPbf.ts";
+import {
+  checkPbfFrames,
+  isAreaNode,
+  isAreaRelation,
+  isAreaWay,
+  readBlobHeader,
+  readOsmPbf,
+} from "./osmPbf.ts";
 import { readOverpassJson } from "./overpass.ts";
 import { mapOsmData } from "./tagMapping.ts";
 
@@ -22,7 +29,12 @@ function file(name: string, content: Uint8Array): string {
 /** The area with its lists in id order: the PBF reader keeps file order per pass, not across passes. */
 function sorted(area: ImportedArea): ImportedArea {
   const byId = <T extends { id: string }>(list: T[]) => [...list].sort((a, b) => a.id.localeCompare(b.id));
-  return { runs: byId(area.runs), lifts: byId(area.lifts), huts: byId(area.huts), warnings: [...area.warnings].sort() };
+  return {
+    runs: byId(area.runs),
+    lifts: byId(area.lifts),
+    huts: byId(area.huts),
+    warnings: [...area.warnings].sort(),
+  };
 }
 
 const SITE_PBF = join(FIXTURES, "site.osm.pbf");
@@ -45,7 +57,11 @@ describe("readOsmPbf", () => {
     // The street and its nodes, and the node no way uses, stay out.
     expect([40, 41, 42].some((id) => read.data.nodes.has(id))).toBe(false);
     expect(read.data.nodes.get(700)).toEqual(siteData().nodes.get(700));
-    expect(read.data.ways.find((w) => w.id === 503)).toEqual({ id: 503, nodes: [2, 6, 7], tags: { highway: "track" } });
+    expect(read.data.ways.find((w) => w.id === 503)).toEqual({
+      id: 503,
+      nodes: [2, 6, 7],
+      tags: { highway: "track" },
+    });
   });
 
   it("reads a gzip-compressed PBF", async () => {
@@ -95,7 +111,10 @@ describe("checkPbfFrames: a truncated download is named before anything is decod
     const header = whole.readUInt32BE(0);
     const firstBlock = 4 + header + (readBlobHeader(whole.subarray(4, 4 + header))?.dataSize ?? 0);
     const check = await checkPbfFrames(file("no-header.osm.pbf", whole.subarray(firstBlock)));
-    expect(check).toEqual({ ok: false, error: 'it does not start with an OSM header block (it starts with "OSMData")' });
+    expect(check).toEqual({
+      ok: false,
+      error: 'it does not start with an OSM header block (it starts with "OSMData")',
+    });
   });
 
   it("the reader itself also refuses a truncated file", async () => {

@@ -116,7 +116,8 @@ export function pbfErrorMessage(error: unknown): string {
   if (code === "Z_DATA_ERROR" && /header/i.test(message)) return "the gzip data is corrupt";
   if (/not implemented/.test(message))
     return "its blocks use a compression this reader does not handle (only zlib is read)";
-  if (/input format error/.test(message)) return "the PBF data ends early or is broken: the file is truncated";
+  if (/input format error/.test(message))
+    return "the PBF data ends early or is broken: the file is truncated";
   if (/input sequence error/.test(message)) return "the PBF data is broken (a block of unknown type)";
   if (typeof code === "string" && code.startsWith("Z_")) return `a PBF block is corrupt (${message})`;
   return `the PBF data cannot be read (${message})`;
@@ -258,7 +259,9 @@ const MAX_BLOB_HEADER = 64 * 1024;
  * download is named as such (with where it ends) before anything is read. Returns the block count or
  * the fault.
  */
-export async function checkPbfFrames(path: string): Promise<{ ok: true; blocks: number } | { ok: false; error: string }> {
+export async function checkPbfFrames(
+  path: string,
+): Promise<{ ok: true; blocks: number } | { ok: false; error: string }> {
   const file = await open(path, "r");
   try {
     const { size } = await file.stat();
@@ -271,16 +274,28 @@ export async function checkPbfFrames(path: string): Promise<{ ok: true; blocks: 
       await file.read(lengthBytes, 0, 4, at);
       const headerLength = new DataView(lengthBytes.buffer).getUint32(0);
       if (headerLength === 0 || headerLength > MAX_BLOB_HEADER)
-        return { ok: false, error: `the PBF data is broken at byte ${at} (a block header of ${headerLength} bytes)` };
+        return {
+          ok: false,
+          error: `the PBF data is broken at byte ${at} (a block header of ${headerLength} bytes)`,
+        };
       if (at + 4 + headerLength > size)
-        return { ok: false, error: `the file is truncated: it ends inside the header of block ${blocks + 1}` };
+        return {
+          ok: false,
+          error: `the file is truncated: it ends inside the header of block ${blocks + 1}`,
+        };
       const headerBytes = new Uint8Array(headerLength);
       await file.read(headerBytes, 0, headerLength, at + 4);
       const header = readBlobHeader(headerBytes);
       if (header === undefined)
-        return { ok: false, error: `the PBF data is broken at byte ${at} (block ${blocks + 1} has no usable header)` };
+        return {
+          ok: false,
+          error: `the PBF data is broken at byte ${at} (block ${blocks + 1} has no usable header)`,
+        };
       if (blocks === 0 && header.type !== "OSMHeader")
-        return { ok: false, error: `it does not start with an OSM header block (it starts with "${header.type}")` };
+        return {
+          ok: false,
+          error: `it does not start with an OSM header block (it starts with "${header.type}")`,
+        };
       const end = at + 4 + headerLength + header.dataSize;
       if (end > size) {
         const missing = end - size;

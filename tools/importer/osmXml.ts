@@ -58,6 +58,9 @@ function xmlFault(message: string): string {
  * are left out.
  */
 export function readOsmXmlDocument(text: string): OsmXmlRead {
+  // What a service or a download page answers instead of data.
+  if (/^\s*(<\?xml[^>]*>\s*)?(<!doctype html|<html)/i.test(text))
+    return { ok: false, error: "an HTML page, not OSM XML (an error page saved in place of the data?)" };
   let root: Element | null;
   let fault: string | undefined;
   try {
@@ -71,7 +74,8 @@ export function readOsmXmlDocument(text: string): OsmXmlRead {
     const message = fault ?? (error instanceof Error ? error.message : String(error));
     return { ok: false, error: `not a well-formed OSM XML document: ${xmlFault(message)}` };
   }
-  if (root === null) return { ok: false, error: "not a well-formed OSM XML document: it has no root element" };
+  if (root === null)
+    return { ok: false, error: "not a well-formed OSM XML document: it has no root element" };
   if (root.nodeName !== "osm")
     return { ok: false, error: `an XML document whose root is <${root.nodeName}>, not <osm>` };
   const data = emptyOsmData();

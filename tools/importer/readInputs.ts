@@ -10,8 +10,8 @@ import {
   type SiteMembers,
 } from "./areaSelection.ts";
 import { clipToBbox } from "./bbox.ts";
-import { createFeatureSplitter } from "./geojsonStream.ts";
 import { createGeoJsonCollector } from "./geojsonSource.ts";
+import { createFeatureSplitter } from "./geojsonStream.ts";
 import { type ImportedArea, mergeImportedAreas } from "./importedArea.ts";
 import {
   contentStream,
@@ -19,6 +19,7 @@ import {
   fileErrorMessage,
   gzipErrorMessage,
   type InputProbe,
+  measureContent,
   probeInput,
   readContent,
 } from "./inputFile.ts";
@@ -82,7 +83,10 @@ async function streamGeoJson(
         return { ok: false, error: `not a GeoJSON FeatureCollection: ${result.error}` };
     }
   } catch (error) {
-    return { ok: false, error: probe.gzip ? gzipErrorMessage(error) : fileErrorMessage(error) };
+    return {
+      ok: false,
+      error: `cannot be read: ${probe.gzip ? gzipErrorMessage(error) : fileErrorMessage(error)}`,
+    };
   }
   const fault = splitter.end();
   if (fault !== undefined) {
@@ -105,6 +109,12 @@ export async function readInput(
   if (!probed.ok) return { ok: false, error: `cannot be read: ${probed.error}` };
   const probe = probed.probe;
   const idPrefix = index === 0 ? "" : `${index + 1}-`;
+  if (probe.gzip && probe.contentSize > settings.streamAboveBytes) {
+    // Only a whole pass tells a large gzip file from a truncated one with a meaningless trailer.
+    const measured = await measureContent(probe);
+    if (!measured.ok) return { ok: false, error: `cannot be read: ${measured.error}` };
+    probe.contentSize = measured.bytes;
+  }
   const large = probe.contentSize > settings.streamAboveBytes;
   if (large && !hasChoice(choice))
     return {
@@ -126,7 +136,8 @@ export async function readInput(
         if (choice.box === undefined && choice.skiArea === undefined)
           return {
             ok: false,
-            error: "a JSON file this large is streamed, and --site cannot choose while it streams: add --bbox or --ski-area",
+            error:
+              "a JSON file this large is streamed, and --site cannot choose while it streams: add --bbox or --ski-area",
           };
         return streamGeoJson(probe, idPrefix, choice, settings);
       }
@@ -173,9 +184,13 @@ export async function readInputFiles(
       const separator = result.error.startsWith("cannot be read") ? " " : ": ";
       return { ok: false, error: `input ${path}${separator}${result.error}` };
     }
-    const { area, format, site, streamed } = result.read;
+    const { format, site, streamed } = result.read;
+    let area = result.read.area;
+    // A ski-area id is OpenSkiMap's: OSM data lists none, so only its huts can join the area.
+    const hutsOnly = choice.skiArea !== undefined && format !== "GeoJSON";
+    if (hutsOnly) area = { ...area, runs: [], lifts: [] };
     log(
-      `${path}: ${format}${streamed ? " (streamed)" : ""}, ${area.runs.length} runs, ${area.lifts.length} lifts, ${area.huts.length} huts`,
+      `${path}: ${format}${streamed ? " (streamed)" : ""}, ${area.runs.length} runs, ${area.lifts.length} lifts, ${area.huts.length} huts${hutsOnly ? " (only huts: --ski-area chooses runs and lifts from OpenSkiMap files)" : ""}`,
     );
     areas.push(area);
     if (site !== undefined) sites.push(site);
@@ -184,7 +199,10 @@ export async function readInputFiles(
   if (choice.box !== undefined) area = clipToBbox(area, choice.box);
   if (choice.site !== undefined) {
     if (sites.length === 0)
-      return { ok: false, error: `no input holds the site relation ${choice.site} (a relation tagged site=piste)` };
+      return {
+        ok: false,
+        error: `no input holds the site relation ${choice.site} (a relation tagged site=piste)`,
+      };
     area = chooseSite(area, sites);
     const names = sites.map((s) => s.name).filter((n) => n !== "");
     log(
@@ -193,9 +211,16 @@ export async function readInputFiles(
   }
   if (choice.skiArea !== undefined) {
     area = keepHutsNearArea(area);
-    log(`Ski area ${choice.skiArea}: ${area.runs.length} runs, ${area.lifts.length} lifts, ${area.huts.length} huts`);
+    log(
+      `Ski area ${choice.skiArea}: ${area.runs.length} runs, ${area.lifts.length} lifts, ${area.huts.length} huts`,
+    );
   }
-  const chosenBy = choice.site !== undefined ? `site ${choice.site}` : choice.skiArea !== undefined ? `ski area ${choice.skiArea}` : undefined;
+  const chosenBy =
+    choice.site !== undefined
+      ? `site ${choice.site}`
+      : choice.skiArea !== undefined
+        ? `ski area ${choice.skiArea}`
+        : undefined;
   if (chosenBy !== undefined && area.runs.length === 0 && area.lifts.length === 0)
     return { ok: false, error: `the ${chosenBy} has no runs and no lifts in these inputs` };
   return { ok: true, area };

@@ -9,8 +9,7 @@ import { overpassRemarkError, readOverpassJson } from "./overpass.ts";
 import { mapOsmData } from "./tagMapping.ts";
 
 export type SourceRead =
-  | { ok: true; area: ImportedArea; format: string; site?: SiteMembers }
-  | { ok: false; error: string };
+  { ok: true; area: ImportedArea; format: string; site?: SiteMembers } | { ok: false; error: string };
 
 /** OSM data as area features, with the members of the chosen site when the data holds that relation. */
 export function readOsmSource(data: OsmData, format: string, choice: AreaChoice = {}): SourceRead {
