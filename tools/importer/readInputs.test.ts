@@ -76,7 +76,10 @@ describe("choosing one area out of a file", () => {
       lifts: [...SITE.chosenLifts],
       huts: [...SITE.chosenHuts],
     });
-    expect(log.at(-1)).toBe("Site 900 (Col Site): 4 runs, 1 lifts, 2 huts");
+    expect(log.slice(-2)).toEqual([
+      "Site 900 (Col Site): 4 runs, 1 lifts, 2 huts",
+      "Not in the site: 1 of 5 runs, 1 of 2 lifts (Téléski Voisin)",
+    ]);
   });
 
   it("by an OpenSkiMap ski-area id: its runs and lifts, shared runs too, and the huts near them", async () => {

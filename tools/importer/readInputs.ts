@@ -203,11 +203,19 @@ export async function readInputFiles(
         ok: false,
         error: `no input holds the site relation ${choice.site} (a relation tagged site=piste)`,
       };
+    const before = area;
     area = chooseSite(area, sites);
     const names = sites.map((s) => s.name).filter((n) => n !== "");
     log(
       `Site ${choice.site}${names.length > 0 ? ` (${names[0]})` : ""}: ${area.runs.length} runs, ${area.lifts.length} lifts, ${area.huts.length} huts`,
     );
+    // Site relations are often incomplete: say what the inputs hold that the site leaves out.
+    const kept = new Set(area.lifts.map((l) => l.id));
+    const left = before.lifts.filter((l) => !kept.has(l.id));
+    if (left.length > 0 || before.runs.length > area.runs.length)
+      log(
+        `Not in the site: ${before.runs.length - area.runs.length} of ${before.runs.length} runs, ${left.length} of ${before.lifts.length} lifts${left.length > 0 ? ` (${left.map((l) => l.name || l.id).join(", ")})` : ""}`,
+      );
   }
   if (choice.skiArea !== undefined) {
     area = keepHutsNearArea(area);
