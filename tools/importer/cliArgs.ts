@@ -27,7 +27,7 @@ Options:
                           GeoTIFF in longitude/latitude, or an elevation grid JSON
   --grid <file>           the same as --dem
   --no-elevation          leave every height at 0
-  --offline               contact no service: heights from --grid or none
+  --offline               contact no service: heights from --dem or none
   --out <dir>             data folder (default public/data)
   --catalogue <file>      catalogue to update (default <out>/areas.json)
   --overpass-url <url>    Overpass interpreter (default https://overpass-api.de/api/interpreter)

@@ -1,5 +1,4 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { unzipSync } from "fflate";
@@ -9,7 +8,9 @@ import { readDemFile } from "./demFiles.ts";
 import { parseElevationGrid } from "./elevation.ts";
 import {
   FIXTURES,
+  GRID_FILE,
   hgtBytes,
+  scratchFolder,
   srtm1Height,
   srtm3Height,
   TIFF,
@@ -17,14 +18,8 @@ import {
   VOID_SAMPLE,
 } from "./importFixtures.ts";
 
-const folder = mkdtempSync(join(tmpdir(), "lumaro-dem-"));
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
-
-function file(name: string, content: Uint8Array | string): string {
-  const path = join(folder, name);
-  writeFileSync(path, content);
-  return path;
-}
+const { file, remove } = scratchFolder("lumaro-dem-");
+afterAll(remove);
 
 function fixture(name: string): string {
   return join(FIXTURES, name);
@@ -93,15 +88,7 @@ describe("demHeight: bilinear, samples without a height left out", () => {
   });
 
   it("reads the JSON grid format as a tile, nodes from edge to edge", () => {
-    const grid = parseElevationGrid({
-      bounds: { west: 7, east: 7.2, south: 46, north: 46.1 },
-      cols: 3,
-      rows: 2,
-      elevations_m: [
-        [2000, 2100, 2200],
-        [1000, 1100, 1200],
-      ],
-    });
+    const grid = parseElevationGrid(GRID_FILE);
     if (grid === undefined) throw new Error("grid does not parse");
     const lookup = tilesLookup([gridTile(grid, "grid")]);
     expect(lookup(7.1, 46.05)).toBeCloseTo(1600, 6);

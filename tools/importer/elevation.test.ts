@@ -21,21 +21,11 @@ import {
   recentCalls,
 } from "./elevation.ts";
 import { emptyImportedArea, type ImportedArea } from "./importedArea.ts";
+import { GRID_FILE } from "./importFixtures.ts";
 import { orientByHeights } from "./orientation.ts";
 
 /** A clock that stands still and waits that take no time: for tests that never reach the budget. */
 const NO_WAITING = { now: () => 0, wait: async () => {} };
-
-// 3 columns × 2 rows over 7..7.2 E, 46..46.1 N; row 0 is the north edge.
-const GRID_FILE = {
-  bounds: { west: 7, east: 7.2, south: 46, north: 46.1 },
-  cols: 3,
-  rows: 2,
-  elevations_m: [
-    [2000, 2100, 2200],
-    [1000, 1100, 1200],
-  ],
-};
 
 function grid(): ElevationGrid {
   const parsed = parseElevationGrid(GRID_FILE);

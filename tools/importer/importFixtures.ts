@@ -3,12 +3,14 @@
 // SRTM tiles (3 and 1 arc-second, zipped) and GeoTIFF rasters written with the GeoTIFF library.
 // Run: npx tsx tools/importer/importFixtures.ts
 
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { deflateSync, gzipSync } from "node:zlib";
 import { zipSync } from "fflate";
 import { writeArrayBuffer } from "geotiff";
+import type { ImportedArea } from "./importedArea.ts";
 import type { OsmData, OsmNode, OsmRelation, OsmTags, OsmWay } from "./osmData.ts";
 import { readOverpassJson } from "./overpass.ts";
 
@@ -204,6 +206,49 @@ export function encodePbf(data: OsmData, required: readonly string[] = []): Uint
   }
   return out;
 }
+
+/**
+ * The area with its lists in id order, for comparing reads whose order differs by reader (the PBF
+ * reader keeps file order within each of its passes, not across them).
+ */
+export function sortedArea(area: ImportedArea): ImportedArea {
+  const byId = <T extends { id: string }>(list: T[]) => [...list].sort((a, b) => a.id.localeCompare(b.id));
+  return {
+    runs: byId(area.runs),
+    lifts: byId(area.lifts),
+    huts: byId(area.huts),
+    warnings: [...area.warnings].sort(),
+  };
+}
+
+/** A temporary folder for files a test writes, with a writer of one file and the removal of all. */
+export function scratchFolder(prefix: string): {
+  folder: string;
+  file: (name: string, content: Uint8Array | string) => string;
+  remove: () => void;
+} {
+  const folder = mkdtempSync(join(tmpdir(), prefix));
+  return {
+    folder,
+    file: (name, content) => {
+      const path = join(folder, name);
+      writeFileSync(path, content);
+      return path;
+    },
+    remove: () => rmSync(folder, { recursive: true, force: true }),
+  };
+}
+
+/** The grid file of the elevation tests: 3 columns × 2 rows over 7..7.2 E, 46..46.1 N, row 0 north. */
+export const GRID_FILE = {
+  bounds: { west: 7, east: 7.2, south: 46, north: 46.1 },
+  cols: 3,
+  rows: 2,
+  elevations_m: [
+    [2000, 2100, 2200],
+    [1000, 1100, 1200],
+  ],
+};
 
 // --- OSM XML. ---
 

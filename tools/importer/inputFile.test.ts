@@ -1,19 +1,12 @@
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
-import { FIXTURES } from "./importFixtures.ts";
+import { FIXTURES, scratchFolder } from "./importFixtures.ts";
 import { contentKind, fileErrorMessage, probeInput, readContent } from "./inputFile.ts";
 
-const folder = mkdtempSync(join(tmpdir(), "lumaro-input-"));
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
-
-function file(name: string, content: string | Uint8Array): string {
-  const path = join(folder, name);
-  writeFileSync(path, content);
-  return path;
-}
+const { folder, file, remove } = scratchFolder("lumaro-input-");
+afterAll(remove);
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 

@@ -1,11 +1,9 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
 import { overpassFixture } from "./fixture.ts";
-import type { ImportedArea } from "./importedArea.ts";
-import { encodePbf, FIXTURES, siteData } from "./importFixtures.ts";
+import { encodePbf, FIXTURES, scratchFolder, siteData, sortedArea } from "./importFixtures.ts";
 import {
   checkPbfFrames,
   isAreaNode,
@@ -17,25 +15,8 @@ import {
 import { readOverpassJson } from "./overpass.ts";
 import { mapOsmData } from "./tagMapping.ts";
 
-const folder = mkdtempSync(join(tmpdir(), "lumaro-pbf-"));
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
-
-function file(name: string, content: Uint8Array): string {
-  const path = join(folder, name);
-  writeFileSync(path, content);
-  return path;
-}
-
-/** The area with its lists in id order: the PBF reader keeps file order per pass, not across passes. */
-function sorted(area: ImportedArea): ImportedArea {
-  const byId = <T extends { id: string }>(list: T[]) => [...list].sort((a, b) => a.id.localeCompare(b.id));
-  return {
-    runs: byId(area.runs),
-    lifts: byId(area.lifts),
-    huts: byId(area.huts),
-    warnings: [...area.warnings].sort(),
-  };
-}
+const { file, remove } = scratchFolder("lumaro-pbf-");
+afterAll(remove);
 
 const SITE_PBF = join(FIXTURES, "site.osm.pbf");
 
@@ -45,7 +26,7 @@ describe("readOsmPbf", () => {
     if (!read.ok) throw new Error(read.error);
     const json = readOverpassJson(overpassFixture());
     if (json === undefined) throw new Error("fixture does not read");
-    expect(sorted(mapOsmData(read.data))).toEqual(sorted(mapOsmData(json)));
+    expect(sortedArea(mapOsmData(read.data))).toEqual(sortedArea(mapOsmData(json)));
   });
 
   it("keeps only what an area needs, fetching a piste route's plain track in a second pass", async () => {

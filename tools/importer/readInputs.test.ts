@@ -1,24 +1,17 @@
 import { createHash } from "node:crypto";
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gunzipSync, gzipSync, inflateSync } from "node:zlib";
 import { unzipSync } from "fflate";
 import { afterAll, describe, expect, it } from "vitest";
 import type { AreaChoice } from "./areaSelection.ts";
 import type { ImportedArea } from "./importedArea.ts";
-import { FIXTURES, importFixtures, SITE, SKI_AREAS } from "./importFixtures.ts";
+import { FIXTURES, importFixtures, SITE, SKI_AREAS, scratchFolder } from "./importFixtures.ts";
 import { readBlobHeader } from "./osmPbf.ts";
 import { type InputsResult, readInput, readInputFiles } from "./readInputs.ts";
 
-const folder = mkdtempSync(join(tmpdir(), "lumaro-inputs-"));
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
-
-function file(name: string, content: Uint8Array | string): string {
-  const path = join(folder, name);
-  writeFileSync(path, content);
-  return path;
-}
+const { folder, file, remove } = scratchFolder("lumaro-inputs-");
+afterAll(remove);
 
 const fixture = (name: string) => join(FIXTURES, name);
 const WHOLE = { streamAboveBytes: 512 * 1024 * 1024 };

@@ -9,7 +9,7 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
 import type { ImportedArea } from "./importedArea.ts";
-import { encodePbf } from "./importFixtures.ts";
+import { encodePbf, sortedArea } from "./importFixtures.ts";
 import { readOsmXml } from "./osmXml.ts";
 import { readInputFiles } from "./readInputs.ts";
 
@@ -35,16 +35,6 @@ async function read(
   return { area: result.area, log };
 }
 
-function sorted(area: ImportedArea): ImportedArea {
-  const byId = <T extends { id: string }>(list: T[]) => [...list].sort((a, b) => a.id.localeCompare(b.id));
-  return {
-    runs: byId(area.runs),
-    lifts: byId(area.lifts),
-    huts: byId(area.huts),
-    warnings: [...area.warnings].sort(),
-  };
-}
-
 describe.skipIf(!present)("the readers on ../shared/osm-extracts (skipped when the folder is absent)", () => {
   it.each(AREAS)("%s reads the same from PBF and from gzip-compressed XML as from its XML", async (id) => {
     const xmlPath = join(EXTRACTS, id, `${id}.osm`);
@@ -55,10 +45,10 @@ describe.skipIf(!present)("the readers on ../shared/osm-extracts (skipped when t
     writeFileSync(pbf, encodePbf(data));
     const gz = join(out, `${id}.osm.gz`);
     writeFileSync(gz, gzipSync(text));
-    const fromXml = sorted((await read([xmlPath])).area);
+    const fromXml = sortedArea((await read([xmlPath])).area);
     expect(fromXml.lifts.length).toBeGreaterThan(10);
-    expect(sorted((await read([pbf])).area)).toEqual(fromXml);
-    expect(sorted((await read([gz])).area)).toEqual(fromXml);
+    expect(sortedArea((await read([pbf])).area)).toEqual(fromXml);
+    expect(sortedArea((await read([gz])).area)).toEqual(fromXml);
   });
 
   it("chooses Grandvalira by its site relation, which leaves out Canaro, and names what else it leaves out", async () => {
