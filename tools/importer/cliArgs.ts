@@ -24,7 +24,8 @@ Options:
   --open HH:MM --close HH:MM   the area's usual lift hours for the catalogue
   --dem <file>            heights from an elevation file instead of the elevation service (repeatable,
                           for areas across tile edges): SRTM .hgt or .hgt.zip (1 or 3 arc-seconds),
-                          GeoTIFF in longitude/latitude, or an elevation grid JSON
+                          GeoTIFF in longitude/latitude, or an elevation grid JSON; where files
+                          overlap, the first given answers
   --grid <file>           the same as --dem
   --no-elevation          leave every height at 0
   --offline               contact no service: heights from --dem or none

@@ -187,17 +187,34 @@ function relationsBlock(relations: readonly OsmRelation[]): Uint8Array {
   return primitiveBlock(strings, group);
 }
 
-/**
- * OSM data as an OSM PBF file: a header block, then one block each of dense nodes, ways and relations.
- * `required` adds reader features the header demands.
- */
-export function encodePbf(data: OsmData, required: readonly string[] = []): Uint8Array {
+export interface PbfOptions {
+  /** Reader features the header demands besides the schema and dense nodes. */
+  required?: readonly string[];
+  /** Elements per block (the format's writers use 8,000); all of a kind in one block when absent. */
+  blockSize?: number;
+  /** Declares the file sorted by type, then id (nodes, ways, relations), as most extracts are. */
+  sorted?: boolean;
+}
+
+function chunks<T>(items: readonly T[], size: number | undefined): T[][] {
+  if (size === undefined || items.length <= size) return items.length > 0 ? [[...items]] : [];
+  const out: T[][] = [];
+  for (let at = 0; at < items.length; at += size) out.push(items.slice(at, at + size));
+  return out;
+}
+
+/** OSM data as an OSM PBF file: a header block, then blocks of dense nodes, ways and relations. */
+export function encodePbf(data: OsmData, options: PbfOptions = {}): Uint8Array {
   const headerMessage = new Proto().text(4, "OsmSchema-V0.6").text(4, "DenseNodes");
-  for (const feature of required) headerMessage.text(4, feature);
+  for (const feature of options.required ?? []) headerMessage.text(4, feature);
+  if (options.sorted === true) headerMessage.text(5, "Sort.Type_then_ID");
   const header = headerMessage.text(16, "lumaro import fixtures").finish();
-  const blocks = [fileBlock("OSMHeader", header), fileBlock("OSMData", denseNodes([...data.nodes.values()]))];
-  if (data.ways.length > 0) blocks.push(fileBlock("OSMData", waysBlock(data.ways)));
-  if (data.relations.length > 0) blocks.push(fileBlock("OSMData", relationsBlock(data.relations)));
+  const blocks = [fileBlock("OSMHeader", header)];
+  for (const nodes of chunks([...data.nodes.values()], options.blockSize))
+    blocks.push(fileBlock("OSMData", denseNodes(nodes)));
+  for (const ways of chunks(data.ways, options.blockSize)) blocks.push(fileBlock("OSMData", waysBlock(ways)));
+  for (const relations of chunks(data.relations, options.blockSize))
+    blocks.push(fileBlock("OSMData", relationsBlock(relations)));
   const out = new Uint8Array(blocks.reduce((n, b) => n + b.length, 0));
   let at = 0;
   for (const block of blocks) {

@@ -45,13 +45,25 @@ describe("readOsmPbf", () => {
     });
   });
 
+  it.each([
+    ["unsorted", false],
+    ["sorted, so that the later passes stop at the first element past what they need", true],
+  ])("reads a file of many small blocks, %s", async (_what, isSorted) => {
+    const read = await readOsmPbf(
+      file(`blocks-${isSorted}.osm.pbf`, encodePbf(siteData(), { blockSize: 3, sorted: isSorted })),
+    );
+    const whole = await readOsmPbf(SITE_PBF);
+    if (!read.ok || !whole.ok) throw new Error("does not read");
+    expect(sortedArea(mapOsmData(read.data))).toEqual(sortedArea(mapOsmData(whole.data)));
+  });
+
   it("reads a gzip-compressed PBF", async () => {
     const read = await readOsmPbf(file("site.osm.pbf.gz", gzipSync(readFileSync(SITE_PBF))), true);
     expect(read.ok && read.data.ways.length).toBe(8);
   });
 
   it("refuses a file that needs reader features it lacks", async () => {
-    const pbf = encodePbf(siteData(), ["LocationsOnWays"]);
+    const pbf = encodePbf(siteData(), { required: ["LocationsOnWays"] });
     expect(await readOsmPbf(file("locations.osm.pbf", pbf))).toEqual({
       ok: false,
       error: "it needs reader features this reader does not have: LocationsOnWays",
