@@ -7,7 +7,7 @@ import { open, readFile } from "node:fs/promises";
 import type { Readable } from "node:stream";
 import { constants, createGunzip, gunzip, gunzipSync } from "node:zlib";
 
-export type ContentKind = "osm-pbf" | "xml" | "json" | "zip" | "tiff" | "unknown";
+export type ContentKind = "osm-pbf" | "xml" | "json" | "zip" | "tiff" | "bzip2" | "xz" | "zstd" | "unknown";
 
 export interface InputProbe {
   path: string;
@@ -71,6 +71,9 @@ export function contentKind(head: Uint8Array): ContentKind {
     }
   }
   if (startsWith(head, [0x50, 0x4b, 0x03, 0x04]) || startsWith(head, [0x50, 0x4b, 0x05, 0x06])) return "zip";
+  if (startsWith(head, [0x42, 0x5a, 0x68])) return "bzip2";
+  if (startsWith(head, [0xfd, 0x37, 0x7a, 0x58, 0x5a, 0x00])) return "xz";
+  if (startsWith(head, [0x28, 0xb5, 0x2f, 0xfd])) return "zstd";
   if (
     startsWith(head, [0x49, 0x49, 0x2a, 0x00]) ||
     startsWith(head, [0x4d, 0x4d, 0x00, 0x2a]) ||

@@ -85,7 +85,9 @@ class PassDone extends Error {}
 type Visit = (element: PbfElement) => "more" | "done";
 
 async function readPass(path: string, gzip: boolean, visit: Visit, onHeader: (h: PbfHeader) => void) {
-  const source: Readable = createReadStream(path, { highWaterMark: 1 << 20 });
+  // The reader decodes every block a chunk completes before the consumer runs: small chunks keep
+  // that to a block or two.
+  const source: Readable = createReadStream(path, { highWaterMark: 64 * 1024 });
   const stages: NodeJS.ReadWriteStream[] = gzip ? [createGunzip()] : [];
   // Stopping early tears the streams down; whatever error that raises is no fault of the file.
   let stopped = false;

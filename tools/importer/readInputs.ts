@@ -153,6 +153,13 @@ export async function readInput(
       return { ok: false, error: "a zip archive, not map data (elevation tiles go with --dem)" };
     case "tiff":
       return { ok: false, error: "a TIFF image, not map data (elevation rasters go with --dem)" };
+    case "bzip2":
+    case "xz":
+    case "zstd":
+      return {
+        ok: false,
+        error: `compressed with ${probe.kind}, which the importer does not read: decompress it, or take the .osm.pbf of the same extract`,
+      };
     default:
       return {
         ok: false,
