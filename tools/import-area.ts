@@ -23,6 +23,7 @@ import {
   parseHeightCache,
   pointsWithoutHeight,
   recentCalls,
+  retryAfterSeconds,
 } from "./importer/elevation.ts";
 import { areaDocuments, formatCollection, type ImportedArea } from "./importer/importedArea.ts";
 import { orientArea } from "./importer/orientation.ts";
@@ -180,15 +181,6 @@ async function heightLookup(
   save();
   if (!result.ok) throw new ImportFailure(`heights: ${result.error} (what arrived is cached; run again)`);
   return cacheLookup(cache);
-}
-
-/** Retry-After as seconds: a number of seconds or an HTTP date; undefined when absent or unusable. */
-export function retryAfterSeconds(header: string | null, nowMs: number): number | undefined {
-  if (header === null || header.trim() === "") return undefined;
-  const text = header.trim();
-  if (/^\d+$/.test(text)) return Number(text);
-  const at = Date.parse(text);
-  return Number.isFinite(at) ? Math.max(0, Math.ceil((at - nowMs) / 1000)) : undefined;
 }
 
 async function runImport(

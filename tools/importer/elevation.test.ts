@@ -19,6 +19,7 @@ import {
   pointKey,
   pointsWithoutHeight,
   recentCalls,
+  retryAfterSeconds,
 } from "./elevation.ts";
 import { emptyImportedArea, type ImportedArea } from "./importedArea.ts";
 import { GRID_FILE } from "./importFixtures.ts";
@@ -315,6 +316,21 @@ function points(count: number): [number, number][] {
 
 const heightsFor = (url: string) =>
   (new URL(url).searchParams.get("latitude") ?? "").split(",").map(() => 1500);
+
+describe("retryAfterSeconds", () => {
+  const now = Date.UTC(2025, 0, 20, 12, 0, 0);
+  it.each([
+    ["120", 120],
+    [" 5 ", 5],
+    ["Mon, 20 Jan 2025 12:01:30 GMT", 90],
+    ["Mon, 20 Jan 2025 11:00:00 GMT", 0],
+    ["soon", undefined],
+    ["", undefined],
+    [null, undefined],
+  ])("%j → %j", (header, seconds) => {
+    expect(retryAfterSeconds(header, now)).toBe(seconds);
+  });
+});
 
 describe("fetchHeights within the budget and the service's answers", () => {
   it("waits when the minute's share is used, so that no minute holds more than it", async () => {

@@ -268,6 +268,15 @@ export interface ElevationReply {
   retryAfterSeconds?: number;
 }
 
+/** Retry-After as seconds: a number of seconds or an HTTP date; undefined when absent or unusable. */
+export function retryAfterSeconds(header: string | null, nowMs: number): number | undefined {
+  if (header === null || header.trim() === "") return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = Date.parse(text);
+  return Number.isFinite(at) ? Math.max(0, Math.ceil((at - nowMs) / 1000)) : undefined;
+}
+
 /** One GET of the elevation service; throws only when the service cannot be reached. */
 export type GetElevation = (url: string) => Promise<ElevationReply>;
 
