@@ -1,4 +1,4 @@
-// Area data and routing on the practice area and on the large synthetic area: parse, graph build, a full
+// Area data and routing on the practice area, the large synthetic area and Grandvalira: parse, graph build, a full
 // route-search settle side by side with a general-purpose Dijkstra library, nearest node, feature search,
 // and the memory the large area's features and graph keep.
 
@@ -10,6 +10,7 @@ import { buildRouteGraph, nearestNode, type RouteGraph } from "../src/area/graph
 import { edgeCost, type RoutePrefs, searchRoutes } from "../src/area/routeSearch.ts";
 import { type AreaDocuments, demoAreaDocuments, largeAreaDocuments } from "../tools/areaGenerator.ts";
 import { type Bench, bench, formatMegabytes, retainedBy } from "./harness.ts";
+import { grandvaliraDocuments } from "./shippedArea.ts";
 
 // The black level: every piste is allowed, so the settle reaches as much of the graph as possible.
 const PREFS: RoutePrefs = { maxRank: 4 };
@@ -172,5 +173,6 @@ function memoryBench(): Bench {
 export const benches: Bench[] = [
   ...areaBenches("Demodal", demoAreaDocuments),
   ...areaBenches("large", largeAreaDocuments),
+  ...areaBenches("Grandvalira", grandvaliraDocuments),
   memoryBench(),
 ];

@@ -9,6 +9,7 @@ import type { TrackPoint } from "../src/diary/recording.ts";
 import { everyFix, recordFixes, simulateSkier } from "../src/diary/simulate.ts";
 import { type AreaDocuments, demoAreaDocuments, largeAreaDocuments } from "../tools/areaGenerator.ts";
 import { type Bench, bench } from "./harness.ts";
+import { grandvaliraDocuments } from "./shippedArea.ts";
 
 const daySeconds = 7 * 3600;
 
@@ -66,6 +67,7 @@ const demoDay = dayOn(demo);
 export const benches: Bench[] = [
   ...analysisBenches("large synthetic", large),
   ...analysisBenches("Demodal", demo),
+  ...analysisBenches("Grandvalira", parsed(grandvaliraDocuments())),
   bench({
     name: "recording filter (7 h of fixes, 1 / s)",
     area: "Demodal",

@@ -16,6 +16,7 @@ import { planTimeline } from "../src/planning/timeline.ts";
 import { planTour } from "../src/planning/tour.ts";
 import { type AreaDocuments, demoAreaDocuments, largeAreaDocuments } from "../tools/areaGenerator.ts";
 import { type Bench, bench } from "./harness.ts";
+import { grandvaliraDocuments } from "./shippedArea.ts";
 
 const WEDNESDAY = 2;
 const NINE = 32_400;
@@ -87,4 +88,5 @@ function suggestBenches(label: string, makeDocs: () => AreaDocuments): Bench[] {
 export const benches: Bench[] = [
   ...suggestBenches("Demodal", demoAreaDocuments),
   ...suggestBenches("large", largeAreaDocuments),
+  ...suggestBenches("Grandvalira", grandvaliraDocuments),
 ];

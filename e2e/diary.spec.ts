@@ -116,9 +116,13 @@ test.describe("the ski diary", () => {
 
     await sheet.getByRole("button", { name: "Show on map" }).click();
     await expect(sheet.getByRole("button", { name: "Hide track" })).toBeVisible();
-    await mapIdle(page);
-    const drawn = await page.evaluate(() => window.__lumaroMap?.querySourceFeatures("track").length ?? 0);
-    expect(drawn).toBeGreaterThan(0);
+    // The view hands the track to the map in an effect after the click: poll idle frames for it.
+    await expect
+      .poll(async () => {
+        await mapIdle(page);
+        return page.evaluate(() => window.__lumaroMap?.querySourceFeatures("track").length ?? 0);
+      })
+      .toBeGreaterThan(0);
     await page.screenshot({ path: "test-results/diary-track-on-map.png" });
 
     const [download] = await Promise.all([

@@ -70,3 +70,80 @@ export async function screenPoint(page: Page, lngLat: [number, number]): Promise
     return { x: box.left + p.x, y: box.top + p.y };
   }, lngLat);
 }
+
+export type Kind = "run" | "lift" | "hut";
+
+/**
+ * Brings a feature into the part of the map no panel covers and gives a screen point on it whose
+ * tap means exactly that feature (a hut before a lift before a run, as the map resolves taps).
+ */
+export async function featurePoint(
+  page: Page,
+  type: Kind,
+  id: string,
+  zoom = 15,
+): Promise<{ x: number; y: number }> {
+  const found = await page.evaluate(
+    async ({ type, id, zoom }) => {
+      const map = window.__lumaroMap;
+      const features = window.__lumaroState?.loadedArea.value?.features;
+      if (!map || !features) throw new Error("no map");
+      const coords =
+        type === "hut"
+          ? features.huts.filter((h) => h.id === id).map((h) => h.coord)
+          : (type === "run" ? features.runs : features.lifts).find((f) => f.id === id)?.coords;
+      if (!coords || coords.length === 0) throw new Error(`no ${type} ${id}`);
+      // Where the map is free: between the top bar's column and the sheet, or beside a side panel.
+      const canvas = map.getCanvas().getBoundingClientRect();
+      const bar = document.querySelector(".topbar-wrap")?.getBoundingClientRect();
+      const sheet = document.querySelector(".tour-sheet")?.getBoundingClientRect();
+      const top = bar ? bar.bottom : canvas.top;
+      const side = sheet !== undefined && sheet.height > canvas.height * 0.6;
+      const bottom = sheet && !side ? sheet.top : canvas.bottom;
+      const left = sheet && side ? sheet.right : canvas.left;
+      const target = { x: (left + canvas.right) / 2, y: (top + bottom) / 2 };
+      // Candidates: the points of the line and the middles between them, from the middle outwards.
+      const points: number[][] = [];
+      for (let i = 0; i < coords.length; i++) {
+        points.push(coords[i]);
+        const next = coords[i + 1];
+        if (next) points.push([(coords[i][0] + next[0]) / 2, (coords[i][1] + next[1]) / 2]);
+      }
+      const middle = Math.floor(points.length / 2);
+      points.sort((a, b) => Math.abs(points.indexOf(a) - middle) - Math.abs(points.indexOf(b) - middle));
+      const rank: Record<string, number> = { hut: 0, lift: 1, run: 2 };
+      for (const c of points) {
+        map.jumpTo({ center: [c[0], c[1]], zoom });
+        map.panBy([canvas.left + canvas.width / 2 - target.x, canvas.top + canvas.height / 2 - target.y], {
+          animate: false,
+        });
+        await new Promise<void>((resolve) => {
+          map.once("idle", () => resolve());
+          map.triggerRepaint();
+        });
+        const p = map.project([c[0], c[1]]);
+        const x = canvas.left + p.x;
+        const y = canvas.top + p.y;
+        if (document.elementFromPoint(x, y) !== map.getCanvas()) continue;
+        const hits = map.queryRenderedFeatures([p.x, p.y], { layers: ["huts-hit", "lifts-hit", "runs-hit"] });
+        let best: { type: string; id: string } | undefined;
+        for (const f of hits) {
+          const kind = f.layer.id.replace("s-hit", "");
+          if (!best || rank[kind] < rank[best.type]) best = { type: kind, id: String(f.properties.id) };
+        }
+        if (best && best.type === type && best.id === id) return { x, y };
+      }
+      return undefined;
+    },
+    { type, id, zoom },
+  );
+  if (!found) throw new Error(`no free point on ${type} ${id}`);
+  return found;
+}
+
+/** Taps a feature on the map; its pick card opens. */
+export async function tapFeature(page: Page, type: Kind, id: string, zoom = 15): Promise<void> {
+  const p = await featurePoint(page, type, id, zoom);
+  await page.mouse.click(p.x, p.y);
+  await expect(page.locator("main")).toHaveAttribute("data-picked", `${type}:${id}`);
+}

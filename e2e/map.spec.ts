@@ -206,6 +206,12 @@ test.describe("the piste map", () => {
           ].sort();
         return { icons: ids("huts"), labels: ids("hut-labels"), targets: ids("huts-hit") };
       });
+    // The view applies a filter in an effect after the state change, so an idle map right after the
+    // call may still show the frame before it: wait for idle frames until h1's state has changed.
+    const h1DrawnWhenIdle = async () => {
+      await mapIdle(page);
+      return (await drawnHuts()).icons.includes("h1");
+    };
     const before = await drawnHuts();
     expect(before.icons).toContain("h1");
     expect(before.icons).toContain("h4");
@@ -213,7 +219,7 @@ test.describe("the piste map", () => {
     await page.evaluate(() =>
       window.__lumaroState?.setHutFilter({ hidden: ["restaurant"], onlyInfo: false }),
     );
-    await mapIdle(page);
+    await expect.poll(h1DrawnWhenIdle).toBe(false);
     const hidden = await drawnHuts();
     for (const list of [hidden.icons, hidden.labels, hidden.targets]) expect(list).not.toContain("h1");
     expect(hidden.icons).toContain("h4");
@@ -224,7 +230,7 @@ test.describe("the piste map", () => {
     expect((await lastTap(page))?.feature?.type).not.toBe("hut");
 
     await page.evaluate(() => window.__lumaroState?.setHutFilter({ hidden: [], onlyInfo: true }));
-    await mapIdle(page);
+    await expect.poll(h1DrawnWhenIdle).toBe(true);
     const onlyInfo = await drawnHuts();
     expect(onlyInfo.icons).toContain("h1");
     expect(onlyInfo.icons).not.toContain("h4");

@@ -20,5 +20,3 @@ export const config = {
   appUrl: setting(env.VITE_APP_URL, "https://lumaro.example/PLACEHOLDER-set-VITE_APP_URL/"),
   contactEmail: setting(env.VITE_CONTACT_EMAIL, "PLACEHOLDER-set-VITE_CONTACT_EMAIL@lumaro.example"),
 } as const;
-
-export type Config = typeof config;

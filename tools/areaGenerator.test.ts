@@ -1,4 +1,4 @@
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { describe, expect, it } from "vitest";
@@ -153,9 +153,12 @@ describe("determinism", () => {
     expect(text.split("\n")).toHaveLength(demo.runs.features.length + 3);
   });
 
-  it("lists only the practice area in the catalogue", () => {
+  it("lists the practice area first in the catalogue (a first start opens it), and only areas that ship", () => {
     const catalogue = JSON.parse(readFileSync(join(dataFolder, "areas.json"), "utf8"));
-    expect(catalogue).toEqual([{ id: "demo", name: "Demodal", demo: true }]);
+    expect(catalogue[0]).toEqual({ id: "demo", name: "Demodal", demo: true });
+    for (const { id } of catalogue as { id: string }[])
+      for (const name of ["runs", "lifts", "huts"])
+        expect(existsSync(join(dataFolder, id, `${name}.geojson`)), `${id}/${name}`).toBe(true);
   });
 });
 

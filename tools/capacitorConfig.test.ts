@@ -2,10 +2,11 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import config, { shellPlugins } from "../capacitor.config.ts";
+import config, { shellPlugins, shellUserAgent } from "../capacitor.config.ts";
 
 const root = join(import.meta.dirname, "..");
 const packageJson = JSON.parse(readFileSync(join(root, "package.json"), "utf8")) as {
+  version: string;
   dependencies: Record<string, string>;
 };
 
@@ -30,5 +31,26 @@ describe("the Android shell's configuration", () => {
     );
     for (const name of shellPlugins) expect(packageJson.dependencies, name).toHaveProperty(name);
     expect(packageJson.dependencies).toHaveProperty("@capacitor/core");
+  });
+
+  it("names the app and its version in the web view's user agent", () => {
+    const version = process.env.LUMARO_VERSION?.trim() || packageJson.version;
+    expect(config.appendUserAgent).toMatch(
+      new RegExp(`^Lumaro/${version.replaceAll(".", "\\.")}( \\(\\+https?://\\S+\\))?$`),
+    );
+  });
+});
+
+describe("the shell's user agent", () => {
+  it.each([
+    ["0.1.0", "https://example.org/lumaro/", "Lumaro/0.1.0 (+https://example.org/lumaro/)"],
+    [" 1.2.3 ", " https://ski.example ", "Lumaro/1.2.3 (+https://ski.example/)"],
+    ["0.1.0", undefined, "Lumaro/0.1.0"],
+    ["0.1.0", "", "Lumaro/0.1.0"],
+    ["0.1.0", "not an address", "Lumaro/0.1.0"],
+    ["0.1.0", "javascript:alert(1)", "Lumaro/0.1.0"],
+    ["one two", "https://example.org/", "Lumaro/0.0.0 (+https://example.org/)"],
+  ])("version %j and app address %j give %j", (version, appUrl, expected) => {
+    expect(shellUserAgent(version, appUrl)).toBe(expected);
   });
 });

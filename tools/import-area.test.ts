@@ -1,4 +1,4 @@
-import { copyFileSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
@@ -8,7 +8,9 @@ import { parseAreaFeatures } from "../src/area/features.ts";
 import { type Console, main } from "./import-area.ts";
 import { OVERPASS_FIXTURE_PATH } from "./importer/fixture.ts";
 
-const CATALOGUE = new URL("../public/data/areas.json", import.meta.url);
+const CATALOGUE_FILE = new URL("../public/data/areas.json", import.meta.url);
+// The catalogue as a fresh checkout had it before any real area shipped.
+const CATALOGUE = '[\n  {"id":"demo","name":"Demodal","demo":true}\n]\n';
 const BBOX = "6.49,45.895,6.52,45.915";
 
 /** Heights rise 500 m per 0.01° northwards, so the fixture's drawn directions can be checked. */
@@ -97,7 +99,7 @@ const quiet: Console = { log: (l) => lines.push(l), error: (l) => lines.push(`er
 
 beforeEach(() => {
   folder = mkdtempSync(join(tmpdir(), "lumaro-import-"));
-  copyFileSync(CATALOGUE, join(folder, "areas.json"));
+  writeFileSync(join(folder, "areas.json"), CATALOGUE);
   lines = [];
   Object.assign(service, {
     queries: [],
@@ -164,6 +166,7 @@ describe("import-area online, against the stand-in services", () => {
     expect(features.lifts.map((l) => l.id)).toEqual(["way/100", "way/103"]);
 
     expect(catalogue()).toEqual([
+      { id: "demo", name: "Demodal", demo: true },
       {
         id: "col",
         name: "Le Col",
@@ -171,9 +174,10 @@ describe("import-area online, against the stand-in services", () => {
         stats: { runs: 3, lifts: 2, huts: 4, km: 2 },
         lifts: { open: "08:30", close: "16:45" },
       },
-      { id: "demo", name: "Demodal", demo: true },
     ]);
-    expect(lines).toContain("warning: 1 runs drawn uphill by their heights turned to run downhill");
+    expect(lines).toContain(
+      "warning: 1 runs drawn uphill by their heights turned to run downhill: Les Myrtilles (way/112)",
+    );
     expect(lines.some((l) => l.startsWith("Huts on no node: 1 of 4: Bar du Village"))).toBe(true);
   });
 
@@ -183,7 +187,7 @@ describe("import-area online, against the stand-in services", () => {
     expect(asked).toBeGreaterThan(10);
     expect(await main(args("--bbox", BBOX, "--name", "Le Col bis"), quiet)).toBe(0);
     expect(service.elevationPoints).toBe(asked);
-    expect((catalogue() as { name: string }[]).map((e) => e.name)).toEqual(["Le Col bis", "Demodal"]);
+    expect((catalogue() as { name: string }[]).map((e) => e.name)).toEqual(["Demodal", "Le Col bis"]);
   });
 
   it.each([
@@ -236,7 +240,7 @@ describe("import-area offline", () => {
 
   it.each([
     ["a missing file", join("no", "such", "file.json"), "cannot be read"],
-    ["a file in no known format", CATALOGUE.pathname, "JSON without Overpass"],
+    ["a file in no known format", CATALOGUE_FILE.pathname, "JSON without Overpass"],
   ])("fails on %s", async (_what, path, message) => {
     expect(await main(args("--input", path, "--offline"), quiet)).toBe(1);
     expect(lines.at(-1)).toContain(message);
@@ -250,6 +254,9 @@ describe("import-area --check and the arguments", () => {
     expect(await main(["--check", "col", "--out", join(folder, "data")], quiet)).toBe(0);
     expect(lines[0]).toBe("col: 3 runs (2 km), 2 lifts, 4 huts");
     expect(lines.join("\n")).toContain("Without elevation: 3 of 3 runs, 2 of 2 lifts.");
+    expect(lines.at(-1)).toMatch(
+      /^Lift hours \(1 lifts, 1 texts, \d+ dates\): all read as the opening_hours/,
+    );
   });
 
   it("fails the check of an area that is not there", async () => {

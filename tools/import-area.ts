@@ -25,7 +25,10 @@ import {
   recentCalls,
   retryAfterSeconds,
 } from "./importer/elevation.ts";
-import { areaDocuments, formatCollection, type ImportedArea } from "./importer/importedArea.ts";
+import { keepWithHeights } from "./importer/heightCoverage.ts";
+import { liftHoursReport } from "./importer/hoursCheck.ts";
+import { mergeDuplicateHuts } from "./importer/hutDuplicates.ts";
+import { areaDocuments, countWarning, formatCollection, type ImportedArea } from "./importer/importedArea.ts";
 import { orientArea } from "./importer/orientation.ts";
 import { overpassQuery, overpassRemarkError, readOverpassJson, userAgent } from "./importer/overpass.ts";
 import { readInputFiles, STREAM_ABOVE_BYTES } from "./importer/readInputs.ts";
@@ -203,7 +206,10 @@ async function runImport(
         `without heights (a point outside the elevation data): ${runs} runs, ${lifts} lifts, ${huts} huts`,
       );
   }
-  area = orientArea(area);
+  if (options.onlyWithHeights && lookup !== undefined) area = keepWithHeights(area);
+  area = orientArea(mergeDuplicateHuts(area));
+  const retiredLifts = area.lifts.filter((l) => l.status !== "operating").length;
+  countWarning(area.warnings, retiredLifts, "lifts not in operation (disused, planned, ...) left out");
   const documents = areaDocuments(area);
   const features = parseAreaFeatures(documents.runs, documents.lifts, documents.huts);
   if (features === undefined) throw new ImportFailure("the written documents do not read back");
@@ -217,6 +223,7 @@ async function runImport(
     ...(options.country !== undefined ? { country: options.country } : {}),
     stats,
     ...(options.liftHours !== undefined ? { lifts: options.liftHours } : {}),
+    ...(options.dataDate !== undefined ? { dataDate: options.dataDate } : {}),
   };
   const update = upsertCatalogueEntry(
     existsSync(catalogue) ? readJsonFile(catalogue, "catalogue") : [],
@@ -232,6 +239,8 @@ async function runImport(
     out.log(`Wrote ${folder}/{runs,lifts,huts}.geojson and the entry "${options.id}" in ${catalogue}.`);
   }
   for (const line of formatCheckReport(options.id, checkArea(features))) out.log(line);
+  for (const line of liftHoursReport(features.lifts, new Date().getFullYear(), options.country))
+    out.log(line);
 }
 
 function runCheck(id: string, folder: string, out: Console): void {
@@ -240,6 +249,7 @@ function runCheck(id: string, folder: string, out: Console): void {
   if (features === undefined)
     throw new ImportFailure(`the files of ${id} are not GeoJSON feature collections`);
   for (const line of formatCheckReport(id, checkArea(features))) out.log(line);
+  for (const line of liftHoursReport(features.lifts, new Date().getFullYear())) out.log(line);
 }
 
 const REAL_ENVIRONMENT: ImportEnvironment = {

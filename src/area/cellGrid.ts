@@ -4,6 +4,16 @@
 // graph building looks up nine cells for every run vertex.
 
 import { distanceMetersLonLat } from "./features.ts";
+import {
+  DEGREES_TO_RADIANS as DEGREES_TO_RADIANSImported,
+  METERS_PER_DEGREE as METERS_PER_DEGREEImported,
+  metersPerDegreeLon,
+} from "./geometry.ts";
+
+// Bound once: where the modules run unbundled (tools, benches) every use of an imported name goes
+// through an accessor, which these per-point loops would pay each time.
+const DEGREES_TO_RADIANS = DEGREES_TO_RADIANSImported;
+const METERS_PER_DEGREE = METERS_PER_DEGREEImported;
 
 export interface CellBounds {
   minColumn: number;
@@ -198,8 +208,6 @@ export function addToCell(grid: CellGrid, column: number, row: number, item: num
   grid.ends[2 * slot + 1] = item + 1;
 }
 
-const METERS_PER_DEGREE_LAT = 111320;
-
 /**
  * A grid over a fixed list of points answering "which points lie within r metres of here" without
  * measuring them all. It only narrows the candidates; the answer is decided by `distanceMeters` alone, so
@@ -223,13 +231,13 @@ export function createPointGrid(
 ): PointGrid {
   const count = lon.length;
   const size = Math.max(cellMeters, 1);
-  const metersPerDegreeLon = METERS_PER_DEGREE_LAT * Math.cos(referenceLatitude * (Math.PI / 180));
+  const lonMeters = metersPerDegreeLon(referenceLatitude);
   const columns = new Float64Array(count);
   const rows = new Float64Array(count);
   let bounds: CellBounds | undefined;
   for (let i = 0; i < count; i++) {
-    const column = Math.floor((lon[i] * metersPerDegreeLon) / size);
-    const row = Math.floor((lat[i] * METERS_PER_DEGREE_LAT) / size);
+    const column = Math.floor((lon[i] * lonMeters) / size);
+    const row = Math.floor((lat[i] * METERS_PER_DEGREE) / size);
     columns[i] = column;
     rows[i] = row;
     if (bounds === undefined) bounds = { minColumn: column, maxColumn: column, minRow: row, maxRow: row };
@@ -242,7 +250,7 @@ export function createPointGrid(
   }
   const cells = createCellGrid(count, bounds);
   for (let i = 0; i < count; i++) addToCell(cells, columns[i], rows[i], i);
-  return { cellMeters: size, metersPerDegreeLon, cells, lon, lat };
+  return { cellMeters: size, metersPerDegreeLon: lonMeters, cells, lon, lat };
 }
 
 const MAX_SCANNED_CELLS = 4096;
@@ -260,13 +268,13 @@ export function pointsWithin(
   distances: number[],
 ): void {
   const { lon, lat, cells } = grid;
-  const cosHere = Math.cos(lat0 * (Math.PI / 180));
+  const cosHere = Math.cos(lat0 * DEGREES_TO_RADIANS);
   // Generous margins: the grid's flat projection is only close to the ground distance.
   const reachY = limit * 1.01 + 1;
   const reachX =
-    cosHere > 1e-6 ? (reachY * grid.metersPerDegreeLon) / (METERS_PER_DEGREE_LAT * cosHere) : Infinity;
+    cosHere > 1e-6 ? (reachY * grid.metersPerDegreeLon) / (METERS_PER_DEGREE * cosHere) : Infinity;
   const x = lon0 * grid.metersPerDegreeLon;
-  const y = lat0 * METERS_PER_DEGREE_LAT;
+  const y = lat0 * METERS_PER_DEGREE;
   const c0 = Math.floor((x - reachX) / grid.cellMeters);
   const c1 = Math.floor((x + reachX) / grid.cellMeters);
   const r0 = Math.floor((y - reachY) / grid.cellMeters);
@@ -285,14 +293,14 @@ export function pointsWithin(
   // A flat local distance skips most far points before the exact one is taken. Over these few hundred
   // metres it stays within a fraction of a percent of the ground distance, so the 2% margin never drops a
   // point within reach; near the poles the shortcut is not taken.
-  const flatX = METERS_PER_DEGREE_LAT * cosHere;
+  const flatX = METERS_PER_DEGREE * cosHere;
   const flatLimit = limit * 1.02 + 1;
   const flatLimitSq = cosHere > 0.1 ? flatLimit * flatLimit : Infinity;
   for (let c = c0; c <= c1; c++) {
     for (let r = r0; r <= r1; r++) {
       for (let i = firstInCell(cells, c, r); i >= 0; i = nextInCell(cells, i)) {
         const dx = (lon[i] - lon0) * flatX;
-        const dy = (lat[i] - lat0) * METERS_PER_DEGREE_LAT;
+        const dy = (lat[i] - lat0) * METERS_PER_DEGREE;
         if (dx * dx + dy * dy > flatLimitSq) continue;
         const d = distanceMetersLonLat(lon0, lat0, lon[i], lat[i]);
         if (d <= limit) {

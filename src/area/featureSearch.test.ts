@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { area, at, hut, lift, run } from "../testing/testGeometry.ts";
 import { normalizeSearch, searchFeatures } from "./featureSearch.ts";
 import type { AreaFeatures, Position, Run } from "./features.ts";
-import { area, at, hut, lift, run } from "./testGeometry.ts";
 
 const points = (n: number): Position[] => Array.from({ length: n }, (_, i) => at(0, i * 50, 2000 - i * 10));
 const withRef = (r: Run, ref: string): Run => ({ ...r, ref });

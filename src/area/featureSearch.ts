@@ -1,12 +1,11 @@
 // Finding a run, lift or hut by part of its name or run number, insensitive to case, accents and
 // punctuation.
 
-import type { TourStop } from "../planning/tour.ts";
-import type { AreaFeatures, Position } from "./features.ts";
+import type { AreaFeatures, FeatureRef, FeatureType, Position } from "./features.ts";
 
 export interface SearchHit {
   /** The picked feature as a tour stop, without a tapped point. */
-  stop: TourStop;
+  stop: FeatureRef;
   /** The matched text as written in the data. */
   label: string;
   /** The run's or lift's coordinates, or the hut's single coordinate. */
@@ -57,7 +56,7 @@ export function searchFeatures(features: AreaFeatures, query: string, limit = SE
   const hits: Candidate[] = [];
   const groups = new Map<string, number>();
 
-  const consider = (type: TourStop["type"], id: string, label: string, coords: Position[]): void => {
+  const consider = (type: FeatureType, id: string, label: string, coords: Position[]): void => {
     const normalized = normalizeSearch(label);
     const matchClass = matchClassOf(normalized, q);
     if (matchClass < 0) return;

@@ -1,8 +1,26 @@
 // The feature model of one ski area: catalogue entries, runs, lifts and huts, and the geometry helpers
 // every other module measures with. Everything read from outside is narrowed here and never throws.
 
+import {
+  DEGREES_TO_RADIANS as DEGREES_TO_RADIANSImported,
+  EARTH_RADIUS_METERS as EARTH_RADIUS_METERSImported,
+} from "./geometry.ts";
+
+// Bound once: where the modules run unbundled (tools, benches) every use of an imported name goes
+// through an accessor, which these per-point loops would pay each time.
+const DEGREES_TO_RADIANS = DEGREES_TO_RADIANSImported;
+const EARTH_RADIUS_METERS = EARTH_RADIUS_METERSImported;
+
 /** [longitude °, latitude °, elevation m]; elevation 0 when unknown and for tapped or GPS positions. */
 export type Position = [number, number, number];
+
+export type FeatureType = "run" | "lift" | "hut";
+
+/** One run, lift or hut by its id: what a map tap, a pick, a search hit and a tour stop name. */
+export interface FeatureRef {
+  type: FeatureType;
+  id: string;
+}
 
 export interface SkiAreaStats {
   runs: number;
@@ -23,6 +41,8 @@ export interface SkiArea {
   country?: string;
   stats?: SkiAreaStats;
   lifts?: SkiAreaLiftHours;
+  /** Day of the OpenStreetMap data a real area was imported from, "YYYY-MM-DD". */
+  dataDate?: string;
   demo?: boolean;
 }
 
@@ -77,21 +97,18 @@ export const DIFFICULTY_RANK: ReadonlyMap<string, number> = new Map([
   ["unknown", 2],
 ]);
 
-export const DIFFICULTIES: readonly string[] = [...DIFFICULTY_RANK.keys()];
-
-/** The level choices offered and the default level. */
-export const LEVEL_BLUE = 1;
-export const LEVEL_RED = 2;
-export const LEVEL_BLACK = 4;
-export const DEFAULT_LEVEL = LEVEL_RED;
+/** The skier's level: the hardest difficulty rank allowed, 1 Blue, 2 Red or 4 Black. */
+export type Level = 1 | 2 | 4;
+export const LEVEL_BLUE: Level = 1;
+export const LEVEL_RED: Level = 2;
+export const LEVEL_BLACK: Level = 4;
+export const LEVELS: readonly Level[] = [LEVEL_BLUE, LEVEL_RED, LEVEL_BLACK];
+export const DEFAULT_LEVEL: Level = LEVEL_RED;
 
 /** Rank of a difficulty name; names outside the table rank as "unknown". */
 export function difficultyRank(difficulty: string): number {
   return DIFFICULTY_RANK.get(difficulty) ?? (DIFFICULTY_RANK.get("unknown") as number);
 }
-
-const EARTH_RADIUS_METERS = 6371008.8;
-const RAD = Math.PI / 180;
 
 /** Haversine ground distance in metres on a mean Earth sphere; elevation is ignored on purpose. */
 export function distanceMeters(a: readonly number[], b: readonly number[]): number {
@@ -105,7 +122,7 @@ export function distanceMetersLonLat(lon1: number, lat1: number, lon2: number, l
 
 /** The cosine of a latitude in degrees, as `distanceMetersCos` takes it. */
 export function latitudeCos(lat: number): number {
-  return Math.cos(lat * RAD);
+  return Math.cos(lat * DEGREES_TO_RADIANS);
 }
 
 /**
@@ -120,8 +137,8 @@ export function distanceMetersCos(
   lat2: number,
   cos2: number,
 ): number {
-  const sinLat = Math.sin((lat2 * RAD - lat1 * RAD) / 2);
-  const sinLon = Math.sin((lon2 - lon1) * RAD * 0.5);
+  const sinLat = Math.sin((lat2 * DEGREES_TO_RADIANS - lat1 * DEGREES_TO_RADIANS) / 2);
+  const sinLon = Math.sin((lon2 - lon1) * DEGREES_TO_RADIANS * 0.5);
   const h = sinLat * sinLat + cos1 * cos2 * sinLon * sinLon;
   return 2 * EARTH_RADIUS_METERS * Math.asin(Math.min(1, Math.sqrt(h)));
 }
@@ -359,6 +376,8 @@ function parseLiftHours(value: unknown): SkiAreaLiftHours | undefined {
  * The catalogue `areas.json` as a list of areas in display order, or undefined when it is not a list.
  * Entries without a usable id are dropped, as are later entries repeating an id.
  */
+const DATA_DATE = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
+
 export function parseCatalogue(value: unknown): SkiArea[] | undefined {
   if (!Array.isArray(value)) return undefined;
   const areas: SkiArea[] = [];
@@ -374,6 +393,7 @@ export function parseCatalogue(value: unknown): SkiArea[] | undefined {
     if (stats !== undefined) area.stats = stats;
     const lifts = parseLiftHours(entry.lifts);
     if (lifts !== undefined) area.lifts = lifts;
+    if (typeof entry.dataDate === "string" && DATA_DATE.test(entry.dataDate)) area.dataDate = entry.dataDate;
     if (entry.demo === true) area.demo = true;
     areas.push(area);
   }

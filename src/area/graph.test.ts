@@ -1,9 +1,9 @@
 import { describe, expect, it } from "vitest";
 import { demoAreaDocuments } from "../../tools/areaGenerator.ts";
+import { area, at, hut, lift, run } from "../testing/testGeometry.ts";
 import { distanceMeters, parseAreaFeatures, polylineLength } from "./features.ts";
 import { buildRouteGraph, type Edge, nearestNode, type RouteGraph, runDropAndRank } from "./graph.ts";
 import { pathTo, searchRoutes } from "./routeSearch.ts";
-import { area, at, hut, lift, run } from "./testGeometry.ts";
 
 const walksFrom = (graph: RouteGraph, node: number) => graph.out[node].filter((e) => e.kind === "walk");
 const targets = (edges: Edge[]) => edges.map((e) => e.to);

@@ -5,6 +5,7 @@
 
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { area, hut, lift, run } from "../testing/testGeometry.ts";
 import {
   type AreaFeatures,
   difficultyRank,
@@ -25,7 +26,6 @@ import {
   runSpeed,
   walkSeconds,
 } from "./graph.ts";
-import { area, hut, lift, run } from "./testGeometry.ts";
 
 interface ReferenceGraph {
   nodes: Position[];

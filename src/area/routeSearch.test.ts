@@ -1,5 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { area, at, lift, run } from "../testing/testGeometry.ts";
 import type { Position } from "./features.ts";
 import { buildRouteGraph, type Edge, type EdgeKind, type RouteGraph } from "./graph.ts";
 import {
@@ -13,7 +14,6 @@ import {
   searchRoutes,
   viaEdge,
 } from "./routeSearch.ts";
-import { area, at, lift, run } from "./testGeometry.ts";
 
 const red: RoutePrefs = { maxRank: 2 };
 

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, within } from "@testing-librar
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AreaFeatures, Position } from "../area/features.ts";
 import { createLocalizer } from "../i18n/localizer.ts";
-import type { FeatureLabel } from "../shell/appState.ts";
+import type { FeatureLabel } from "../planning/featureLabel.ts";
 import { analyseDay, type DaySummary, summarise } from "./analysis.ts";
 import { DiarySheet, type DiarySheetProps, formatDay, sortedDays } from "./DiarySheet.tsx";
 import type { DiaryEntry, TrackPoint } from "./recording.ts";

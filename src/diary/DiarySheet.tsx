@@ -4,10 +4,10 @@
 // own view state.
 import { useEffect, useMemo, useState } from "preact/hooks";
 import type { AreaFeatures } from "../area/features.ts";
+import { type BackRegistry, useBackEntry } from "../env/useBackEntry.ts";
 import { LANGUAGES, type Localizer } from "../i18n/localizer.ts";
 import { formatClock } from "../planning/clock.ts";
-import type { FeatureLabel } from "../shell/appState.ts";
-import { type BackRegistry, useBackEntry } from "../shell/useBackEntry.ts";
+import type { FeatureLabel } from "../planning/featureLabel.ts";
 import {
   analyseDay,
   type DayAnalysis,

@@ -4,7 +4,20 @@
 // few tens of metres compared here do not need a geodesic.
 
 import type { AreaFeatures, Position } from "../area/features.ts";
+import {
+  DEGREES_TO_RADIANS as DEGREES_TO_RADIANSImported,
+  flatOffsetMeters as flatOffsetMetersImported,
+  METERS_PER_DEGREE as METERS_PER_DEGREEImported,
+  metersPerDegreeLon as metersPerDegreeLonImported,
+} from "../area/geometry.ts";
 import type { TrackPoint } from "./recording.ts";
+
+// Bound once: where the modules run unbundled (tools, benches) every use of an imported name goes
+// through an accessor, which these per-point loops would pay each time.
+const DEGREES_TO_RADIANS = DEGREES_TO_RADIANSImported;
+const METERS_PER_DEGREE = METERS_PER_DEGREEImported;
+const metersPerDegreeLon = metersPerDegreeLonImported;
+const flatOffsetMeters = flatOffsetMetersImported;
 
 export type FeatureKind = "run" | "lift";
 
@@ -61,7 +74,7 @@ export interface TrackMatch {
 }
 
 /** The feature matched by the previous point, whose segments get the same-feature bonus. */
-export interface FeatureRef {
+export interface MatchedFeature {
   id: string;
   kind: FeatureKind;
 }
@@ -120,9 +133,6 @@ const maxCellsPerSegment = 40_000;
 /** Up to about 200 km by 300 km the cells are one plain array. */
 const maxDenseCells = 1 << 20;
 
-const metersPerDegree = 111320;
-const degreesToRadians = Math.PI / 180;
-
 /** The cell numbers of a longitude and latitude. */
 export function cellOf(lon: number, lat: number): [x: number, y: number] {
   return [Math.floor(lon / gridCellDegrees), Math.floor(lat / gridCellDegrees)];
@@ -159,16 +169,16 @@ function collectSegments(
   for (let i = 1; i < coords.length; i++) {
     const a = coords[i - 1];
     const b = coords[i];
-    const cosLat = Math.cos(a[1] * degreesToRadians);
-    const east = (b[0] - a[0]) * metersPerDegree * cosLat;
-    const north = (b[1] - a[1]) * metersPerDegree;
+    const cosLat = Math.cos(a[1] * DEGREES_TO_RADIANS);
+    const east = (b[0] - a[0]) * METERS_PER_DEGREE * cosLat;
+    const north = (b[1] - a[1]) * METERS_PER_DEGREE;
     const length = Math.sqrt(east * east + north * north);
     // The usual margin reaches `matchMeters` east and west only up to about 51° of latitude; farther
     // north a degree of longitude is shorter, so the margin widens to keep every match in the cell
     // (the extra metre covers the latitude changing along the segment).
     const lonMargin = Math.min(
       maxLonMarginDegrees,
-      Math.max(gridMarginDegrees, (matchMeters + 1) / (metersPerDegree * Math.abs(cosLat))),
+      Math.max(gridMarginDegrees, (matchMeters + 1) / (METERS_PER_DEGREE * Math.abs(cosLat))),
     );
     const x0 = Math.floor((Math.min(a[0], b[0]) - lonMargin) / gridCellDegrees);
     const x1 = Math.floor((Math.max(a[0], b[0]) + lonMargin) / gridCellDegrees);
@@ -270,7 +280,7 @@ export function nearestSegment(
   grid: SegmentGrid,
   lon: number,
   lat: number,
-  previous: FeatureRef | undefined,
+  previous: MatchedFeature | undefined,
 ): TrackMatch | undefined {
   let cell: readonly SegmentRecord[];
   let from: number;
@@ -288,8 +298,8 @@ export function nearestSegment(
     from = grid.first[x * grid.rows + y];
     to = grid.first[x * grid.rows + y + 1];
   }
-  const kx = metersPerDegree * Math.cos(lat * degreesToRadians);
-  const ky = metersPerDegree;
+  const kx = metersPerDegreeLon(lat);
+  const ky = METERS_PER_DEGREE;
   let best: SegmentRecord | undefined;
   let bestDistance = Number.POSITIVE_INFINITY;
   let bestS = 0;
@@ -381,11 +391,13 @@ function resumeRide(
   return -1;
 }
 
+/** The flat offset of the step in hand; one at a time. */
+const offset: [number, number] = [0, 0];
+
 /** Flat distance in metres between two track points, at the latitude of the first. */
 function flatStepMeters(from: TrackPoint, to: TrackPoint): number {
-  const east = (to[1] - from[1]) * metersPerDegree * Math.cos(from[2] * degreesToRadians);
-  const north = (to[2] - from[2]) * metersPerDegree;
-  return Math.sqrt(east * east + north * north);
+  flatOffsetMeters(from[1], from[2], to[1], to[2], offset);
+  return Math.sqrt(offset[0] * offset[0] + offset[1] * offset[1]);
 }
 
 /**

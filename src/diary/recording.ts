@@ -2,7 +2,12 @@
 // which day a recording belongs to, and the narrowing of stored tracks and diary lists, which may
 // have been written by an older version, cut short or tampered with.
 
+import { flatOffsetMeters as flatOffsetMetersImported } from "../area/geometry.ts";
 import type { DaySummary } from "./analysis.ts";
+
+// Bound once: where the modules run unbundled (tools, benches) every use of an imported name goes
+// through an accessor, which these per-point loops would pay each time.
+const flatOffsetMeters = flatOffsetMetersImported;
 
 /**
  * One recorded sample: Unix seconds (UTC), longitude and latitude in degrees (6 decimals),
@@ -35,14 +40,6 @@ export const maxSampleAccuracyMeters = 50;
 export const minSampleMeters = 10;
 /** A fix at least this long after the last stored point is stored, even without moving. */
 export const minSampleSeconds = 30;
-
-const metersPerDegree = 111320;
-const degreesToRadians = Math.PI / 180;
-
-/** Settings name of the diary list. */
-export const diaryKey = "diary";
-/** Settings name of the recording switch. */
-export const recordingKey = "rec";
 
 /** The position watch of a recording: high accuracy, no cached fixes, a minute's time-out. */
 export const recordingWatchOptions = { enableHighAccuracy: true, maximumAge: 0, timeout: 60_000 } as const;
@@ -125,11 +122,13 @@ export function trackPointFromFix(fix: GpsFix): TrackPoint | undefined {
   ];
 }
 
+/** The flat offset of the step in hand; one at a time. */
+const offset: [number, number] = [0, 0];
+
 /** Flat distance in metres from `from` to `to`, measured at the latitude of `from`. */
 function flatMeters(from: TrackPoint, to: TrackPoint): number {
-  const east = (to[1] - from[1]) * metersPerDegree * Math.cos(from[2] * degreesToRadians);
-  const north = (to[2] - from[2]) * metersPerDegree;
-  return Math.hypot(east, north);
+  flatOffsetMeters(from[1], from[2], to[1], to[2], offset);
+  return Math.hypot(offset[0], offset[1]);
 }
 
 /** Whether `point` is to be stored after `last` (the last stored point, or undefined for the first). */

@@ -4,7 +4,18 @@
 // seed gives the same day. It also says what it rode, so an analysis can be checked against it.
 
 import type { AreaFeatures, Hut, Position } from "../area/features.ts";
+import {
+  flatOffsetMeters as flatOffsetMetersImported,
+  METERS_PER_DEGREE as METERS_PER_DEGREEImported,
+  metersPerDegreeLon as metersPerDegreeLonImported,
+} from "../area/geometry.ts";
 import { acceptSample, type GpsFix, type TrackPoint, trackPointFromFix } from "./recording.ts";
+
+// Bound once: where the modules run unbundled (tools, benches) every use of an imported name goes
+// through an accessor, which these per-point loops would pay each time.
+const flatOffsetMeters = flatOffsetMetersImported;
+const METERS_PER_DEGREE = METERS_PER_DEGREEImported;
+const metersPerDegreeLon = metersPerDegreeLonImported;
 
 export interface SkierOptions {
   /** Seed of the day's choices and noise. */
@@ -42,8 +53,6 @@ export interface SimulatedDay {
   poorIndex: number;
 }
 
-const metersPerDegree = 111320;
-const degreesToRadians = Math.PI / 180;
 /** Lift bottoms and run tops this close to where the skier is count as connected. */
 const linkMeters = 80;
 /** A hut this close to the bottom of a run can be walked to. */
@@ -68,9 +77,12 @@ function random(seed: number): () => number {
   };
 }
 
+/** The flat offset of the step in hand; one at a time. */
+const offset: [number, number] = [0, 0];
+
 function flatMeters(a: Position, b: Position): number {
-  const east = (b[0] - a[0]) * metersPerDegree * Math.cos(a[1] * degreesToRadians);
-  return Math.hypot(east, (b[1] - a[1]) * metersPerDegree);
+  flatOffsetMeters(a[0], a[1], b[0], b[1], offset);
+  return Math.hypot(offset[0], offset[1]);
 }
 
 function lengthOf(points: readonly Position[]): number {
@@ -138,13 +150,13 @@ function emit(skier: Skier, at: Position, time: number): void {
     north += 80;
     accuracy = poorAccuracyMeters;
   }
-  const metersPerLon = metersPerDegree * Math.cos(at[1] * degreesToRadians);
+  const metersPerLon = metersPerDegreeLon(at[1]);
   const noAltitude = skier.next() < 0.03;
   skier.fixes.push({
     timestamp: Math.round((skier.options.startSeconds + time) * 1000),
     coords: {
       longitude: at[0] + east / metersPerLon,
-      latitude: at[1] + north / metersPerDegree,
+      latitude: at[1] + north / METERS_PER_DEGREE,
       altitude: noAltitude ? null : at[2] + skier.error[2],
       accuracy,
     },
@@ -156,13 +168,13 @@ function emit(skier: Skier, at: Position, time: number): void {
  * another run close to this one can pull the next matches over to that run.)
  */
 function strayOffset(skier: Skier, at: Position): [east: number, north: number] {
-  const metersPerLon = metersPerDegree * Math.cos(at[1] * degreesToRadians);
+  const metersPerLon = metersPerDegreeLon(at[1]);
   const turn = Math.floor(skier.next() * 8);
   for (let k = 0; k < 8; k++) {
     const angle = ((turn + k) * Math.PI) / 4;
     const east = Math.cos(angle) * strayOffsetMeters;
     const north = Math.sin(angle) * strayOffsetMeters;
-    const place: Position = [at[0] + east / metersPerLon, at[1] + north / metersPerDegree, at[2]];
+    const place: Position = [at[0] + east / metersPerLon, at[1] + north / METERS_PER_DEGREE, at[2]];
     if (offPiste(place, skier.features)) return [east, north];
   }
   return [strayOffsetMeters, 0];
@@ -263,15 +275,15 @@ function loopingLifts(lifts: readonly Way[], runs: readonly Way[]): Set<Way> {
 const offPisteMeters = 50;
 
 function offPiste(at: Position, features: AreaFeatures): boolean {
-  const metersPerLon = metersPerDegree * Math.cos(at[1] * degreesToRadians);
+  const metersPerLon = metersPerDegreeLon(at[1]);
   for (const line of [...features.runs, ...features.lifts]) {
     for (let i = 1; i < line.coords.length; i++) {
       const a = line.coords[i - 1];
       const b = line.coords[i];
       const ax = (a[0] - at[0]) * metersPerLon;
-      const ay = (a[1] - at[1]) * metersPerDegree;
+      const ay = (a[1] - at[1]) * METERS_PER_DEGREE;
       const dx = (b[0] - at[0]) * metersPerLon - ax;
-      const dy = (b[1] - at[1]) * metersPerDegree - ay;
+      const dy = (b[1] - at[1]) * METERS_PER_DEGREE - ay;
       const squared = dx * dx + dy * dy;
       const s = squared > 0 ? Math.min(1, Math.max(0, -(ax * dx + ay * dy) / squared)) : 0;
       if (Math.hypot(ax + s * dx, ay + s * dy) < offPisteMeters) return false;

@@ -3,9 +3,9 @@ import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createLocalizer } from "../i18n/localizer.ts";
 import type { GuideStep, LiftHalts } from "../planning/tour.ts";
-import type { GpsState } from "../shell/guidance.ts";
-import { testLabels } from "../shell/testArea.ts";
+import { testLabels } from "../testing/testArea.ts";
 import { GuidanceSheet, type GuidanceSheetProps, liftHint, offRouteText } from "./GuidanceSheet.tsx";
+import type { GpsState } from "./gpsState.ts";
 
 const loc = createLocalizer("en");
 

@@ -1,13 +1,14 @@
 // The guidance sheet: read on a slope, with gloves. The current step in large type with what comes
 // next, the head-back and off-route alerts, GPS following, and big buttons to step by hand.
 import { useEffect, useRef } from "preact/hooks";
+import { type BackRegistry, useBackEntry } from "../env/useBackEntry.ts";
 import type { Localizer } from "../i18n/localizer.ts";
 import { HutIcon, LiftIcon, WalkerIcon } from "../map/LineIcons.tsx";
 import { difficultyColour } from "../map/mapSymbols.ts";
+import type { FeatureLabel } from "../planning/featureLabel.ts";
 import type { GuideStep } from "../planning/tour.ts";
-import type { FeatureLabel } from "../shell/appState.ts";
-import type { BackWarning, GpsState } from "../shell/guidance.ts";
-import { type BackRegistry, useBackEntry } from "../shell/useBackEntry.ts";
+import type { BackWarning } from "./backWarning.ts";
+import type { GpsState } from "./gpsState.ts";
 import "./GuidanceSheet.css";
 
 export interface GuidanceSheetProps {

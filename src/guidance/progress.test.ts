@@ -1,23 +1,17 @@
 import { describe, expect, it } from "vitest";
 import type { Position } from "../area/features.ts";
+import { METERS_PER_DEGREE } from "../area/geometry.ts";
 import type { Edge } from "../area/graph.ts";
 import type { GuideStep } from "../planning/tour.ts";
-import {
-  distanceToShape,
-  metersPerDegree,
-  type StepShape,
-  stepShapes,
-  trackProgress,
-  usableFix,
-} from "./progress.ts";
+import { distanceToShape, type StepShape, stepShapes, trackProgress, usableFix } from "./progress.ts";
 
 // Shapes are drawn in metres east (x) and north (y) of a point in the Alps.
 const LON0 = 7.2;
 const LAT0 = 46.1;
-const EAST = metersPerDegree * Math.cos((LAT0 * Math.PI) / 180);
+const EAST = METERS_PER_DEGREE * Math.cos((LAT0 * Math.PI) / 180);
 
 function at(x: number, y: number): Position {
-  return [LON0 + x / EAST, LAT0 + y / metersPerDegree, 0];
+  return [LON0 + x / EAST, LAT0 + y / METERS_PER_DEGREE, 0];
 }
 
 function shape(...points: [number, number][]): StepShape {

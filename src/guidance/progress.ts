@@ -1,7 +1,17 @@
 // Where along the guidance steps one GPS fix puts the skier, and whether they have left the route.
 // Pure geometry over the step shapes in a flat projection centred on the fix: no state, no timers.
+
 import type { Position } from "../area/features.ts";
+import {
+  METERS_PER_DEGREE as METERS_PER_DEGREEImported,
+  metersPerDegreeLon as metersPerDegreeLonImported,
+} from "../area/geometry.ts";
 import type { GuideStep } from "../planning/tour.ts";
+
+// Bound once: where the modules run unbundled (tools, benches) every use of an imported name goes
+// through an accessor, which these per-point loops would pay each time.
+const METERS_PER_DEGREE = METERS_PER_DEGREEImported;
+const metersPerDegreeLon = metersPerDegreeLonImported;
 
 /** A fix this close to a step's shape counts as being on that step. */
 export const onStepMeters = 40;
@@ -16,8 +26,6 @@ export const offRouteMeters = 150;
 export const maxAccuracyMeters = 75;
 /** How many steps after the current one are examined. */
 export const lookAheadSteps = 3;
-/** Metres per degree of latitude, and of longitude at the equator. */
-export const metersPerDegree = 111320;
 
 /** A step's polyline in travel order; only longitude and latitude are read. */
 export type StepShape = readonly (readonly number[])[];
@@ -44,9 +52,9 @@ export function distanceToShape(shape: StepShape, fix: readonly number[]): Shape
   if (shape.length === 0) return { d: Number.POSITIVE_INFINITY, along: 0, length: 0 };
   const lon0 = fix[0];
   const lat0 = fix[1];
-  const c = metersPerDegree * Math.cos((lat0 * Math.PI) / 180);
+  const c = metersPerDegreeLon(lat0);
   const x = (p: readonly number[]) => (p[0] - lon0) * c;
-  const y = (p: readonly number[]) => (p[1] - lat0) * metersPerDegree;
+  const y = (p: readonly number[]) => (p[1] - lat0) * METERS_PER_DEGREE;
   if (shape.length === 1) return { d: Math.hypot(x(shape[0]), y(shape[0])), along: 0, length: 0 };
 
   let best = Number.POSITIVE_INFINITY;

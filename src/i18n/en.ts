@@ -167,6 +167,9 @@ export const en = {
   mapAria: "Piste map",
   start: "Start",
   osm: "OpenStreetMap contributors",
+  areaDataOf: "Map data of {area}:",
+  areaDataDate: "as of {date}",
+  demoAbout: "Demodal is made up: its runs, lifts and huts do not exist.",
   // Hut filter legend
   legendTitle: "Food and drink on the map",
   legendWeb: "red roof: website or menu known",

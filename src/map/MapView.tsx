@@ -4,36 +4,37 @@ import type { StyleSpecification } from "@maplibre/maplibre-gl-style-spec";
 import type { GeoJSONSource, Map as MapLibreMap, MapMouseEvent } from "maplibre-gl";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import { useEffect, useRef } from "preact/hooks";
-import type { AreaFeatures } from "../area/features.ts";
+import type { AreaFeatures, FeatureRef } from "../area/features.ts";
 import type { Edge } from "../area/graph.ts";
 import type { Localizer } from "../i18n/localizer.ts";
+import {
+  areaBox,
+  type Box,
+  boxOf,
+  coverInsets,
+  firstFitPadding,
+  focusBox,
+  mapPadding,
+  noInsets,
+  type Padding,
+  recentreOffset,
+} from "./camera.ts";
 import type { HutFilter } from "./hutFilter.ts";
 import {
   appLayers,
   appSources,
-  areaBox,
   areaCollections,
-  type Box,
-  boxOf,
   closedFilter,
-  coverInsets,
-  type FeatureRef,
   fallbackStyle,
-  firstFitPadding,
-  focusBox,
   focusCollection,
   hitLayerIds,
   hutLabelFilter,
   hutLayerFilter,
   type ImageRequest,
   type LngLat,
-  mapPadding,
   meCollection,
-  noInsets,
-  type Padding,
   type PlanLines,
   pickedFilter,
-  recentreOffset,
   resolveTap,
   runsAttribution,
   type SourceId,

@@ -8,28 +8,30 @@ import {
 import { describe, expect, it } from "vitest";
 import type { AreaFeatures } from "../area/features.ts";
 import type { Edge } from "../area/graph.ts";
+import {
+  areaBox,
+  coverInsets,
+  firstFitPadding,
+  focusBox,
+  mapPadding,
+  minFreePixels,
+  noInsets,
+  recentreOffset,
+} from "./camera.ts";
 import type { HutFilter } from "./hutFilter.ts";
 import {
   appLayers,
   appSources,
-  areaBox,
   areaCollections,
   closedFilter,
   composeStyle,
-  coverInsets,
   fallbackStyle,
-  firstFitPadding,
-  focusBox,
   focusCollection,
   hutLabelFilter,
   hutLayerFilter,
   type LayerState,
-  mapPadding,
   meCollection,
-  minFreePixels,
-  noInsets,
   pickedFilter,
-  recentreOffset,
   resolveTap,
   runsAttribution,
   type SourceData,

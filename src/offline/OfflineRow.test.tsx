@@ -2,8 +2,8 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createLocalizer } from "../i18n/localizer.ts";
-import type { OfflineStatus } from "../shell/appState.ts";
 import { OfflineRow } from "./OfflineRow.tsx";
+import type { OfflineStatus } from "./offlineStatus.ts";
 
 afterEach(cleanup);
 

@@ -1,7 +1,7 @@
 // The status row at the foot of the tour sheet: what is saved of the loaded area for use without
 // signal, the progress of a running save, and the button that starts one.
 import { LANGUAGES, type Localizer } from "../i18n/localizer.ts";
-import type { OfflineStatus } from "../shell/appState.ts";
+import type { OfflineStatus } from "./offlineStatus.ts";
 import "./OfflineRow.css";
 
 export interface OfflineRowProps {

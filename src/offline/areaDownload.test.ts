@@ -1,9 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { AreaFeatures } from "../area/features.ts";
-import type { OfflineStatus } from "../shell/appState.ts";
-import type { HttpGet, HttpResponse } from "../shell/env.ts";
-import { createFakeFetch, fakeResponse } from "../shell/fakeEnv.ts";
-import type { OfflineRecord } from "../shell/settingsStore.ts";
+import type { HttpGet, HttpResponse } from "../env/env.ts";
+import { createFakeFetch, fakeResponse } from "../testing/fakeEnv.ts";
 import {
   type DownloadProgress,
   downloadAll,
@@ -17,6 +15,7 @@ import {
   tileX,
   tileY,
 } from "./areaDownload.ts";
+import type { OfflineRecord, OfflineStatus } from "./offlineStatus.ts";
 import type { ServiceWorkerHost } from "./registerSw.ts";
 
 type Served = Record<string, { status?: number; body: unknown } | "down">;

@@ -1,12 +1,11 @@
 // Saving an area for use without signal: the list of every file its map needs (style, tiles over the
 // area, glyph ranges, sprites), the download six at a time, the outcome kept per area, and the
 // prefetch that puts the app's own data files into the service worker's caches.
+
+import { type AreaBounds, areaBounds } from "../area/areaBounds.ts";
 import type { AreaFeatures } from "../area/features.ts";
-import type { OfflineStatus } from "../shell/appState.ts";
-import type { HttpGet } from "../shell/env.ts";
-import type { OfflineRecord } from "../shell/settingsStore.ts";
-import type { AreaBounds } from "../stay/placeSearch.ts";
-import { areaBounds } from "./areaBounds.ts";
+import type { HttpGet } from "../env/env.ts";
+import type { OfflineRecord, OfflineStatus } from "./offlineStatus.ts";
 import type { ServiceWorkerHost } from "./registerSw.ts";
 
 export { areaBounds };

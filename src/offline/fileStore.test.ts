@@ -2,8 +2,8 @@ import "fake-indexeddb/auto";
 import { IDBFactory } from "fake-indexeddb";
 import type { AddProtocolAction } from "maplibre-gl";
 import { beforeEach, describe, expect, it } from "vitest";
-import type { HttpGet, HttpResponse } from "../shell/env.ts";
-import { createFakeFetch } from "../shell/fakeEnv.ts";
+import type { HttpGet, HttpResponse } from "../env/env.ts";
+import { createFakeFetch } from "../testing/fakeEnv.ts";
 import {
   createOfflineFileStore,
   type FileDatabase,

@@ -3,7 +3,7 @@
 // renderer reads base-map files out of it. The browser build uses the service worker instead.
 import { type DBSchema, openDB } from "idb";
 import type { AddProtocolAction, StyleSpecification } from "maplibre-gl";
-import type { HttpGet } from "../shell/env.ts";
+import type { HttpGet } from "../env/env.ts";
 
 /** One kept file. */
 export interface StoredFile {

@@ -2,10 +2,9 @@
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { useState } from "preact/hooks";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { BackRegistry } from "../env/useBackEntry.ts";
 import { createLocalizer } from "../i18n/localizer.ts";
-import type { WizardStep } from "../shell/appState.ts";
-import type { BackRegistry } from "../shell/useBackEntry.ts";
-import type { Crowd, SkiProfile } from "./profile.ts";
+import type { Crowd, SkiProfile, WizardStep } from "./profile.ts";
 import { SetupWizard, type SetupWizardProps } from "./SetupWizard.tsx";
 
 const loc = createLocalizer("en");

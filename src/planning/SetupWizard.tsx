@@ -1,13 +1,14 @@
 // The setup wizard: five quick questions about how the skier skis and where the day starts, after
 // which the app makes a day tour. It keeps its answers and the start time while it is open (also
 // while it hides for choosing a start or the accommodation) and hands them over on finish.
+
 import type { ComponentChildren } from "preact";
 import { useEffect, useId, useRef, useState } from "preact/hooks";
+import type { Level } from "../area/features.ts";
+import { type BackRegistry, useBackEntry } from "../env/useBackEntry.ts";
 import type { MessageKey } from "../i18n/en.ts";
 import type { Localizer } from "../i18n/localizer.ts";
 import { FlagIcon, HutIcon, LiftIcon } from "../map/LineIcons.tsx";
-import type { WizardStep } from "../shell/appState.ts";
-import { type BackRegistry, useBackEntry } from "../shell/useBackEntry.ts";
 import { parseClock } from "./clock.ts";
 import {
   type Breaks,
@@ -15,10 +16,10 @@ import {
   type CrowdChoice,
   type Pace,
   PROFILE_HOURS,
-  type ProfileLevel,
   type SkiProfile,
+  type WizardStep,
 } from "./profile.ts";
-import { departureText } from "./TimeRow.tsx";
+import { departureText } from "./timeline.ts";
 import "./SetupWizard.css";
 
 /** Number of question steps; step 0 is the welcome. */
@@ -59,7 +60,7 @@ interface Choice<T> {
   swatch?: string;
 }
 
-const LEVELS: Choice<ProfileLevel>[] = [
+const LEVELS: Choice<Level>[] = [
   { value: 1, title: "wzBlue", body: "wzBlueBody", swatch: "var(--run-blue)" },
   { value: 2, title: "wzRed", body: "wzRedBody", swatch: "var(--run-red)" },
   { value: 4, title: "wzBlack", body: "wzBlackBody", swatch: "var(--run-black)" },

@@ -4,7 +4,7 @@ import { useId } from "preact/hooks";
 import type { Localizer } from "../i18n/localizer.ts";
 import { FlagIcon, HutIcon, LiftIcon } from "../map/LineIcons.tsx";
 import { PROFILE_HOURS, type ProfileHours } from "./profile.ts";
-import { departureText } from "./TimeRow.tsx";
+import { departureText } from "./timeline.ts";
 import type { Tour } from "./tour.ts";
 
 export interface SuggestPanelProps {

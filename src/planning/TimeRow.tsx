@@ -1,13 +1,10 @@
 // The departure field of the tour sheet with what the day's timeline says about time.
 import { useId } from "preact/hooks";
 import type { Localizer } from "../i18n/localizer.ts";
-import type { FeatureLabel } from "../shell/appState.ts";
 import { formatClock, parseClock } from "./clock.ts";
-import { labelFor } from "./featureLabel.ts";
-import { HUT_BREAK_SECONDS, type Timeline } from "./timeline.ts";
+import { type FeatureLabel, labelFor } from "./featureLabel.ts";
+import { departureText, HUT_BREAK_SECONDS, type Timeline } from "./timeline.ts";
 import type { Tour } from "./tour.ts";
-
-export const DEFAULT_START_TIME = "09:00";
 
 export interface TimeRowProps {
   loc: Localizer;
@@ -15,12 +12,6 @@ export interface TimeRowProps {
   timeline: Timeline;
   labels: ReadonlyMap<string, FeatureLabel>;
   onStartTime: (startTime: string) => void;
-}
-
-/** The departure shown in the clock field: always two-digit hours, 09:00 for a missing or bad time. */
-export function departureText(startTime: string | undefined): string {
-  const seconds = parseClock(startTime);
-  return seconds === undefined ? DEFAULT_START_TIME : formatClock(seconds);
 }
 
 export function TimeRow({ loc, tour, timeline, labels, onStartTime }: TimeRowProps) {

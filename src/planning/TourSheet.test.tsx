@@ -5,13 +5,14 @@ import { PNG } from "pngjs";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { Position } from "../area/features.ts";
 import type { Edge } from "../area/graph.ts";
+import type { BackRegistry } from "../env/useBackEntry.ts";
 import { createLocalizer } from "../i18n/localizer.ts";
-import type { FeatureLabel } from "../shell/appState.ts";
-import type { BackRegistry } from "../shell/useBackEntry.ts";
+import type { FeatureLabel } from "./featureLabel.ts";
 import type { ClockRange } from "./openingHours.ts";
 import { DEFAULT_PROFILE, type SkiProfile } from "./profile.ts";
 import { qrPicture } from "./qrPicture.ts";
 import { TourSheet, type TourSheetProps } from "./TourSheet.tsx";
+import { departureSeconds, planTimeline } from "./timeline.ts";
 import { type Leg, type Tour, type TourPlan, type TourStop, tourTotals } from "./tour.ts";
 
 const loc = createLocalizer("en");
@@ -123,7 +124,7 @@ function actions() {
 
 function propsFor(over: Partial<TourSheetProps> = {}): TourSheetProps {
   const tour = over.tour ?? dayTour();
-  return {
+  const props = {
     loc,
     plan: planOf(dayLegs()),
     tour,
@@ -138,6 +139,11 @@ function propsFor(over: Partial<TourSheetProps> = {}): TourSheetProps {
     ...actions(),
     ...over,
   };
+  // The app state's plan model puts the plan on the clock; the sheet shows that timeline.
+  const timeline =
+    over.timeline ??
+    planTimeline(props.plan, props.tour.stops, departureSeconds(props.tour.startTime), props.hoursOf);
+  return { ...props, timeline };
 }
 
 function show(over: Partial<TourSheetProps> = {}) {

@@ -3,28 +3,29 @@
 import type { ComponentChildren } from "preact";
 import { useEffect, useMemo, useRef, useState } from "preact/hooks";
 import type { Position } from "../area/features.ts";
+import { type BackRegistry, useBackEntry } from "../env/useBackEntry.ts";
 import type { Localizer } from "../i18n/localizer.ts";
-import { ElevationProfile } from "../map/ElevationProfile.tsx";
 import { FlagIcon } from "../map/LineIcons.tsx";
 import { stayPinPicture } from "../map/mapSymbols.ts";
-import type { FeatureLabel } from "../shell/appState.ts";
-import type { TourPatch } from "../shell/tourBook.ts";
-import { type BackRegistry, useBackEntry } from "../shell/useBackEntry.ts";
-import { parseClock } from "./clock.ts";
+import { ElevationProfile } from "./ElevationProfile.tsx";
+import type { FeatureLabel } from "./featureLabel.ts";
 import { LegRows } from "./LegRows.tsx";
 import type { ProfileHours, SkiProfile } from "./profile.ts";
 import { type QrEncoder, qrPicture } from "./qrPicture.ts";
 import { Invite, SuggestPanel, SuggestRow } from "./SuggestPanel.tsx";
 import { TimeRow } from "./TimeRow.tsx";
 import { TourList } from "./TourList.tsx";
-import { DEFAULT_DEPARTURE, type HoursOf, planTimeline } from "./timeline.ts";
+import type { HoursOf, Timeline } from "./timeline.ts";
 import type { Tour, TourPlan } from "./tour.ts";
+import type { TourPatch } from "./tourBook.ts";
 import "./TourSheet.css";
 
 export interface TourSheetProps {
   loc: Localizer;
   /** The displayed plan: the way-back plan while "Take me back" runs, else the tour's plan. */
   plan: TourPlan;
+  /** The displayed plan on the clock from the tour's departure. */
+  timeline: Timeline;
   /** The current tour. */
   tour: Tour;
   /** Every tour of the area, in order. */
@@ -93,7 +94,7 @@ function profileKey(profile: SkiProfile): string {
 }
 
 export function TourSheet(props: TourSheetProps) {
-  const { loc, plan, tour, labels, closed, hoursOf, profile } = props;
+  const { loc, plan, timeline, tour, labels, closed, hoursOf, profile } = props;
   const stops = tour.stops;
   const hasStops = stops.length > 0;
 
@@ -145,10 +146,6 @@ export function TourSheet(props: TourSheetProps) {
   useBackEntry(props.backStack, expanded && !listShown && qrShown, 1, () => setQrWanted(false));
   useBackEntry(props.backStack, expanded && !listShown && suggestOpen, 1, () => setSuggestOpen(false));
 
-  const timeline = useMemo(
-    () => planTimeline(plan, stops, parseClock(tour.startTime ?? "09:00") ?? DEFAULT_DEPARTURE, hoursOf),
-    [plan, stops, tour.startTime, hoursOf],
-  );
   const stayPin = useMemo(() => stayPinPicture(), []);
 
   const wizard = () => props.onWizard?.();

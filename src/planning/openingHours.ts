@@ -1,7 +1,7 @@
 // Lift opening hours: a subset of OpenStreetMap's opening-hours syntax, the area's usual hours,
-// and the per-lift hours of the loaded area for one weekday.
+// and the per-lift hours of the loaded area for one day.
 import type { Lift } from "../area/features.ts";
-import { parseClock } from "./clock.ts";
+import { DAY_SECONDS, parseClock } from "./clock.ts";
 
 export interface ClockRange {
   open: number;
@@ -13,10 +13,33 @@ export interface LiftHours extends ClockRange {
   osm: boolean;
 }
 
+/** A day on which the hours text says the lift does not run (an `off` rule, or no rule for that day). */
+export interface ClosedDay {
+  closed: true;
+}
+
+/** What an hours text says about one day: from the first opening to the last closing, or closed. */
+export type DayHours = ClockRange | ClosedDay;
+
 /** 08:30 to 16:30. */
 export const DEFAULT_LIFT_HOURS: Readonly<ClockRange> = Object.freeze({ open: 30_600, close: 59_400 });
 
 export const DAY_ABBREVIATIONS = ["Mo", "Tu", "We", "Th", "Fr", "Sa", "Su"] as const;
+
+const MONTH_ABBREVIATIONS = [
+  "Jan",
+  "Feb",
+  "Mar",
+  "Apr",
+  "May",
+  "Jun",
+  "Jul",
+  "Aug",
+  "Sep",
+  "Oct",
+  "Nov",
+  "Dec",
+];
 
 /** 0 (Monday) to 6 (Sunday) of the date in local time. */
 export function weekdayIndex(date: Date): number {
@@ -47,44 +70,334 @@ export function dayMatches(selector: string, weekday: number): boolean {
   return false;
 }
 
-const MONTH_PREFIX = /^(?:Jan|Feb|Mar|Apr|May|Jun|Jul|Aug|Sep|Oct|Nov|Dec)\S*\s+/;
-const PUBLIC_HOLIDAY = /^PH\b/;
-const DAY_SELECTOR = /^(?:Mo|Tu|We|Th|Fr|Sa|Su)[A-Za-z,-]*/;
-const OFF = /^(?:off|closed)$/i;
-const TIME_RANGE = /(\d{1,2}):(\d{2})\s*-\s*(\d{1,2}):(\d{2})/g;
+type Token =
+  | { kind: "word"; text: string }
+  | { kind: "number"; value: number }
+  /** A clock time; hours up to 48, for ranges past midnight. */
+  | { kind: "time"; seconds: number }
+  | { kind: "comment" }
+  /** Punctuation, "||" and "24/7". */
+  | { kind: "mark"; text: string }
+  | { kind: "bad" };
+
+const TOKEN = /\s*(?:(24\/7)|("[^"]*")|(\d{1,2}):(\d{2})(?!\d)|(\d+)|([A-Za-z]+)|(\|\||[;,:[\]-])|(\S))/y;
+
+function tokenize(text: string): Token[] {
+  const tokens: Token[] = [];
+  const end = text.trimEnd().length;
+  TOKEN.lastIndex = 0;
+  while (TOKEN.lastIndex < end) {
+    const match = TOKEN.exec(text);
+    if (match === null) break;
+    const [, allWeek, comment, hours, minutes, digits, word, mark] = match;
+    if (allWeek !== undefined) tokens.push({ kind: "mark", text: allWeek });
+    else if (comment !== undefined) tokens.push({ kind: "comment" });
+    else if (hours !== undefined)
+      tokens.push(
+        Number(minutes) < 60 && Number(hours) <= 48
+          ? { kind: "time", seconds: Number(hours) * 3_600 + Number(minutes) * 60 }
+          : { kind: "bad" },
+      );
+    else if (digits !== undefined) tokens.push({ kind: "number", value: Number(digits) });
+    else if (word !== undefined) tokens.push({ kind: "word", text: word });
+    else if (mark !== undefined) tokens.push({ kind: "mark", text: mark });
+    else tokens.push({ kind: "bad" });
+  }
+  return tokens;
+}
+
+type Range = readonly [start: number, end: number];
+
+/** A stretch of the year as month × 32 + day of the month at both ends; it may run over the new year. */
+interface DateSpan {
+  from: number;
+  to: number;
+}
+
+type Effect =
+  | { kind: "open"; ranges: Range[] }
+  /** Closed during the ranges, or all day without ranges. */
+  | { kind: "off"; ranges: Range[] }
+  | { kind: "unknown" };
+
+interface Rule {
+  /** Joined to the rule before it by ",": it adds to that day rather than replacing it. */
+  additional: boolean;
+  /** The stretches of the year it holds in; all year when absent. */
+  dates?: DateSpan[];
+  /** Its weekday selector for `dayMatches`, public holidays left out; every day when absent. */
+  days?: string;
+  effect: Effect;
+}
+
+/** A position in the token list; readers move `at` past what they read. */
+interface Cursor {
+  tokens: readonly Token[];
+  at: number;
+}
+
+function isMark(cursor: Cursor, text: string, offset = 0): boolean {
+  const token = cursor.tokens[cursor.at + offset];
+  return token?.kind === "mark" && token.text === text;
+}
+
+function wordAt(cursor: Cursor, offset = 0): string | undefined {
+  const token = cursor.tokens[cursor.at + offset];
+  return token?.kind === "word" ? token.text : undefined;
+}
+
+function monthAt(cursor: Cursor, offset = 0): number {
+  return MONTH_ABBREVIATIONS.indexOf(wordAt(cursor, offset) ?? "");
+}
+
+function dayOfMonthAt(cursor: Cursor, offset = 0): number | undefined {
+  const token = cursor.tokens[cursor.at + offset];
+  return token?.kind === "number" && token.value >= 1 && token.value <= 31 ? token.value : undefined;
+}
+
+function timeAt(cursor: Cursor, offset = 0): number | undefined {
+  const token = cursor.tokens[cursor.at + offset];
+  return token?.kind === "time" ? token.seconds : undefined;
+}
+
+function isDayWord(word: string | undefined): boolean {
+  return word === "PH" || dayIndex(word) >= 0;
+}
 
 /**
- * Opening and closing time on the weekday, or undefined when the text is missing, unreadable,
- * or says the place is closed that day. A later rule that applies overrides an earlier one.
+ * Months and dates: "Dec", "Dec-Apr", "Dec 24", "Dec 24-26", "Dec 20-Apr 15", in a list ("Dec 24,31",
+ * "Jan-Mar,Dec"), with an optional ":" after it. Undefined when the list breaks off.
  */
-export function parseOpeningHours(text: string | null | undefined, weekday: number): ClockRange | undefined {
-  if (typeof text !== "string") return undefined;
-  let result: ClockRange | undefined;
-  for (const rawRule of text.split(";")) {
-    let rule = rawRule.trim().replace(MONTH_PREFIX, "");
-    if (rule === "" || PUBLIC_HOLIDAY.test(rule)) continue;
-    const selector = DAY_SELECTOR.exec(rule);
-    if (selector) {
-      if (!dayMatches(selector[0], weekday)) continue;
-      rule = rule.slice(selector[0].length);
+function readDates(cursor: Cursor): DateSpan[] | undefined {
+  const spans: DateSpan[] = [];
+  let listMonth = -1;
+  for (;;) {
+    let month = monthAt(cursor);
+    let day: number | undefined;
+    if (month >= 0) {
+      cursor.at += 1;
+      day = dayOfMonthAt(cursor);
+    } else if (listMonth >= 0) {
+      // "Dec 24,31": a further day of the month before.
+      month = listMonth;
+      day = dayOfMonthAt(cursor);
+      if (day === undefined) return undefined;
+    } else return undefined;
+    if (day !== undefined) cursor.at += 1;
+    let endMonth = month;
+    let endDay = day ?? 31;
+    if (isMark(cursor, "-")) {
+      cursor.at += 1;
+      const toDay = dayOfMonthAt(cursor, monthAt(cursor) >= 0 ? 1 : 0);
+      if (monthAt(cursor) >= 0) {
+        endMonth = monthAt(cursor);
+        endDay = toDay ?? 31;
+        cursor.at += toDay === undefined ? 1 : 2;
+      } else if (day !== undefined && toDay !== undefined) {
+        endDay = toDay;
+        cursor.at += 1;
+      } else return undefined;
     }
-    const rest = rule.trim();
-    if (OFF.test(rest)) {
-      result = undefined;
+    spans.push({ from: month * 32 + (day ?? 1), to: endMonth * 32 + endDay });
+    if (!isMark(cursor, ",")) break;
+    cursor.at += 1;
+    listMonth = day === undefined ? -1 : endMonth;
+  }
+  if (isMark(cursor, ":")) cursor.at += 1;
+  return spans;
+}
+
+/**
+ * Weekdays: "Mo", "Mo-Fr", "Sa-Mo", "PH", in a list ("Sa,Su,PH"). Gives the selector for `dayMatches`
+ * without the public holidays, which the app cannot tell ("" when only those), or undefined when the
+ * list breaks off after a ",".
+ */
+function readDays(cursor: Cursor): string | undefined {
+  const parts: string[] = [];
+  for (;;) {
+    const first = wordAt(cursor);
+    if (first === "PH") cursor.at += 1;
+    else if (dayIndex(first) >= 0 && isMark(cursor, "-", 1) && dayIndex(wordAt(cursor, 2)) >= 0) {
+      parts.push(`${first}-${wordAt(cursor, 2)}`);
+      cursor.at += 3;
+    } else if (dayIndex(first) >= 0 && !isMark(cursor, "-", 1)) {
+      parts.push(first as string);
+      cursor.at += 1;
+    } else return undefined;
+    if (!isMark(cursor, ",") || !isDayWord(wordAt(cursor, 1))) return parts.join(",");
+    cursor.at += 1;
+  }
+}
+
+/** "09:00-16:00", "08:30-12:00,13:00-16:30" or "24/7"; a range ending at or before its start ends the next day. */
+function readTimes(cursor: Cursor): Range[] | undefined {
+  if (isMark(cursor, "24/7")) {
+    cursor.at += 1;
+    return [[0, DAY_SECONDS]];
+  }
+  const ranges: Range[] = [];
+  for (;;) {
+    const start = timeAt(cursor);
+    let end = timeAt(cursor, 2);
+    if (start === undefined || end === undefined || !isMark(cursor, "-", 1) || start >= DAY_SECONDS)
+      return undefined;
+    if (end <= start) end += DAY_SECONDS;
+    if (end <= start) return undefined;
+    ranges.push([start, end]);
+    cursor.at += 3;
+    if (!isMark(cursor, ",") || timeAt(cursor, 1) === undefined) return ranges;
+    cursor.at += 1;
+  }
+}
+
+const MODIFIERS: Readonly<Record<string, Effect["kind"]>> = {
+  off: "off",
+  closed: "off",
+  open: "open",
+  unknown: "unknown",
+};
+
+function isRuleEnd(cursor: Cursor): boolean {
+  return cursor.at >= cursor.tokens.length || isMark(cursor, ";") || isMark(cursor, ",");
+}
+
+/**
+ * One rule: months and dates, weekdays, times, a modifier and a comment, each optional, in that order.
+ * A rule that cannot be read holds as unknown wherever the selectors read before the trouble allow,
+ * and everywhere when the rest of its group holds a "," (rules joined to it are lost with it).
+ */
+function readRule(cursor: Cursor, additional: boolean): Rule {
+  const start = cursor.at;
+  let datesEnd = -1;
+  const rule: Rule = { additional, effect: { kind: "unknown" } };
+  const unreadable = (): Rule => {
+    // Trouble right after the dates may mean they took what was not theirs ("Dec-Apr 9-16" as Apr 9).
+    const trustDates = cursor.at !== datesEnd;
+    let lost = false;
+    while (cursor.at < cursor.tokens.length && !isMark(cursor, ";")) {
+      if (isMark(cursor, ",")) lost = true;
+      cursor.at += 1;
+    }
+    if (lost) return { additional, effect: { kind: "unknown" } };
+    return trustDates ? rule : { additional, days: rule.days, effect: { kind: "unknown" } };
+  };
+  if (monthAt(cursor) >= 0) {
+    const dates = readDates(cursor);
+    if (dates === undefined) return unreadable();
+    rule.dates = dates;
+    datesEnd = cursor.at;
+  }
+  if (isDayWord(wordAt(cursor))) {
+    const days = readDays(cursor);
+    if (days === undefined) return unreadable();
+    rule.days = days;
+  }
+  let ranges: Range[] = [];
+  if (timeAt(cursor) !== undefined || isMark(cursor, "24/7")) {
+    const read = readTimes(cursor);
+    if (read === undefined) return unreadable();
+    ranges = read;
+  }
+  const modifier = MODIFIERS[wordAt(cursor)?.toLowerCase() ?? ""] ?? "open";
+  if (modifier !== "open" || wordAt(cursor)?.toLowerCase() === "open") cursor.at += 1;
+  if (cursor.tokens[cursor.at]?.kind === "comment") cursor.at += 1;
+  if (cursor.at === start || !isRuleEnd(cursor)) return unreadable();
+  // A rule without times says nothing the app can use about the hours (all day, or not said).
+  if (modifier === "unknown" || (modifier === "open" && ranges.length === 0))
+    rule.effect = { kind: "unknown" };
+  else rule.effect = { kind: modifier, ranges };
+  return rule;
+}
+
+/** The rules of a text: ";" starts a rule that replaces what earlier ones say, "," one that adds to it. */
+function readRules(text: string): Rule[] {
+  const cursor: Cursor = { tokens: tokenize(text), at: 0 };
+  const rules: Rule[] = [];
+  let additional = false;
+  while (cursor.at < cursor.tokens.length) {
+    if (isMark(cursor, ";")) {
+      cursor.at += 1;
+      additional = false;
       continue;
     }
-    let open = Number.POSITIVE_INFINITY;
-    let close = Number.NEGATIVE_INFINITY;
-    for (const range of rest.matchAll(TIME_RANGE)) {
-      const start = Number(range[1]) * 3_600 + Number(range[2]) * 60;
-      const end = Number(range[3]) * 3_600 + Number(range[4]) * 60;
-      if (start < open) open = start;
-      if (end > close) close = end;
-    }
-    if (open === Number.POSITIVE_INFINITY) return undefined;
-    result = { open, close };
+    rules.push(readRule(cursor, additional));
+    additional = isMark(cursor, ",");
+    if (additional) cursor.at += 1;
   }
-  return result;
+  return rules;
+}
+
+function holds(rule: Rule, weekday: number, date: Date | undefined): boolean {
+  if (rule.days !== undefined && !dayMatches(rule.days, weekday)) return false;
+  if (rule.dates === undefined || date === undefined) return true;
+  const today = date.getMonth() * 32 + date.getDate();
+  return rule.dates.some(({ from, to }) =>
+    from <= to ? today >= from && today <= to : today >= from || today <= to,
+  );
+}
+
+function withoutRange(ranges: readonly Range[], [from, to]: Range): Range[] {
+  return ranges.flatMap(([start, end]): Range[] => {
+    if (to <= start || from >= end) return [[start, end]];
+    const pieces: Range[] = [];
+    if (from > start) pieces.push([start, from]);
+    if (to < end) pieces.push([to, end]);
+    return pieces;
+  });
+}
+
+/**
+ * What the text says about the day: the earliest opening and the latest closing, `{ closed: true }`
+ * when it is read and no time holds that day (an `off` rule, or no rule for the day), or undefined
+ * when there is no text or the day depends on what the app cannot read. Without a date, month and
+ * date rules hold every day. Public holidays ("PH") are unknown to the app: they match no day, and
+ * the rest of the text is read as usual.
+ */
+export function readDayHours(
+  text: string | null | undefined,
+  weekday: number,
+  date?: Date,
+): DayHours | undefined {
+  if (typeof text !== "string") return undefined;
+  const rules = readRules(text);
+  if (rules.length === 0) return undefined;
+  const day = date !== undefined && Number.isFinite(date.getTime()) ? date : undefined;
+  // undefined while the day is unknown.
+  let ranges: Range[] | undefined = [];
+  for (const rule of rules) {
+    if (!holds(rule, weekday, day)) continue;
+    const effect = rule.effect;
+    if (effect.kind === "unknown") ranges = undefined;
+    else if (effect.kind === "open") {
+      if (!rule.additional) ranges = [...effect.ranges];
+      else if (ranges !== undefined) ranges = [...ranges, ...effect.ranges];
+    } else if (effect.ranges.length === 0) ranges = [];
+    else if (ranges !== undefined) ranges = effect.ranges.reduce(withoutRange, ranges);
+  }
+  if (ranges === undefined) return undefined;
+  if (ranges.length === 0) return { closed: true };
+  return {
+    open: Math.min(...ranges.map(([start]) => start)),
+    close: Math.max(...ranges.map(([, end]) => end)),
+  };
+}
+
+export function isClosedDay(day: DayHours | undefined): day is ClosedDay {
+  return day !== undefined && "closed" in day;
+}
+
+/**
+ * Opening and closing time of the day, or undefined when the text is missing, unreadable, or says
+ * the lift is closed that day. `date` (local) decides month and date rules; without it they hold
+ * every day.
+ */
+export function parseOpeningHours(
+  text: string | null | undefined,
+  weekday: number,
+  date?: Date,
+): ClockRange | undefined {
+  const day = readDayHours(text, weekday, date);
+  return day === undefined || isClosedDay(day) ? undefined : day;
 }
 
 /** The part of a catalogue entry (`SkiArea`) that holds its usual lift hours, read defensively. */
@@ -101,21 +414,27 @@ export function areaLiftHours(area: AreaHoursSource | null | undefined): ClockRa
   return { open, close };
 }
 
-/** A lift's own hours for the weekday, else the area hours. */
-export function liftHours(lift: Pick<Lift, "hours">, areaHours: ClockRange, weekday: number): LiftHours {
-  const own = parseOpeningHours(lift.hours, weekday);
+/** A lift's own hours for the day, else the area hours. */
+export function liftHours(
+  lift: Pick<Lift, "hours">,
+  areaHours: ClockRange,
+  weekday: number,
+  date?: Date,
+): LiftHours {
+  const own = parseOpeningHours(lift.hours, weekday, date);
   if (own) return { open: own.open, close: own.close, osm: true };
   return { open: areaHours.open, close: areaHours.close, osm: false };
 }
 
-/** Hours of every lift of the area for one weekday, by lift id. */
+/** Hours of every lift of the area for one day, by lift id. */
 export function liftHoursMap(
   lifts: readonly Pick<Lift, "id" | "hours">[],
   areaHours: ClockRange,
   weekday: number,
+  date?: Date,
 ): Map<string, LiftHours> {
   const hours = new Map<string, LiftHours>();
-  for (const lift of lifts) hours.set(lift.id, liftHours(lift, areaHours, weekday));
+  for (const lift of lifts) hours.set(lift.id, liftHours(lift, areaHours, weekday, date));
   return hours;
 }
 

@@ -1,7 +1,11 @@
 // The skier profile: the wizard's five answers, their defaults, and how pace and crowd turn into
 // the travel times of the routing graph.
 
-export type ProfileLevel = 1 | 2 | 4;
+import { LEVELS, type Level } from "../area/features.ts";
+
+/** The setup wizard's screens in order: welcome, level, hours and pace, breaks, crowd, start. */
+export type WizardStep = 0 | 1 | 2 | 3 | 4 | 5;
+
 export type ProfileHours = 2 | 3 | 4 | "day";
 export type Pace = "easy" | "normal" | "sporty";
 export type Breaks = "none" | "lunch" | "often";
@@ -9,7 +13,7 @@ export type Crowd = "quiet" | "normal" | "busy";
 export type CrowdChoice = "auto" | Crowd;
 
 export interface SkiProfile {
-  level: ProfileLevel;
+  level: Level;
   hours: ProfileHours;
   pace: Pace;
   breaks: Breaks;
@@ -24,7 +28,6 @@ export const DEFAULT_PROFILE: SkiProfile = {
   crowd: "auto",
 };
 
-export const PROFILE_LEVELS: readonly ProfileLevel[] = [1, 2, 4];
 export const PROFILE_HOURS: readonly ProfileHours[] = [2, 3, 4, "day"];
 export const PACES: readonly Pace[] = ["easy", "normal", "sporty"];
 export const BREAKS: readonly Breaks[] = ["none", "lunch", "often"];
@@ -66,7 +69,7 @@ export function parseProfile(raw: unknown): SkiProfile | undefined {
   if (typeof raw !== "object" || raw === null || Array.isArray(raw)) return undefined;
   const r = raw as Record<string, unknown>;
   return {
-    level: oneOf(PROFILE_LEVELS, r.level) ?? DEFAULT_PROFILE.level,
+    level: oneOf(LEVELS, r.level) ?? DEFAULT_PROFILE.level,
     hours: oneOf(PROFILE_HOURS, r.hours) ?? DEFAULT_PROFILE.hours,
     pace: oneOf(PACES, r.pace) ?? DEFAULT_PROFILE.pace,
     breaks: oneOf(BREAKS, r.breaks) ?? DEFAULT_PROFILE.breaks,

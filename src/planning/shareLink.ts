@@ -1,6 +1,7 @@
 // A tour carried in a link's fragment: "#t=" and the tour as compact JSON in base64url. Reading a
 // link narrows whatever it holds to a tour or to nothing; it never throws.
-import type { StopType, Tour, TourStart, TourStop } from "./tour.ts";
+import type { FeatureType } from "../area/features.ts";
+import type { Tour, TourStart, TourStop } from "./tour.ts";
 
 /** A received tour: everything of a `Tour` but its id, which the receiver gives it. */
 export type SharedTour = Pick<Tour, "name" | "stops" | "start" | "roundTrip" | "startTime">;
@@ -18,8 +19,8 @@ export const sharedTourDefaultName = "Gedeelde tocht";
 
 const nameMaxLength = 60;
 
-const typeLetters: Readonly<Record<StopType, string>> = { run: "r", lift: "l", hut: "h" };
-const letterTypes: ReadonlyMap<string, StopType> = new Map([
+const typeLetters: Readonly<Record<FeatureType, string>> = { run: "r", lift: "l", hut: "h" };
+const letterTypes: ReadonlyMap<string, FeatureType> = new Map([
   ["r", "run"],
   ["l", "lift"],
   ["h", "hut"],

@@ -3,7 +3,7 @@ import { demoAreaDocuments } from "../../tools/areaGenerator.ts";
 import { type AreaFeatures, parseAreaFeatures } from "../area/features.ts";
 import { buildRouteGraph, type RouteGraph } from "../area/graph.ts";
 import { searchRoutes } from "../area/routeSearch.ts";
-import { area, at, hut, lift, run } from "../area/testGeometry.ts";
+import { area, at, hut, lift, run } from "../testing/testGeometry.ts";
 import {
   type Candidate,
   hutScore,

@@ -1,9 +1,12 @@
 // The day on the clock: leg start times, waiting for lifts, hut breaks, lunch, noon and late lifts.
 import type { Edge } from "../area/graph.ts";
+import { formatClock, parseClock } from "./clock.ts";
 import { type ClockRange, DEFAULT_LIFT_HOURS } from "./openingHours.ts";
 import type { TourPlan, TourStop } from "./tour.ts";
 
-/** "09:00". */
+/** The departure of a tour without a start time, as the clock field shows it. */
+export const DEFAULT_START_TIME = "09:00";
+/** `DEFAULT_START_TIME` in seconds of the day. */
 export const DEFAULT_DEPARTURE = 32_400;
 /** Break at every reached hut. */
 export const HUT_BREAK_SECONDS = 1_800;
@@ -37,6 +40,16 @@ export interface Timeline {
 export type HoursOf = (liftId: string) => ClockRange;
 
 const defaultHoursOf: HoursOf = () => DEFAULT_LIFT_HOURS;
+
+/** A tour's departure in seconds of the day: its start time, or 09:00 without a usable one. */
+export function departureSeconds(startTime: string | undefined): number {
+  return parseClock(startTime) ?? DEFAULT_DEPARTURE;
+}
+
+/** The departure as the clock field shows it: always two-digit hours, 09:00 for a missing or bad time. */
+export function departureText(startTime: string | undefined): string {
+  return formatClock(departureSeconds(startTime));
+}
 
 /** Puts the plan on the clock from the departure time `start`. */
 export function planTimeline(

@@ -1,5 +1,6 @@
 // Tours as the skier builds them, and the plan that connects their stops over the routing graph:
 // legs, the part of each run and lift actually used, totals and the two step lists built from a plan.
+import type { FeatureRef } from "../area/features.ts";
 import type { Edge, EdgeKind, RouteGraph } from "../area/graph.ts";
 import {
   edgeCost,
@@ -12,12 +13,7 @@ import {
   searchRoutes,
 } from "../area/routeSearch.ts";
 
-export type StopType = "run" | "lift" | "hut";
-
-export interface TourStop {
-  type: StopType;
-  /** The feature's id. */
-  id: string;
+export interface TourStop extends FeatureRef {
   /** Runs only: [longitude, latitude] where the skier tapped the run, 5 decimals. */
   at?: [number, number];
 }

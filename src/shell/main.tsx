@@ -14,10 +14,10 @@ import {
   serviceWorkerControls,
 } from "../offline/registerSw.ts";
 import "../styles/base.css";
-import { App } from "./App.tsx";
-import { createAppState } from "./appState.ts";
-import { createNativeShell } from "./nativeShell.ts";
-import { createBrowserEnv } from "./platform.ts";
+import { createNativeShell } from "./platform/nativeShell.ts";
+import { createBrowserEnv } from "./platform/platform.ts";
+import { App } from "./screens/App.tsx";
+import { createAppState } from "./state/appState.ts";
 
 const env = createBrowserEnv();
 registerServiceWorker(browserRegistrationPage(env.device.native));

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { AreaBounds } from "../area/areaBounds.ts";
+import type { BackRegistry } from "../env/useBackEntry.ts";
 import { createLocalizer } from "../i18n/localizer.ts";
-import type { BackRegistry } from "../shell/useBackEntry.ts";
-import type { AreaBounds, PlaceHit, PlaceSearchResult } from "./placeSearch.ts";
+import type { PlaceHit, PlaceSearchResult } from "./placeSearch.ts";
 import { StaySheet, type StaySheetProps } from "./StaySheet.tsx";
 import type { Stay } from "./stay.ts";
 

@@ -2,11 +2,11 @@
 // what it is given, runs the place search it is handed and reports every change through its
 // callbacks; it keeps only its own view state (editing, the fields, the hits of the last search).
 import { useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from "preact/hooks";
+import type { AreaBounds } from "../area/areaBounds.ts";
+import { type BackRegistry, useBackEntry } from "../env/useBackEntry.ts";
 import type { Localizer } from "../i18n/localizer.ts";
 import { stayPinPicture } from "../map/mapSymbols.ts";
-import { type BackRegistry, useBackEntry } from "../shell/useBackEntry.ts";
-import type { AreaBounds, PlaceHit, PlaceSearchResult } from "./placeSearch.ts";
-import { shortAddress } from "./placeSearch.ts";
+import { type PlaceHit, type PlaceSearchResult, shortAddress } from "./placeSearch.ts";
 import { type Stay, stayFromHit, stayNameForPick } from "./stay.ts";
 import "./StaySheet.css";
 

@@ -1,9 +1,9 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import type { HttpResponse } from "../shell/env.ts";
-import { createFakeClock, createFakeFetch, type FakeFetch } from "../shell/fakeEnv.ts";
+import type { AreaBounds } from "../area/areaBounds.ts";
+import type { HttpResponse } from "../env/env.ts";
+import { createFakeClock, createFakeFetch, type FakeFetch } from "../testing/fakeEnv.ts";
 import {
-  type AreaBounds,
   firstPart,
   nominatimRequest,
   type PlaceSearchServices,

@@ -1,9 +1,7 @@
 // Finding the skier's accommodation by text: Nominatim first, Photon when Nominatim finds nothing.
 // Only the query, the area's surroundings and the language leave the device.
-import type { Clock, HttpGet } from "../shell/env.ts";
-
-/** [west, south, east, north] in degrees. */
-export type AreaBounds = readonly [number, number, number, number];
+import type { AreaBounds } from "../area/areaBounds.ts";
+import type { Clock, HttpGet } from "../env/env.ts";
 
 export interface PlaceHit {
   /** Short display name; may be empty. */

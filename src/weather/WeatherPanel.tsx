@@ -1,8 +1,8 @@
 // The weather of the loaded area at the top of the tour sheet: a head line for today, tomorrow or the
 // day after, the day's advice, and on request the skiing hours as a table.
 import { useState } from "preact/hooks";
+import { type BackRegistry, useBackEntry } from "../env/useBackEntry.ts";
 import { LANGUAGES, type Localizer } from "../i18n/localizer.ts";
-import { type BackRegistry, useBackEntry } from "../shell/useBackEntry.ts";
 import {
   adviceKeys,
   type DayWeather,

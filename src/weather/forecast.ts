@@ -53,8 +53,6 @@ export const adviceKeys = {
   snowing: "wxSnowing",
 } as const satisfies Readonly<Record<Advice, MessageKey>>;
 
-export type AdviceKey = (typeof adviceKeys)[Advice];
-
 export interface DayWeather {
   /** "YYYY-MM-DD" */
   day: string;

@@ -6,7 +6,7 @@ const DEMO = { id: "demo", name: "Demodal", demo: true };
 const STATS = { runs: 3, lifts: 2, huts: 4, km: 2 };
 
 describe("upsertCatalogueEntry", () => {
-  it("puts a new area before the practice area", () => {
+  it("puts a new area after the others, so the practice area stays first (the app's first start)", () => {
     const result = upsertCatalogueEntry([DEMO], {
       id: "zermatt",
       name: "Zermatt",
@@ -15,7 +15,7 @@ describe("upsertCatalogueEntry", () => {
     });
     expect(result).toEqual({
       ok: true,
-      entries: [{ id: "zermatt", name: "Zermatt", country: "CH", stats: STATS }, DEMO],
+      entries: [DEMO, { id: "zermatt", name: "Zermatt", country: "CH", stats: STATS }],
     });
   });
 

@@ -24,8 +24,9 @@ function isObject(value: unknown): value is Record<string, unknown> {
 
 /**
  * The catalogue with the entry put in: an entry with the same id is replaced where it stands (keeping its
- * lift hours when the new entry has none), a new one goes before the practice area, which stays last.
- * A catalogue that is not a list is refused rather than overwritten.
+ * lift hours when the new entry has none), a new one goes last. The app opens the first entry on a first
+ * start, so the practice area keeps its place at the top. A catalogue that is not a list is refused rather
+ * than overwritten.
  */
 export function upsertCatalogueEntry(current: unknown, entry: SkiArea): CatalogueUpdate {
   if (!Array.isArray(current)) return { ok: false, reason: "the catalogue is not a JSON list" };
@@ -39,8 +40,7 @@ export function upsertCatalogueEntry(current: unknown, entry: SkiArea): Catalogu
     entries[at] = next;
     return { ok: true, entries };
   }
-  const demoAt = entries.findIndex((e) => isObject(e) && e.demo === true);
-  entries.splice(demoAt >= 0 ? demoAt : entries.length, 0, entry);
+  entries.push(entry);
   return { ok: true, entries };
 }
 

@@ -94,3 +94,71 @@ describe("checkArea", () => {
     expect(formatCheckReport("empty", empty)).toContain("Lifts: none, so no run can be reached.");
   });
 });
+
+describe("lift pairs per level and the main network", () => {
+  // Lift D leaves A's valley southwards to a top where no run starts.
+  const dead: Lift = {
+    id: "D",
+    name: "Lift D",
+    liftType: "chair_lift",
+    coords: [
+      [7.0008, 46, 1000],
+      [7.0008, 45.99, 1500],
+    ],
+  };
+  const report = checkArea({ ...AREA, lifts: [...AREA.lifts, dead] });
+
+  it("takes the largest group of lifts that reach each other as the main network", () => {
+    expect(report.mainNetwork).toEqual(["Lift A", "Lift B"]);
+  });
+
+  it("says why each lift outside it is outside: a separate area, or no way back from its top", () => {
+    expect(report.outsideMain).toEqual([
+      { lift: "Lift C", reason: "a separate area: no run, walk or lift links it to the main network at all" },
+      {
+        lift: "Lift D",
+        reason: expect.stringMatching(
+          /^no way back: no run leaves its top station within reach; the nearest run, "b-to-a" b-to-a advanced, is 1112 m away$/,
+        ),
+      },
+    ]);
+  });
+
+  it("counts the ordered pairs that connect at each level, over all lifts and over the main network", () => {
+    expect(
+      report.connectivity.map((c) => [
+        c.label,
+        c.pairsConnected,
+        c.pairs,
+        c.mainPairsConnected,
+        c.mainPairs,
+        c.core,
+      ]),
+    ).toEqual([
+      // A's bottom reaches D's bottom by a walk at every level; A and B need the advanced runs, and from
+      // B the run down to A leads on to D.
+      ["Blue", 1, 12, 0, 2, 1],
+      ["Red", 1, 12, 0, 2, 1],
+      ["Black", 4, 12, 2, 2, 2],
+    ]);
+  });
+
+  it("names the runs above the level that keep a main-network lift out of the level's core", () => {
+    const blue = report.connectivity[0];
+    expect(blue.cutOff).toEqual([
+      {
+        lift: "Lift B",
+        reason:
+          'cannot be reached: the way from the Blue core needs 1 run above Blue: "a-to-b" a-to-b advanced',
+      },
+    ]);
+    expect(report.connectivity[2].cutOff).toEqual([]);
+  });
+
+  it("prints the table in Markdown and the reasons grouped", () => {
+    const text = formatCheckReport("test", report).join("\n");
+    expect(text).toContain("| Black | 4 of 12 (33.3%) | 2 of 2 (100.0%) | 2 lifts |");
+    expect(text).toContain("outside it: Lift C: a separate area");
+    expect(text).toContain("Lifts of the main network outside the Blue core, by reason:");
+  });
+});

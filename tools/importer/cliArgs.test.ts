@@ -28,6 +28,7 @@ describe("parseArgs", () => {
           inputs: [],
           dems: [],
           noElevation: false,
+          onlyWithHeights: false,
           offline: false,
           out: "public/data",
           overpassUrl: DEFAULT_OVERPASS_URL,

@@ -1,5 +1,6 @@
 // The command line of `npm run import-area`.
 
+import { parseCatalogue } from "../../src/area/features.ts";
 import { type Bbox, parseBbox } from "./bbox.ts";
 import { countryCode, isAreaId } from "./catalogue.ts";
 import { CONTACT_VARIABLE } from "./overpass.ts";
@@ -22,12 +23,14 @@ With --ski-area or --site, huts stay when they lie within 500 m of a chosen run 
 Options:
   --country CC            two-letter country code for the catalogue
   --open HH:MM --close HH:MM   the area's usual lift hours for the catalogue
+  --data-date YYYY-MM-DD  day of the OpenStreetMap data, shown with the credit in the app
   --dem <file>            heights from an elevation file instead of the elevation service (repeatable,
                           for areas across tile edges): SRTM .hgt or .hgt.zip (1 or 3 arc-seconds),
                           GeoTIFF in longitude/latitude, or an elevation grid JSON; where files
                           overlap, the first given answers
   --grid <file>           the same as --dem
   --no-elevation          leave every height at 0
+  --only-with-heights     leave out the runs, lifts and huts that the elevation data does not cover
   --offline               contact no service: heights from --dem or none
   --out <dir>             data folder (default public/data)
   --catalogue <file>      catalogue to update (default <out>/areas.json)
@@ -50,6 +53,7 @@ export interface ImportOptions {
   bbox?: Bbox;
   inputs: string[];
   liftHours?: { open: string; close: string };
+  dataDate?: string;
   grid?: string;
   /** Elevation files (--dem), read after --grid. */
   dems: string[];
@@ -58,6 +62,7 @@ export interface ImportOptions {
   /** Sent in the User-Agent of every request. */
   contact?: string;
   noElevation: boolean;
+  onlyWithHeights: boolean;
   offline: boolean;
   out: string;
   catalogue?: string;
@@ -80,6 +85,7 @@ const VALUE_FLAGS = new Set([
   "--input",
   "--open",
   "--close",
+  "--data-date",
   "--grid",
   "--out",
   "--catalogue",
@@ -92,7 +98,7 @@ const VALUE_FLAGS = new Set([
   "--site",
   "--contact",
 ]);
-const SWITCHES = new Set(["--no-elevation", "--offline", "--dry-run", "--help"]);
+const SWITCHES = new Set(["--no-elevation", "--only-with-heights", "--offline", "--dry-run", "--help"]);
 const CLOCK = /^([01]?\d|2[0-3]):[0-5]\d$/;
 
 function isHttpUrl(text: string): boolean {
@@ -145,6 +151,8 @@ export function parseArgs(argv: readonly string[], environment: ArgsEnvironment 
     return { ok: false, error: "--ski-area and --site choose out of --input files" };
   const offline = switches.has("--offline");
   if (inputs.length === 0 && offline) return { ok: false, error: "--offline needs --input files" };
+  if (switches.has("--only-with-heights") && switches.has("--no-elevation"))
+    return { ok: false, error: "--only-with-heights needs heights: drop --no-elevation" };
   const options: ImportOptions = {
     id,
     name,
@@ -152,6 +160,7 @@ export function parseArgs(argv: readonly string[], environment: ArgsEnvironment 
     inputs,
     dems: values.get("--dem") ?? [],
     noElevation: switches.has("--no-elevation"),
+    onlyWithHeights: switches.has("--only-with-heights"),
     offline,
     out,
     overpassUrl: one("--overpass-url") ?? DEFAULT_OVERPASS_URL,
@@ -175,6 +184,12 @@ export function parseArgs(argv: readonly string[], environment: ArgsEnvironment 
     if (!CLOCK.test(open) || !CLOCK.test(close))
       return { ok: false, error: "lift hours must look like 08:30" };
     options.liftHours = { open, close };
+  }
+  const dataDate = one("--data-date");
+  if (dataDate !== undefined) {
+    if (parseCatalogue([{ id: "x", dataDate }])?.[0]?.dataDate !== dataDate)
+      return { ok: false, error: "--data-date must look like 2025-01-19" };
+    options.dataDate = dataDate;
   }
   const grid = one("--grid");
   if (grid !== undefined) options.grid = grid;

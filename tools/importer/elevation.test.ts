@@ -164,8 +164,8 @@ describe("orientByHeights", () => {
     expect(oriented.runs[1].coords.map((c) => c[1])).toEqual([46.09, 46.2]);
     expect(oriented.lifts[0].coords.map((c) => c[1])).toEqual([46.01, 46.05, 46.09]);
     expect(oriented.warnings).toEqual([
-      "1 runs drawn uphill by their heights turned to run downhill",
-      "1 lifts drawn downhill by their heights turned to run uphill",
+      "1 runs drawn uphill by their heights turned to run downhill: inside",
+      "1 lifts drawn downhill by their heights turned to run uphill: lift",
     ]);
   });
 });

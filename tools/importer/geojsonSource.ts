@@ -17,7 +17,14 @@ import {
 import { liftNameHint } from "./liftNames.ts";
 import { intermediateStations, ringCentre } from "./liftStations.ts";
 import { emptyOsmData, isLatitude, isLongitude, type OsmData, type OsmTags, readTags } from "./osmData.ts";
-import { difficultyName, hutKind, mapOsmData } from "./tagMapping.ts";
+import {
+  difficultyName,
+  hutKind,
+  mapOsmData,
+  openRing,
+  PEOPLE_LIFTS,
+  ringLiftWarning,
+} from "./tagMapping.ts";
 
 export type JsonObject = Record<string, unknown>;
 
@@ -177,6 +184,7 @@ export function createGeoJsonCollector(options: GeoJsonReadOptions = {}): GeoJso
   let assumedDownhill = 0;
   const outlineCentres: Coordinate[] = [];
   const liftLines: { id: string; props: JsonObject; coords: Coordinate[] }[] = [];
+  const ringLifts: string[] = [];
 
   const add = (feature: unknown, index: number): void => {
     if (!isObject(feature)) return;
@@ -224,7 +232,12 @@ export function createGeoJsonCollector(options: GeoJsonReadOptions = {}): GeoJso
       const baseId = rawId ?? `${prefix}${kind}-${index}`;
       const id = lines.length > 1 ? `${baseId}-${part + 1}` : baseId;
       if (kind === "lift") {
-        if (isClosedRing(coords)) {
+        const type = nonEmpty(props.liftType) ?? nonEmpty(props.lift_type);
+        if (isClosedRing(coords) && type !== undefined && PEOPLE_LIFTS.has(type)) {
+          // A ring typed as a skier lift is a lift drawn closed, not a station outline.
+          ringLifts.push(`${nameOf(props) || id} (${id})`);
+          liftLines.push({ id, props: liftProps(props), coords: openRing(coords) });
+        } else if (isClosedRing(coords)) {
           // A closed "lift" is a station outline; its centre marks a station on the lift through it.
           const centre = ringCentre(coords);
           if (centre !== undefined) outlineCentres.push(centre);
@@ -281,6 +294,7 @@ export function createGeoJsonCollector(options: GeoJsonReadOptions = {}): GeoJso
     }
 
     countWarning(area.warnings, unknown, "features in no known vocabulary left out");
+    ringLiftWarning(area.warnings, ringLifts);
     countWarning(area.warnings, areaPistes, "area pistes (outlines) left out");
     countWarning(area.warnings, nonDownhill, "pistes that are not downhill left out");
     countWarning(area.warnings, retired, "runs not in operation left out");

@@ -12,6 +12,8 @@ export interface ImportedRun {
   /** Piste types of the way, "downhill" among them. */
   uses: string[];
   coords: Coordinate[];
+  /** Tagged `oneway=no`: skiable both ways (a flat link). */
+  twoWay?: boolean;
 }
 
 export interface ImportedLift {
@@ -95,14 +97,16 @@ function roundTo(value: number, decimals: number): number {
   return Math.round(value * f) / f;
 }
 
-/** 6 decimals of a degree are about 0.1 m; heights to 0.1 m. A missing height is written as 0. */
+/**
+ * 5 decimals of a degree are about 1 m, far below the 20 m at which the app joins runs; heights in whole
+ * metres, the grids' own precision. A missing height is written as 0.
+ */
 function outCoordinate(c: Coordinate): [number, number, number] {
-  return [roundTo(c[0], 6), roundTo(c[1], 6), c.length === 3 ? roundTo(c[2], 1) : 0];
+  return [roundTo(c[0], 5), roundTo(c[1], 5), c.length === 3 ? Math.round(c[2]) : 0];
 }
 
 interface OutFeature {
   type: "Feature";
-  id: string;
   properties: Record<string, unknown>;
   geometry: { type: "LineString" | "Point"; coordinates: unknown };
 }
@@ -112,15 +116,18 @@ export interface FeatureCollection {
   features: OutFeature[];
 }
 
-function withOptional(
-  props: Record<string, unknown>,
-  extra: Record<string, unknown>,
-): Record<string, unknown> {
-  for (const [key, value] of Object.entries(extra)) if (value !== undefined) props[key] = value;
-  return props;
+/** The properties with the absent and empty ones left out: the app reads an absent one as empty. */
+function props(values: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(values))
+    if (value !== undefined && value !== "") out[key] = value;
+  return out;
 }
 
-/** The three area documents in the vocabulary the app's feature model reads. */
+/**
+ * The three area documents, with only what the app reads: every run written is downhill and every lift
+ * in operation (the importer leaves the others out), so neither `uses` nor `status` is written.
+ */
 export function areaDocuments(area: ImportedArea): {
   runs: FeatureCollection;
   lifts: FeatureCollection;
@@ -129,33 +136,36 @@ export function areaDocuments(area: ImportedArea): {
   const runs = area.runs.map(
     (run): OutFeature => ({
       type: "Feature",
-      id: run.id,
-      properties: withOptional(
-        { id: run.id, name: run.name },
-        { ref: run.ref, difficulty: run.difficulty, uses: run.uses },
-      ),
+      properties: props({ id: run.id, name: run.name, ref: run.ref, difficulty: run.difficulty }),
       geometry: { type: "LineString", coordinates: run.coords.map(outCoordinate) },
     }),
   );
-  const lifts = area.lifts.map(
-    (lift): OutFeature => ({
-      type: "Feature",
-      id: lift.id,
-      properties: withOptional(
-        { id: lift.id, name: lift.name, liftType: lift.liftType, status: lift.status },
-        { stations: lift.stations?.map(outCoordinate), hours: lift.hours },
-      ),
-      geometry: { type: "LineString", coordinates: lift.coords.map(outCoordinate) },
-    }),
-  );
+  const lifts = area.lifts
+    .filter((lift) => lift.status === "operating")
+    .map(
+      (lift): OutFeature => ({
+        type: "Feature",
+        properties: props({
+          id: lift.id,
+          name: lift.name,
+          liftType: lift.liftType,
+          stations: lift.stations?.map(outCoordinate),
+          hours: lift.hours,
+        }),
+        geometry: { type: "LineString", coordinates: lift.coords.map(outCoordinate) },
+      }),
+    );
   const huts = area.huts.map(
     (hut): OutFeature => ({
       type: "Feature",
-      id: hut.id,
-      properties: withOptional(
-        { id: hut.id, name: hut.name, kind: hut.kind },
-        { website: hut.website, menu: hut.menu, hours: hut.hours },
-      ),
+      properties: props({
+        id: hut.id,
+        name: hut.name,
+        kind: hut.kind,
+        website: hut.website,
+        menu: hut.menu,
+        hours: hut.hours,
+      }),
       geometry: { type: "Point", coordinates: outCoordinate(hut.coord) },
     }),
   );

@@ -1,5 +1,6 @@
-// Imports the OpenStreetMap-derived areas of ../shared/real-areas (read in place, never copied) and
-// measures over the routing graph how well their lifts connect. Skipped when that folder is absent.
+// Imports the OpenStreetMap-derived areas of ../shared/real-areas and the OSM extracts of
+// ../shared/osm-extracts (read in place, never copied) and measures over the routing graph how well their
+// lifts connect. Skipped when those folders are absent.
 
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -14,6 +15,21 @@ const REPO = fileURLToPath(new URL("../../", import.meta.url));
 const REAL_AREAS = join(REPO, "..", "shared", "real-areas");
 const present = existsSync(REAL_AREAS);
 if (!present) console.warn(`Real-area import tests skipped: ${REAL_AREAS} is absent.`);
+const OSM_EXTRACTS = join(REPO, "..", "shared", "osm-extracts");
+const extractsPresent = existsSync(OSM_EXTRACTS);
+if (!extractsPresent) console.warn(`OSM extract import tests skipped: ${OSM_EXTRACTS} is absent.`);
+
+function osmExtracts(): RealArea[] {
+  if (!extractsPresent) return [];
+  return readdirSync(OSM_EXTRACTS, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => ({
+      id: entry.name,
+      file: join(OSM_EXTRACTS, entry.name, `${entry.name}.osm`),
+      grid: join(OSM_EXTRACTS, entry.name, `${entry.name}-terrain-srtm3.json`),
+    }))
+    .sort((a, b) => a.id.localeCompare(b.id));
+}
 
 interface RealArea {
   id: string;
@@ -88,4 +104,47 @@ describe.skipIf(!present)("real areas from ../shared/real-areas (skipped when th
       expect(report.levels[2].usable).toBeGreaterThanOrEqual(0.75 * report.runs);
     },
   );
+});
+
+describe.skipIf(!extractsPresent)(
+  "OSM extracts from ../shared/osm-extracts (skipped when the folder is absent)",
+  () => {
+    it.each(osmExtracts())(
+      "$id imports with heights everywhere and its main network works at Red",
+      async (area) => {
+        const report = await importAndCheck(area);
+        // Small real areas: Ordino-Arcalís has 27 runs and 11 lifts.
+        expect(report.runs).toBeGreaterThanOrEqual(20);
+        expect(report.lifts).toBeGreaterThanOrEqual(10);
+        expect(report.runsWithoutElevation).toBe(0);
+        expect(report.liftsWithoutElevation).toBe(0);
+        // Most lifts are one network, and at Red nearly all of it is one network too (Ordino-Arcalís
+        // loses els Feixans, whose way back is a freeride run).
+        expect(report.mainNetwork.length).toBeGreaterThanOrEqual(0.9 * report.lifts);
+        const [blue, red, black] = report.connectivity;
+        expect(red.core).toBeGreaterThanOrEqual(0.9 * report.mainNetwork.length);
+        expect(red.mainPairsConnected).toBeGreaterThanOrEqual(0.8 * red.mainPairs);
+        expect(black.mainPairsConnected).toBeGreaterThanOrEqual(red.mainPairsConnected);
+        expect(red.mainPairsConnected).toBeGreaterThanOrEqual(blue.mainPairsConnected);
+        // Every lift left outside the main network, or out of a level's core, comes with its reason.
+        for (const note of [...report.outsideMain, ...blue.cutOff, ...red.cutOff])
+          expect(note.reason).toMatch(/^(a separate area|cannot be reached|no way back): /);
+      },
+    );
+  },
+);
+
+describe.skipIf(!extractsPresent)("Grandvalira (skipped when ../shared/osm-extracts is absent)", () => {
+  it("connects at least 95 % of the ordered pairs of its main network at Red, and explains Blue", async () => {
+    const area = osmExtracts().find((a) => a.id === "grandvalira");
+    if (area === undefined) throw new Error("grandvalira is missing from ../shared/osm-extracts");
+    const report = await importAndCheck(area);
+    const [blue, red] = report.connectivity;
+    expect(red.mainPairsConnected).toBeGreaterThanOrEqual(0.95 * red.mainPairs);
+    // Canaro is a separate area next to Soldeu.
+    expect(report.outsideMain.map((n) => n.lift)).toEqual(expect.arrayContaining(["Canaro", "Canaro 2"]));
+    // Each main-network lift a Blue skier cannot ride to and back names the runs above Blue it needs.
+    expect(blue.cutOff.length).toBe(report.mainNetwork.length - blue.core);
+    for (const note of blue.cutOff) expect(note.reason).toMatch(/needs \d+ runs? above Blue: .*way\/\d+/);
+  });
 });

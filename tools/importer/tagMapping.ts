@@ -72,6 +72,22 @@ export function liftKind(tags: OsmTags): LiftKind | undefined {
   return undefined;
 }
 
+/**
+ * A lift drawn as a closed ring, opened: the way climbs from its first node and its last segment runs
+ * back to the start, so the ride is the way without that closing segment.
+ */
+export function openRing(coords: readonly Coordinate[]): Coordinate[] {
+  return coords.slice(0, -1);
+}
+
+/** Names the ring lifts that were opened, so the mapper can check them. */
+export function ringLiftWarning(warnings: string[], labels: readonly string[]): void {
+  if (labels.length > 0)
+    warnings.push(
+      `${labels.length} lifts drawn as closed rings kept without their closing segment: ${labels.join(", ")}`,
+    );
+}
+
 /** The kind of an eating place or hut, or undefined for anything else. */
 export function hutKind(tags: OsmTags): string | undefined {
   if (tags.amenity !== undefined && HUT_AMENITIES.includes(tags.amenity)) return tags.amenity;
@@ -108,6 +124,24 @@ function firstTag(sources: readonly OsmTags[], keys: readonly string[]): string 
 
 const RETIRED_PISTE = new Set(["abandoned", "disused", "closed"]);
 
+/** A piste no longer in use: its status says so, or the way carries the lifecycle flag itself. */
+export function isRetiredPiste(tags: OsmTags): boolean {
+  return (
+    RETIRED_PISTE.has(tags["piste:status"] ?? "") ||
+    tags["piste:abandoned"] === "yes" ||
+    tags.disused === "yes" ||
+    tags.abandoned === "yes"
+  );
+}
+
+/**
+ * The difficulty a skier meets: an ungroomed (backcountry) piste is off-piste whatever grade it carries,
+ * so that no level is sent down it as a groomed connection.
+ */
+function effectiveDifficulty(grade: string | undefined, grooming: string | undefined): string {
+  return tagValues(grooming).includes("backcountry") ? "freeride" : difficultyName(grade);
+}
+
 function runOf(
   wayId: number,
   tags: OsmTags,
@@ -133,11 +167,15 @@ function runOf(
     firstTag([tags], ["piste:ref"]) ??
     firstTag(routeTags, ["piste:ref", "ref"]) ??
     (ownPiste ? firstTag([tags], ["ref"]) : undefined);
-  const difficulty = difficultyName(
-    firstTag(ownPiste ? [tags, ...routeTags] : routeTags, ["piste:difficulty"]),
+  const pisteTags = ownPiste ? [tags, ...routeTags] : routeTags;
+  const difficulty = effectiveDifficulty(
+    firstTag(pisteTags, ["piste:difficulty"]),
+    firstTag(pisteTags, ["piste:grooming"]),
   );
   const run: ImportedRun = { id: `way/${wayId}`, name, difficulty, uses, coords };
   if (ref !== undefined) run.ref = ref;
+  // Pistes are one way (downhill) unless the mapper says otherwise; flat links often do.
+  if (tags.oneway === "no") run.twoWay = true;
   return run;
 }
 
@@ -174,7 +212,7 @@ export function mapOsmData(data: OsmData): ImportedArea {
   let areaPistes = 0;
   let retired = 0;
   let broken = 0;
-  let ringLifts = 0;
+  const ringLifts: string[] = [];
   let notLifts = 0;
   for (const way of data.ways) {
     const coords = wayCoords.get(way.id) ?? [];
@@ -183,8 +221,7 @@ export function mapOsmData(data: OsmData): ImportedArea {
     if (pisteTypes.length > 0 || routes.length > 0) {
       const run = runOf(way.id, way.tags, routes, coords);
       if (run === undefined) nonDownhill++;
-      else if (RETIRED_PISTE.has(way.tags["piste:status"] ?? "") || way.tags["piste:abandoned"] === "yes")
-        retired++;
+      else if (isRetiredPiste(way.tags) || routes.some((r) => isRetiredPiste(r.tags))) retired++;
       else if (coords.length < 2) broken++;
       else if (isClosedRing(coords) || way.tags.area === "yes") areaPistes++;
       else area.runs.push(run);
@@ -198,18 +235,18 @@ export function mapOsmData(data: OsmData): ImportedArea {
       broken++;
       continue;
     }
-    if (isClosedRing(coords)) {
-      ringLifts++;
-      continue;
-    }
-    const lift: ImportedLift = { id: `way/${way.id}`, name: way.tags.name ?? "", ...kind, coords };
+    const name = way.tags.name ?? "";
+    const id = `way/${way.id}`;
+    const line = isClosedRing(coords) ? openRing(coords) : coords;
+    if (line !== coords) ringLifts.push(`${name !== "" ? name : id} (${id})`);
+    const lift: ImportedLift = { id, name, ...kind, coords: line };
     const onWay: Coordinate[] = [];
     for (const ref of way.nodes) {
       if (data.nodes.get(ref)?.tags.aerialway !== "station") continue;
       const c = nodeCoordinate(data, ref);
       if (c !== undefined) onWay.push(c);
     }
-    const stations = intermediateStations(coords, [...onWay, ...stationPoints]);
+    const stations = intermediateStations(line, [...onWay, ...stationPoints]);
     if (stations.length > 0) lift.stations = stations;
     const hours = cleanText(way.tags.opening_hours);
     if (hours !== undefined) lift.hours = hours;
@@ -235,7 +272,7 @@ export function mapOsmData(data: OsmData): ImportedArea {
   countWarning(area.warnings, areaPistes, "area pistes (outlines) left out");
   countWarning(area.warnings, retired, "abandoned or disused pistes left out");
   countWarning(area.warnings, broken, "ways with fewer than two known nodes left out");
-  countWarning(area.warnings, ringLifts, "lifts drawn as closed rings left out");
+  ringLiftWarning(area.warnings, ringLifts);
   countWarning(
     area.warnings,
     notLifts,

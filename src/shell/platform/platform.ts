@@ -1,0 +1,111 @@
+// The browser's (and the web view's) environment. Every access to a platform object is guarded:
+// a browser may refuse local storage outright, and some lack geolocation, share or clipboard.
+
+import { Capacitor } from "@capacitor/core";
+import type { Clock, Env, Geolocation, KeyValueStorage, PageAddress, ShareRequest } from "../../env/env.ts";
+import { createSettingsStore } from "../../env/settingsStore.ts";
+import { nativeDevice } from "./nativeShell.ts";
+import { nativeSettingsMirror } from "./settingsMirror.ts";
+
+/** Local storage, looked up on every call: merely touching `localStorage` can throw when it is blocked. */
+export function browserStorage(): KeyValueStorage {
+  const storage = (): Storage => window.localStorage;
+  return {
+    getItem: (key) => storage().getItem(key),
+    setItem: (key, value) => storage().setItem(key, value),
+    removeItem: (key) => storage().removeItem(key),
+    keys: () => {
+      const s = storage();
+      const keys: string[] = [];
+      for (let i = 0; i < s.length; i++) {
+        const key = s.key(i);
+        if (key !== null) keys.push(key);
+      }
+      return keys;
+    },
+  };
+}
+
+const browserClock: Clock = {
+  now: () => Date.now(),
+  setTimeout: (action, ms) => window.setTimeout(action, ms),
+  clearTimeout: (id) => window.clearTimeout(id),
+  setInterval: (action, ms) => window.setInterval(action, ms),
+  clearInterval: (id) => window.clearInterval(id),
+};
+
+const browserPage: PageAddress = {
+  current: () => {
+    const { origin, pathname, search, hash } = window.location;
+    return { origin, pathname, search, hash };
+  },
+  replace: (url) => {
+    try {
+      window.history.replaceState(window.history.state, "", url);
+    } catch {
+      // a sandboxed page may refuse history changes; the address simply stays
+    }
+  },
+};
+
+function nativePlatform(): boolean {
+  try {
+    return Capacitor.isNativePlatform();
+  } catch {
+    return false;
+  }
+}
+
+function browserDownload(fileName: string, text: string, mimeType: string): void {
+  const url = URL.createObjectURL(new Blob([text], { type: mimeType }));
+  const link = document.createElement("a");
+  link.href = url;
+  link.download = fileName;
+  link.rel = "noopener";
+  document.body.append(link);
+  link.click();
+  link.remove();
+  // Give the browser a moment to start the download before the address is revoked.
+  window.setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
+
+export function createBrowserEnv(): Env {
+  const storage = browserStorage();
+  const native = nativePlatform();
+  const geolocation: Geolocation | undefined =
+    typeof navigator !== "undefined" && "geolocation" in navigator ? navigator.geolocation : undefined;
+  const share =
+    typeof navigator.share === "function" ? (request: ShareRequest) => navigator.share(request) : undefined;
+  const canShare = (request: ShareRequest): boolean => {
+    try {
+      return typeof navigator.canShare === "function" ? navigator.canShare(request) : share !== undefined;
+    } catch {
+      return false;
+    }
+  };
+  const clipboard =
+    navigator.clipboard && typeof navigator.clipboard.writeText === "function"
+      ? { writeText: (text: string) => navigator.clipboard.writeText(text) }
+      : undefined;
+  return {
+    fetch: (url, options) => window.fetch(url, { signal: options?.signal }),
+    storage,
+    settings: createSettingsStore(storage, nativeSettingsMirror(native, browserClock)),
+    clock: browserClock,
+    geolocation,
+    device: native ? nativeDevice() : { native },
+    share,
+    canShare,
+    clipboard,
+    download: browserDownload,
+    page: browserPage,
+    languages: () => {
+      const list = navigator.languages;
+      if (Array.isArray(list) && list.length > 0) return list;
+      return navigator.language ? [navigator.language] : [];
+    },
+    setDocumentLanguage: (code) => {
+      document.documentElement.lang = code;
+    },
+  };
+}

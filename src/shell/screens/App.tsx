@@ -1,0 +1,123 @@
+// The app's page: the piste map full screen behind everything, the top bar with the error line and
+// the one card below it, one sheet (bottom sheet on phones, left panel on wide screens) and the
+// setup wizard over it all. Which sheet shows is decided in `chooseSheet` alone; each part reads the
+// app state through its own wired component (Wired.tsx).
+import type { StyleSpecification } from "@maplibre/maplibre-gl-style-spec";
+import type { ComponentChildren } from "preact";
+import { useEffect, useState } from "preact/hooks";
+import type { BackRegistry } from "../../env/useBackEntry.ts";
+import type { AppState } from "../state/appState.ts";
+import { chooseSheet, type SheetKind, wizardView } from "./sheetChoice.ts";
+import {
+  CardSlotWired,
+  DiarySheetWired,
+  ErrorLineWired,
+  GuidanceSheetWired,
+  MapWired,
+  StaySheetWired,
+  TopBarWired,
+  TourSheetWired,
+  type WiredProps,
+  WizardWired,
+} from "./Wired.tsx";
+import "./App.css";
+
+export interface AppProps {
+  state: AppState;
+  loadStyle: () => Promise<StyleSpecification>;
+  /** The native shell's back stack; every open panel keeps an entry on it. */
+  backStack?: BackRegistry;
+}
+
+const testHooks = import.meta.env?.VITE_TEST_HOOKS === "1";
+
+declare global {
+  interface Window {
+    __lumaroState?: AppState;
+  }
+}
+
+/** The sheet the app state calls for, from `chooseSheet`. */
+function currentSheet(state: AppState): SheetKind | undefined {
+  return chooseSheet({
+    guiding: state.guiding.value,
+    areaLoaded: state.loadedArea.value !== undefined,
+    diaryOpen: state.diaryOpen.value,
+    stayOpen: state.staySheetOpen.value,
+    stayPicking: state.stayPickName.value !== undefined,
+    tourReady:
+      state.displayedPlan.value !== undefined &&
+      state.currentTour.value !== undefined &&
+      state.tourBook.value !== undefined,
+  });
+}
+
+function Sheet({ state, backStack }: WiredProps): ComponentChildren {
+  switch (currentSheet(state)) {
+    case "guidance":
+      return <GuidanceSheetWired state={state} backStack={backStack} />;
+    case "tour":
+      return <TourSheetWired state={state} backStack={backStack} />;
+    case "diary":
+      return <DiarySheetWired state={state} backStack={backStack} />;
+    case "stay":
+      return <StaySheetWired state={state} backStack={backStack} />;
+    default:
+      return null;
+  }
+}
+
+/**
+ * Whether the map may be made. Behind the setup wizard of a first start it waits for the skier's first
+ * touch or key, or for the wizard to step aside: making the map ties up a phone for a second or more,
+ * which the wizard's first screen should not wait for. Once made, it stays.
+ */
+function useMapWanted(behindWizard: boolean): boolean {
+  const [wanted, setWanted] = useState(!behindWizard);
+  useEffect(() => {
+    if (wanted) return;
+    if (!behindWizard) {
+      setWanted(true);
+      return;
+    }
+    const want = () => setWanted(true);
+    const events = ["pointerdown", "keydown", "touchstart"] as const;
+    for (const name of events) document.addEventListener(name, want, { capture: true, passive: true });
+    return () => {
+      for (const name of events) document.removeEventListener(name, want, { capture: true });
+    };
+  }, [wanted, behindWizard]);
+  return wanted || !behindWizard;
+}
+
+export function App({ state, loadStyle, backStack }: AppProps) {
+  const picked = state.picked.value;
+  const wizard = wizardView({
+    open: state.wizardStep.value !== undefined,
+    guiding: state.guiding.value,
+    hasTour: state.currentTour.value !== undefined,
+    choosingStart: state.choosingStart.value,
+    stayOpen: state.staySheetOpen.value,
+    stayPicking: state.stayPickName.value !== undefined,
+  });
+
+  const mapWanted = useMapWanted(
+    state.wizardStep.value !== undefined && wizard !== "hidden" && !state.guiding.value,
+  );
+
+  return (
+    <main
+      class="app"
+      data-picked={testHooks ? (picked ? `${picked.type}:${picked.id}` : "") : undefined}
+      data-wizard={testHooks ? wizard : undefined}
+    >
+      <MapWired state={state} loadStyle={loadStyle} deferred={!mapWanted} />
+      <TopBarWired state={state} backStack={backStack}>
+        <ErrorLineWired state={state} />
+        <CardSlotWired state={state} backStack={backStack} />
+      </TopBarWired>
+      <Sheet state={state} backStack={backStack} />
+      {wizard ? <WizardWired state={state} hidden={wizard === "hidden"} backStack={backStack} /> : null}
+    </main>
+  );
+}

@@ -1,0 +1,112 @@
+// @vitest-environment happy-dom
+import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { createLocalizer } from "../../i18n/localizer.ts";
+import { PickCard, type PickCardProps } from "./PickCard.tsx";
+
+const loc = createLocalizer("en");
+
+function show(overrides: Partial<PickCardProps>) {
+  const props: PickCardProps = {
+    loc,
+    stop: { type: "run", id: "r1", at: [6.5, 45.9] },
+    label: { name: "Panorama", detail: "red", color: "#c92f2f", badge: "12" },
+    closed: false,
+    onToggleClosed: vi.fn(),
+    onAdd: vi.fn(),
+    onClose: vi.fn(),
+    ...overrides,
+  };
+  render(<PickCard {...props} />);
+  return props;
+}
+
+afterEach(cleanup);
+
+describe("PickCard", () => {
+  it("names the feature in bold with its detail, adds it and closes", () => {
+    const p = show({});
+    const card = screen.getByRole("region", { name: "Panorama" });
+    expect(card.querySelector("b")?.textContent).toBe("Panorama");
+    expect(screen.getByText("red")).toBeTruthy();
+    fireEvent.click(screen.getByRole("button", { name: "Add to tour" }));
+    fireEvent.click(screen.getByRole("button", { name: "Close" }));
+    expect(p.onAdd).toHaveBeenCalledTimes(1);
+    expect(p.onClose).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole("button", { name: "Close" }).textContent).toBe("×");
+  });
+
+  it.each([
+    [true, "From OpenStreetMap; may be out of date."],
+    [false, "Usual times in this area; check on site."],
+  ])("shows a lift's hours (own hours %s) with where they come from", (osm, tooltip) => {
+    show({
+      stop: { type: "lift", id: "l1" },
+      label: { name: "Sonnenbahn", detail: "chairlift", color: "", badge: "" },
+      hours: { open: 9 * 3600, close: 16 * 3600 + 30 * 60, osm },
+    });
+    const line = screen.getByText("Runs 09:00–16:30");
+    expect(line.getAttribute("title")).toBe(tooltip);
+  });
+
+  it.each<[string, boolean, string[], string]>([
+    ["open", false, [], "Closed today"],
+    ["closed", true, ["Closed today."], "Open after all"],
+  ])("offers the closed toggle of a %s run", (_case, closed, marks, button) => {
+    const p = show({ closed });
+    expect([...document.querySelectorAll("em")].map((e) => e.textContent)).toEqual(marks);
+    const toggle = screen.getByRole("button", { name: button });
+    expect(toggle.getAttribute("title")).toBe(
+      "The planner skips what you mark closed. Tomorrow everything is open again.",
+    );
+    fireEvent.click(toggle);
+    expect(p.onToggleClosed).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows a hut's hours and its menu and website links, opening without opener or referrer", () => {
+    show({
+      stop: { type: "hut", id: "h1" },
+      label: { name: "Alm", detail: "mountain hut", color: "", badge: "" },
+      hut: { hours: "10:00-16:00", menu: "https://alm.example/menu", website: "https://alm.example/" },
+    });
+    expect(screen.getByText("Open: 10:00-16:00")).toBeTruthy();
+    const links = screen.getAllByRole("link");
+    expect(links.map((a) => [a.textContent, a.getAttribute("href"), a.getAttribute("target")])).toEqual([
+      ["Menu", "https://alm.example/menu", "_blank"],
+      ["Website", "https://alm.example/", "_blank"],
+    ]);
+    for (const a of links) expect(a.getAttribute("rel")).toBe("noopener noreferrer");
+    expect(links[0].parentElement?.getAttribute("title")).toBe("From OpenStreetMap; may be out of date.");
+    expect(screen.queryByRole("button", { name: "Closed today" })).toBeNull();
+  });
+
+  it.each([
+    ["a script address", "javascript:alert(1)"],
+    ["a data address", "data:text/html,<script>alert(1)</script>"],
+    ["no address at all", "not a link"],
+  ])("makes no link of %s from the area data", (_case, address) => {
+    show({
+      stop: { type: "hut", id: "h1" },
+      label: { name: "Alm", detail: "mountain hut", color: "", badge: "" },
+      hut: { website: address, menu: "https://alm.example/menu" },
+    });
+    expect(screen.getAllByRole("link").map((a) => a.textContent)).toEqual(["Menu"]);
+  });
+
+  it("shows a hut without hours or addresses with neither line", () => {
+    show({
+      stop: { type: "hut", id: "h2" },
+      label: { name: "Hut", detail: "bar", color: "", badge: "" },
+      hut: {},
+    });
+    expect(screen.queryByText(/^Open:/)).toBeNull();
+    expect(screen.queryAllByRole("link")).toEqual([]);
+  });
+
+  it("shows a hostile name as text", () => {
+    const name = '<img src=x onerror="alert(1)">';
+    show({ label: { name, detail: "red", color: "", badge: "" } });
+    expect(screen.getByRole("region", { name }).querySelector("img")).toBeNull();
+    expect(screen.getByText(name)).toBeTruthy();
+  });
+});

@@ -1,0 +1,93 @@
+// The card of a tapped or found run, lift or hut: its hours and links, the closed toggle and
+// "Add to tour".
+import type { Hut } from "../../area/features.ts";
+import type { Localizer } from "../../i18n/localizer.ts";
+import { formatClock } from "../../planning/clock.ts";
+import type { FeatureLabel } from "../../planning/featureLabel.ts";
+import type { LiftHours } from "../../planning/openingHours.ts";
+import type { TourStop } from "../../planning/tour.ts";
+import { webAddress } from "../platform/nativeShell.ts";
+import "./card.css";
+import "./PickCard.css";
+
+export interface PickCardProps {
+  loc: Localizer;
+  stop: TourStop;
+  label: FeatureLabel;
+  /** Lifts: today's opening hours. */
+  hours?: LiftHours;
+  /** Huts: the hut's opening-hours text and addresses. */
+  hut?: Pick<Hut, "hours" | "menu" | "website">;
+  /** Runs and lifts: marked closed today. */
+  closed: boolean;
+  onToggleClosed: () => void;
+  onAdd: () => void;
+  onClose: () => void;
+}
+
+export function PickCard({
+  loc,
+  stop,
+  label,
+  hours,
+  hut,
+  closed,
+  onToggleClosed,
+  onAdd,
+  onClose,
+}: PickCardProps) {
+  const { t } = loc;
+  // Addresses come from the area data: only web addresses become links.
+  const menu = hut?.menu ? webAddress(hut.menu) : undefined;
+  const website = hut?.website ? webAddress(hut.website) : undefined;
+  return (
+    <section class="card pick-card" aria-label={label.name}>
+      <div class="pick-head">
+        <span
+          class={`feature-dot dot-${stop.type}`}
+          style={label.color ? { background: label.color } : undefined}
+          aria-hidden="true"
+        >
+          {label.badge}
+        </span>
+        <p class="pick-title">
+          <b class="pick-name">{label.name}</b> <span class="pick-detail">{label.detail}</span>
+        </p>
+        <button type="button" class="card-close" aria-label={t("close")} onClick={onClose}>
+          ×
+        </button>
+      </div>
+      {stop.type === "lift" && hours ? (
+        <p class="pick-line" title={hours.osm ? t("hFromOsm") : t("liftHoursArea")}>
+          {t("liftHours", { open: formatClock(hours.open), close: formatClock(hours.close) })}
+        </p>
+      ) : null}
+      {stop.type === "hut" && hut?.hours ? <p class="pick-line">{t("hHours", { h: hut.hours })}</p> : null}
+      {stop.type === "hut" && (menu || website) ? (
+        <p class="pick-links" title={t("hFromOsm")}>
+          {menu ? (
+            <a href={menu.href} target="_blank" rel="noopener noreferrer">
+              {t("hMenu")}
+            </a>
+          ) : null}
+          {website ? (
+            <a href={website.href} target="_blank" rel="noopener noreferrer">
+              {t("hWebsite")}
+            </a>
+          ) : null}
+        </p>
+      ) : null}
+      {stop.type !== "hut" ? (
+        <p class="pick-closed">
+          {closed ? <em class="pick-closed-mark">{t("closedToday")}.</em> : null}
+          <button type="button" class="link-button" title={t("closedNote")} onClick={onToggleClosed}>
+            {closed ? t("markOpen") : t("markClosed")}
+          </button>
+        </p>
+      ) : null}
+      <button type="button" class="card-action" onClick={onAdd}>
+        {t("addToTour")}
+      </button>
+    </section>
+  );
+}

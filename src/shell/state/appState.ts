@@ -1,0 +1,165 @@
+// The app state: the domain models composed in the order they depend on each other. Each model owns
+// its members (signals), its derived values (computed, never stored) and the actions screens call;
+// the app state is all of them side by side, which is what the screens' wiring and the tests read.
+
+import type { FeatureRef } from "../../area/features.ts";
+import { config } from "../../config.ts";
+import type { Env } from "../../env/env.ts";
+import type { FileFetch } from "../../offline/areaDownload.ts";
+import type { SharedTourLink } from "../../planning/shareLink.ts";
+import { placeSearchTimeoutMs } from "../../stay/placeSearch.ts";
+import { type AreaModel, createAreaEvents, createAreaModel } from "./area.ts";
+import { createDiaryModel, type DiaryModel } from "./diaryState.ts";
+import { createGuidance, type Guidance } from "./guidanceState.ts";
+import { createNotices, type Notices } from "./notices.ts";
+import { createOfflineState, type OfflineState } from "./offlineState.ts";
+import { createPickModel, type PickModel } from "./pick.ts";
+import { createPlanModel, type PlanModel } from "./plan.ts";
+import { createScope } from "./scope.ts";
+import { createSettingsModel, type SettingsModel } from "./settings.ts";
+import { createIncomingShare, createShareModel, type IncomingShare, type ShareModel } from "./share.ts";
+import { createStayState, type StayState } from "./stayState.ts";
+import { createSuggestState, type SuggestState } from "./suggestState.ts";
+import { createToursModel, type ToursModel } from "./tours.ts";
+import { createWeatherModel, type WeatherModel } from "./weather.ts";
+import { createWizardModel, type WizardModel } from "./wizard.ts";
+
+export type AppState = SettingsModel &
+  Notices &
+  Pick<IncomingShare, "pendingShared"> &
+  AreaModel &
+  WeatherModel &
+  ToursModel &
+  PlanModel &
+  PickModel &
+  ShareModel &
+  StayState &
+  OfflineState &
+  SuggestState &
+  WizardModel &
+  Guidance &
+  DiaryModel & {
+    onMapTap(feature: FeatureRef | undefined, lonLat: readonly [number, number]): void;
+    /** The wall clock (ms), for screens that show how old something is. */
+    now(): number;
+    /** Stops every effect and timer (tests, hot reload). */
+    dispose(): void;
+  };
+
+export interface AppStateOptions {
+  /** Decodes a "#t=" payload into a shared tour (`decodeShareLink` by default). */
+  decodeShared?: (payload: string) => SharedTourLink | undefined;
+  random?: () => number;
+  /** Origin of the forecast service; the build setting by default. */
+  forecastOrigin?: string;
+  /** Puts the app's own data files into the offline caches once they have loaded (browser). */
+  prefetch?: (urls: string[]) => void;
+  /** Native build: the network-first read that falls back to the stored copy (offline file store). */
+  readJsonNetworkFirst?: (url: string) => Promise<unknown>;
+  /** Opens an address outside the app (a tab without opener, or the system browser in the app). */
+  openExternal?: (address: string) => void;
+  /** Origin of the training log's upload page; the build setting by default. */
+  stravaOrigin?: string;
+  /** Browser: whether a service worker controls the page (saving offline needs one). None by default. */
+  serviceWorkerControlled?: () => boolean;
+  /** Native build: the offline file store's per-file step of the area download. */
+  storeFile?: FileFetch;
+  /** The base-map style address; the build setting by default. */
+  baseStyleUrl?: string;
+}
+
+export function createAppState(env: Env, options: AppStateOptions = {}): AppState {
+  const scope = createScope();
+  const events = createAreaEvents();
+  const forecastOrigin = options.forecastOrigin ?? config.forecastUrl;
+
+  const incoming = createIncomingShare(env, options.decodeShared);
+  const settings = createSettingsModel(env, scope);
+  const notices = createNotices(env.clock, scope);
+  const area = createAreaModel({
+    env,
+    scope,
+    settings,
+    notices,
+    incoming,
+    events,
+    prefetch: options.prefetch,
+  });
+  const tours = createToursModel({
+    env,
+    scope,
+    settings,
+    notices,
+    incoming,
+    area,
+    events,
+    random: options.random ?? Math.random,
+  });
+  const plan = createPlanModel(env, { settings, area, tours, events });
+  const pick = createPickModel({ settings, area, tours, plan, notices, events });
+  const share = createShareModel(env, { area, tours, plan, settings });
+  const stay = createStayState({
+    store: env.settings,
+    settings,
+    area,
+    tours,
+    plan,
+    pick,
+    notices,
+    events,
+    placeSearch: {
+      fetch: env.fetch,
+      nominatimUrl: config.nominatimUrl,
+      photonUrl: config.photonUrl,
+      timeout: { clock: env.clock, ms: placeSearchTimeoutMs },
+    },
+  });
+  const offline = createOfflineState(
+    env,
+    { area, events },
+    {
+      baseStyleUrl: options.baseStyleUrl ?? config.baseStyleUrl,
+      forecastOrigin,
+      serviceWorkerControlled: options.serviceWorkerControlled ?? (() => false),
+      storeFile: options.storeFile,
+    },
+  );
+  const suggest = createSuggestState({ scope, settings, area, tours, plan, notices });
+  const wizard = createWizardModel({ settings, tours, pick, incoming, suggest });
+  const diary = createDiaryModel(
+    env,
+    { scope, settings, area, notices, events },
+    { openExternal: options.openExternal, stravaOrigin: options.stravaOrigin ?? config.stravaUrl },
+  );
+  const weather = createWeatherModel(env, scope, area, {
+    forecastOrigin,
+    prefetch: options.prefetch,
+    readJsonNetworkFirst: options.readJsonNetworkFirst,
+  });
+  const guidance = createGuidance({ env, scope, notices, settings, area, tours, plan, pick });
+
+  return {
+    ...settings,
+    ...notices,
+    pendingShared: incoming.pendingShared,
+    ...area,
+    ...weather,
+    ...tours,
+    ...plan,
+    ...pick,
+    ...share,
+    ...stay.members,
+    ...offline,
+    ...suggest,
+    ...wizard,
+    ...guidance,
+    ...diary,
+    onMapTap(feature, lonLat) {
+      if (plan.guiding.value) return;
+      if (stay.takeMapTap(lonLat)) return;
+      pick.pickAt(feature, lonLat);
+    },
+    now: () => env.clock.now(),
+    dispose: scope.dispose,
+  };
+}

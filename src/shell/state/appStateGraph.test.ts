@@ -1,0 +1,53 @@
+import { describe, expect, it, vi } from "vitest";
+
+// Counts graph builds: the app state builds the routing graph only when a value shown needs it.
+const builds = vi.hoisted(() => ({ count: 0 }));
+vi.mock("../../area/graph.ts", async (importOriginal) => {
+  const original = await importOriginal<typeof import("../../area/graph.ts")>();
+  return {
+    ...original,
+    buildRouteGraph: (...args: Parameters<typeof original.buildRouteGraph>) => {
+      builds.count++;
+      return original.buildRouteGraph(...args);
+    },
+  };
+});
+
+import { demoAreaDocuments } from "../../../tools/areaGenerator.ts";
+import { createFakeEnv } from "../../testing/fakeEnv.ts";
+import { createAppState } from "./appState.ts";
+import { areaFileUrls, CATALOGUE_URL } from "./area.ts";
+
+const settle = async () => {
+  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
+};
+
+describe("the routing graph of a first start", () => {
+  it("is not built for the empty tour behind the wizard, and is built once the tour has a stop", async () => {
+    builds.count = 0;
+    const env = createFakeEnv();
+    const app = createAppState(env);
+    env.fetch.pending(CATALOGUE_URL)?.respond(200, [{ id: "demo", name: "Demodal", demo: true }]);
+    await settle();
+    const docs = demoAreaDocuments();
+    const bodies = [docs.runs, docs.lifts, docs.huts];
+    areaFileUrls("demo").forEach((url, i) => {
+      env.fetch.pending(url)?.respond(200, bodies[i]);
+    });
+    await settle();
+
+    expect(app.loadedArea.value?.id).toBe("demo");
+    expect(app.wizardStep.value).toBe(0);
+    // What the first screen reads.
+    expect(app.displayedPlan.value).toMatchObject({ legs: [], complete: true, startNode: -1 });
+    expect(app.steps.value).toEqual([]);
+    expect(app.guiding.value).toBe(false);
+    expect(app.homeOffered.value).toBe(false);
+    expect(app.startNode.value).toBe(-1);
+    expect(builds.count).toBe(0);
+
+    app.onUpdate({ stops: [{ type: "lift", id: "l1" }] });
+    expect(app.displayedPlan.value?.legs.some((leg) => leg.ok && leg.edges.length > 0)).toBe(true);
+    expect(builds.count).toBe(1);
+  });
+});

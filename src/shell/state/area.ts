@@ -1,0 +1,256 @@
+// The ski area in use: the catalogue, the chosen area and its loaded features, what follows from them
+// (lift hours, labels, hut counts and visibility) and the lifts and runs marked closed today. Loads
+// that are no longer current are dropped; other models hear of a switch through `AreaEvents`.
+
+import { batch, computed, type ReadonlySignal, signal, untracked } from "@preact/signals";
+import { type AreaFeatures, parseAreaFeatures, parseCatalogue, type SkiArea } from "../../area/features.ts";
+import type { Env } from "../../env/env.ts";
+import type { MessageKey } from "../../i18n/en.ts";
+import { hutCounts, hutShown } from "../../map/hutFilter.ts";
+import type { HutCategory } from "../../map/mapSymbols.ts";
+import { type FeatureLabel, featureLabels } from "../../planning/featureLabel.ts";
+import {
+  areaLiftHours,
+  type ClockRange,
+  hoursLookup,
+  type LiftHours,
+  liftHoursMap,
+  weekdayIndex,
+} from "../../planning/openingHours.ts";
+import type { Notices } from "./notices.ts";
+import type { Scope } from "./scope.ts";
+import type { SettingsModel } from "./settings.ts";
+import type { IncomingShare } from "./share.ts";
+import { closedDateText, closedIdsForToday, parseText, settingsKeys } from "./storedValues.ts";
+
+export const CATALOGUE_URL = "./data/areas.json";
+
+export const areaFileUrls = (areaId: string): [string, string, string] => [
+  `./data/${areaId}/runs.geojson`,
+  `./data/${areaId}/lifts.geojson`,
+  `./data/${areaId}/huts.geojson`,
+];
+
+export interface LoadedArea {
+  id: string;
+  features: AreaFeatures;
+}
+
+/** What the other models do when the area changes. */
+export interface AreaEvents {
+  /** In the batch that drops the last area, before the new one's files are read. */
+  onReset(fn: (areaId: string) => void): void;
+  /** In the batch that makes the new area current. */
+  onLoaded(fn: (area: LoadedArea) => void): void;
+}
+
+export interface AreaModel {
+  catalogue: ReadonlySignal<SkiArea[]>;
+  /** True once the catalogue has been loaded and the chosen area settled against it. */
+  catalogueLoaded: ReadonlySignal<boolean>;
+  areaId: ReadonlySignal<string>;
+  loadedArea: ReadonlySignal<LoadedArea | undefined>;
+  /** The persistent error line, a message key looked up when shown. */
+  error: ReadonlySignal<MessageKey | "">;
+  /** The loaded area's catalogue entry. */
+  areaEntry: ReadonlySignal<SkiArea | undefined>;
+  areaHours: ReadonlySignal<ClockRange>;
+  liftHours: ReadonlySignal<ReadonlyMap<string, LiftHours>>;
+  hoursOf: ReadonlySignal<(liftId: string) => LiftHours>;
+  hutCounts: ReadonlySignal<Record<HutCategory, number>>;
+  hutVisible: ReadonlySignal<(hutId: string) => boolean>;
+  labels: ReadonlySignal<ReadonlyMap<string, FeatureLabel>>;
+  closedIds: ReadonlySignal<string[]>;
+  closedSet: ReadonlySignal<ReadonlySet<string>>;
+  setArea(areaId: string): void;
+  toggleClosed(featureId: string): void;
+  reopenAll(): void;
+}
+
+export interface AreaModelInputs {
+  env: Env;
+  scope: Scope;
+  settings: SettingsModel;
+  notices: Notices;
+  incoming: IncomingShare;
+  events: AreaEventList;
+  /** Puts the app's own data files into the offline caches once they have loaded (browser). */
+  prefetch?: (urls: string[]) => void;
+}
+
+/** The listeners of `AreaEvents`, called by the area model. */
+export interface AreaEventList extends AreaEvents {
+  reset(areaId: string): void;
+  loaded(area: LoadedArea): void;
+}
+
+export function createAreaEvents(): AreaEventList {
+  const resets: ((areaId: string) => void)[] = [];
+  const loads: ((area: LoadedArea) => void)[] = [];
+  return {
+    onReset: (fn) => void resets.push(fn),
+    onLoaded: (fn) => void loads.push(fn),
+    reset: (areaId) => {
+      for (const fn of resets) fn(areaId);
+    },
+    loaded: (area) => {
+      for (const fn of loads) fn(area);
+    },
+  };
+}
+
+export async function getJson(env: Env, url: string): Promise<unknown> {
+  const response = await env.fetch(url);
+  if (!response.ok) throw new Error(`${url}: status ${response.status}`);
+  return response.json();
+}
+
+export function createAreaModel(inputs: AreaModelInputs): AreaModel {
+  const { env, scope, settings, notices, incoming, events } = inputs;
+  const store = env.settings;
+  const today = () => new Date(env.clock.now());
+
+  const catalogue = signal<SkiArea[]>([]);
+  const catalogueLoaded = signal(false);
+  const areaId = signal<string>(
+    incoming.pendingShared.value?.areaId ?? parseText(store.read(settingsKeys.area, "")),
+  );
+  const loadedArea = signal<LoadedArea | undefined>(undefined);
+  const error = signal<MessageKey | "">("");
+  const closedIds = signal<string[]>([]);
+
+  const areaEntry = computed(() => {
+    const id = loadedArea.value?.id;
+    return id === undefined ? undefined : catalogue.value.find((a) => a.id === id);
+  });
+  const areaHours = computed(() => areaLiftHours(areaEntry.value));
+  const liftHours = computed<ReadonlyMap<string, LiftHours>>(() => {
+    const area = loadedArea.value;
+    if (!area) return new Map();
+    return liftHoursMap(area.features.lifts, areaHours.value, weekdayIndex(today()));
+  });
+  const hoursOf = computed(() => hoursLookup(liftHours.value, areaHours.value));
+  const hutCountsOf = computed(() => hutCounts(loadedArea.value?.features.huts ?? []));
+  const hutVisible = computed(() => {
+    const huts = new Map((loadedArea.value?.features.huts ?? []).map((h) => [h.id, h]));
+    const filter = settings.hutFilter.value;
+    return (hutId: string) => {
+      const hut = huts.get(hutId);
+      return hut !== undefined && hutShown(hut, filter);
+    };
+  });
+  const labels = computed<ReadonlyMap<string, FeatureLabel>>(() => {
+    const area = loadedArea.value;
+    return area ? featureLabels(area.features, settings.localizer.value) : new Map();
+  });
+  const closedSet = computed<ReadonlySet<string>>(() => new Set(closedIds.value));
+
+  scope.watch(() => {
+    const area = loadedArea.value;
+    const ids = closedIds.value;
+    if (area)
+      untracked(() => store.write(settingsKeys.closed(area.id), { date: closedDateText(today()), ids }));
+  });
+
+  async function loadCatalogue(): Promise<void> {
+    let list: SkiArea[] | undefined;
+    try {
+      list = parseCatalogue(await getJson(env, CATALOGUE_URL));
+    } catch {
+      list = undefined;
+    }
+    if (!list) {
+      error.value = "errAreas";
+      return;
+    }
+    const areas = list;
+    batch(() => {
+      catalogue.value = areas;
+      if (!areas.some((a) => a.id === areaId.value)) {
+        if (incoming.pendingShared.value) {
+          notices.showNotice(settings.localizer.value.t("sharedUnknownArea"));
+          incoming.drop();
+        }
+        areaId.value = areas[0]?.id ?? "";
+      }
+      catalogueLoaded.value = true;
+    });
+    inputs.prefetch?.([CATALOGUE_URL]);
+  }
+
+  let loadGeneration = 0;
+  scope.onDispose(() => {
+    loadGeneration++;
+  });
+
+  function resetForArea(id: string): void {
+    batch(() => {
+      loadedArea.value = undefined;
+      error.value = "";
+      events.reset(id);
+      closedIds.value = closedIdsForToday(store.read(settingsKeys.closed(id), undefined), today());
+    });
+  }
+
+  async function loadArea(id: string): Promise<void> {
+    const generation = ++loadGeneration;
+    resetForArea(id);
+    store.write(settingsKeys.area, id);
+    let features: AreaFeatures | undefined;
+    try {
+      const [runs, lifts, huts] = await Promise.all(areaFileUrls(id).map((url) => getJson(env, url)));
+      features = parseAreaFeatures(runs, lifts, huts);
+    } catch {
+      features = undefined;
+    }
+    if (generation !== loadGeneration) return;
+    if (!features) {
+      error.value = "errData";
+      return;
+    }
+    inputs.prefetch?.(areaFileUrls(id));
+    const area: LoadedArea = { id, features };
+    batch(() => {
+      loadedArea.value = area;
+      events.loaded(area);
+    });
+  }
+
+  scope.watch(() => {
+    const id = areaId.value;
+    if (!catalogueLoaded.value || id === "") return;
+    untracked(() => {
+      void loadArea(id);
+    });
+  });
+
+  void loadCatalogue();
+
+  return {
+    catalogue,
+    catalogueLoaded,
+    areaId,
+    loadedArea,
+    error,
+    areaEntry,
+    areaHours,
+    liftHours,
+    hoursOf,
+    hutCounts: hutCountsOf,
+    hutVisible,
+    labels,
+    closedIds,
+    closedSet,
+    setArea(id) {
+      // Only catalogue ids name a data folder.
+      if (catalogue.value.some((a) => a.id === id)) areaId.value = id;
+    },
+    toggleClosed(featureId) {
+      const ids = closedIds.value;
+      closedIds.value = ids.includes(featureId) ? ids.filter((id) => id !== featureId) : [...ids, featureId];
+    },
+    reopenAll() {
+      closedIds.value = [];
+    },
+  };
+}

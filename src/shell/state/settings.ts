@@ -1,0 +1,177 @@
+// The app-wide settings the skier chooses, as one table: for each member its stored name, the parse
+// that narrows the stored value (or gives the default), and whether the value is written back on
+// start. One loop restores every member and writes each change through, so a new setting is one row.
+//
+// Values kept per area (tours, closed lifts, stay, offline record) live with the models that own them.
+
+import { batch, computed, type ReadonlySignal, type Signal, signal } from "@preact/signals";
+import type { Level } from "../../area/features.ts";
+import { type DiaryEntry, parseDiary } from "../../diary/recording.ts";
+import type { Env } from "../../env/env.ts";
+import { createLocalizer, detectLanguage, isLang, type Lang, type Localizer } from "../../i18n/localizer.ts";
+import { type HutFilter, parseHutFilter } from "../../map/hutFilter.ts";
+import { DEFAULT_PROFILE, parseProfile, type SkiProfile } from "../../planning/profile.ts";
+import type { Scope } from "./scope.ts";
+import {
+  parseBoolean,
+  parseLevel,
+  parsePrefs,
+  type RoutePreferenceName,
+  type RoutePreferences,
+  settingsKeys,
+} from "./storedValues.ts";
+
+/** The settings as the app state holds them. */
+export interface StoredSettings {
+  language: Lang;
+  level: Level;
+  prefs: RoutePreferences;
+  hutFilter: HutFilter;
+  /** "Follow GPS" while guiding. */
+  followPosition: boolean;
+  recording: boolean;
+  diary: readonly DiaryEntry[];
+  profile: SkiProfile | undefined;
+  /** The setup wizard was finished or skipped once. */
+  wizardSeen: boolean;
+}
+
+interface SettingRow<T> {
+  key: string;
+  parse: (stored: unknown) => T;
+  /**
+   * Written back on start as well as on every change, so that the store always holds a value of the
+   * current shape; otherwise only a change is written.
+   */
+  writeBack: boolean;
+}
+
+type SettingsTable = { [K in keyof StoredSettings]: SettingRow<StoredSettings[K]> };
+
+/** The table; its row order is the order of the start-up writes. */
+function settingsTable(env: Env): SettingsTable {
+  return {
+    language: {
+      key: settingsKeys.lang,
+      parse: (stored) => (isLang(stored) ? stored : detectLanguage({ languages: env.languages() })),
+      writeBack: true,
+    },
+    level: { key: settingsKeys.level, parse: parseLevel, writeBack: true },
+    prefs: { key: settingsKeys.prefs, parse: parsePrefs, writeBack: true },
+    hutFilter: { key: settingsKeys.hutFilter, parse: parseHutFilter, writeBack: true },
+    followPosition: { key: settingsKeys.gps, parse: (stored) => parseBoolean(stored, true), writeBack: true },
+    recording: { key: settingsKeys.rec, parse: (stored) => parseBoolean(stored, false), writeBack: true },
+    diary: { key: settingsKeys.diary, parse: parseDiary, writeBack: true },
+    profile: { key: settingsKeys.profile, parse: parseProfile, writeBack: false },
+    wizardSeen: { key: settingsKeys.wizardSeen, parse: (stored) => stored === true, writeBack: false },
+  };
+}
+
+type SettingSignals = { [K in keyof StoredSettings]: Signal<StoredSettings[K]> };
+
+/** The settings members, restored and written through. */
+function restoreSettings(env: Env, scope: Scope): SettingSignals {
+  const table = settingsTable(env);
+  const members = {} as Record<keyof StoredSettings, Signal<unknown>>;
+  for (const name of Object.keys(table) as (keyof StoredSettings)[]) {
+    const row: SettingRow<unknown> = table[name];
+    const member = signal(row.parse(env.settings.read(row.key, undefined)));
+    members[name] = member;
+    let first = true;
+    scope.watch(() => {
+      const value = member.value;
+      if (first && !row.writeBack) {
+        first = false;
+        return;
+      }
+      first = false;
+      env.settings.write(row.key, value);
+    });
+  }
+  return members as SettingSignals;
+}
+
+export interface SettingsModel {
+  language: ReadonlySignal<Lang>;
+  localizer: ReadonlySignal<Localizer>;
+  level: ReadonlySignal<Level>;
+  prefs: ReadonlySignal<RoutePreferences>;
+  hutFilter: ReadonlySignal<HutFilter>;
+  followPosition: ReadonlySignal<boolean>;
+  recording: Signal<boolean>;
+  diary: Signal<readonly DiaryEntry[]>;
+  profile: ReadonlySignal<SkiProfile | undefined>;
+  /** The profile, or the defaults until the wizard was answered. */
+  profileInForce: ReadonlySignal<SkiProfile>;
+  wizardSeen: Signal<boolean>;
+  prefsOpen: ReadonlySignal<boolean>;
+  legendOpen: ReadonlySignal<boolean>;
+  setLanguage(lang: Lang): void;
+  setLevel(level: Level): void;
+  setPref(name: RoutePreferenceName, on: boolean): void;
+  setHutFilter(filter: HutFilter): void;
+  setFollowPosition(on: boolean): void;
+  setProfile(profile: SkiProfile): void;
+  togglePrefs(): void;
+  toggleLegend(): void;
+  /** Closes the preferences panel; nothing when it is closed (the back button may call it late). */
+  closePrefs(): void;
+  closeLegend(): void;
+}
+
+export function createSettingsModel(env: Env, scope: Scope): SettingsModel {
+  const members = restoreSettings(env, scope);
+  const { language, level, prefs, hutFilter, followPosition, profile } = members;
+  scope.watch(() => {
+    env.setDocumentLanguage(language.value);
+  });
+  const localizer = computed(() => createLocalizer(language.value));
+  const profileInForce = computed(() => profile.value ?? DEFAULT_PROFILE);
+  const prefsOpen = signal(false);
+  const legendOpen = signal(false);
+
+  return {
+    ...members,
+    localizer,
+    profileInForce,
+    prefsOpen,
+    legendOpen,
+    setLanguage(lang) {
+      if (isLang(lang)) language.value = lang;
+    },
+    setLevel(next) {
+      level.value = parseLevel(next);
+    },
+    setPref(name, on) {
+      prefs.value = { ...prefs.value, [name]: on };
+    },
+    setHutFilter(filter) {
+      hutFilter.value = parseHutFilter(filter);
+    },
+    setFollowPosition(on) {
+      followPosition.value = on;
+    },
+    setProfile(next) {
+      const parsed = parseProfile(next);
+      if (parsed) profile.value = parsed;
+    },
+    togglePrefs() {
+      batch(() => {
+        prefsOpen.value = !prefsOpen.value;
+        legendOpen.value = false;
+      });
+    },
+    toggleLegend() {
+      batch(() => {
+        legendOpen.value = !legendOpen.value;
+        prefsOpen.value = false;
+      });
+    },
+    closePrefs() {
+      prefsOpen.value = false;
+    },
+    closeLegend() {
+      legendOpen.value = false;
+    },
+  };
+}

@@ -1,0 +1,127 @@
+// Tours shared by link: the "#t=" link the page was opened with, kept until its area has loaded,
+// and the current tour's own link with the ways of handing it on (share sheet, clipboard, by hand).
+
+import { computed, type ReadonlySignal, signal } from "@preact/signals";
+import { config } from "../../config.ts";
+import { gpxFileName, saveGpxFile, tourCoordinates, tourGpx } from "../../diary/gpx.ts";
+import type { Env } from "../../env/env.ts";
+import { decodeShareLink, type SharedTourLink, shareAddress, shareBase } from "../../planning/shareLink.ts";
+import type { AreaModel } from "./area.ts";
+import type { PlanModel } from "./plan.ts";
+import type { SettingsModel } from "./settings.ts";
+import type { ToursModel } from "./tours.ts";
+
+export interface IncomingShare {
+  pendingShared: ReadonlySignal<SharedTourLink | undefined>;
+  /** Forgets the shared tour and takes the "#t=" part off the address. */
+  drop(): void;
+}
+
+function sharedFragment(hash: string): string | undefined {
+  const match = /^#t=([A-Za-z0-9_-]+)$/.exec(hash);
+  return match ? match[1] : undefined;
+}
+
+export function createIncomingShare(
+  env: Env,
+  decodeShared: (payload: string) => SharedTourLink | undefined = decodeShareLink,
+): IncomingShare {
+  const payload = sharedFragment(env.page.current().hash);
+  const pendingShared = signal<SharedTourLink | undefined>(
+    payload !== undefined ? decodeShared(payload) : undefined,
+  );
+  return {
+    pendingShared,
+    drop() {
+      pendingShared.value = undefined;
+      const { pathname, search } = env.page.current();
+      env.page.replace(pathname + search);
+    },
+  };
+}
+
+export interface ShareModel {
+  /** The link of the current tour, or empty without a current tour or loaded area. */
+  shareAddress: ReadonlySignal<string>;
+  /** Shares the current tour's link: share sheet, else clipboard, else the link to copy by hand. */
+  onShare(): Promise<void>;
+  /** Saves the displayed plan as a GPX file; true when the file reached the user. */
+  onGpx(): Promise<boolean>;
+}
+
+export function createShareModel(
+  env: Env,
+  {
+    area,
+    tours,
+    plan,
+    settings,
+  }: { area: AreaModel; tours: ToursModel; plan: PlanModel; settings: SettingsModel },
+): ShareModel {
+  const { currentTour, shareNote } = tours;
+  const link = computed(() => {
+    const loaded = area.loadedArea.value;
+    const tour = currentTour.value;
+    if (!loaded || !tour) return "";
+    const page = env.page.current();
+    return shareAddress(
+      shareBase(env.device.native, page.origin, page.pathname, config.appUrl),
+      loaded.id,
+      tour,
+    );
+  });
+
+  async function onShare(): Promise<void> {
+    const tour = currentTour.value;
+    const url = link.value;
+    if (!tour || url === "") return;
+    const manual = () => {
+      shareNote.value = settings.localizer.value.t("shareManual", { url });
+    };
+    if (env.device.native && env.device.shareLink) {
+      try {
+        await env.device.shareLink(tour.name, url);
+      } catch {
+        // the device share sheet reports nothing worth showing
+      }
+      shareNote.value = "";
+      return;
+    }
+    if (env.share) {
+      try {
+        await env.share({ title: tour.name, url });
+        shareNote.value = "";
+      } catch (failure) {
+        // The user closing the share sheet is no failure.
+        const cancelled =
+          typeof failure === "object" &&
+          failure !== null &&
+          "name" in failure &&
+          failure.name === "AbortError";
+        if (!cancelled) manual();
+      }
+      return;
+    }
+    if (!env.clipboard) {
+      manual();
+      return;
+    }
+    try {
+      await env.clipboard.writeText(url);
+      shareNote.value = settings.localizer.value.t("shareCopied");
+    } catch {
+      manual();
+    }
+  }
+
+  return {
+    shareAddress: link,
+    onShare,
+    async onGpx() {
+      const shown = plan.displayedPlan.value;
+      const tour = currentTour.value;
+      if (!shown || !tour) return false;
+      return saveGpxFile(env, gpxFileName(tour.name), tourGpx(tour.name, tourCoordinates(shown)));
+    },
+  };
+}

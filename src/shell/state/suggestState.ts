@@ -1,0 +1,115 @@
+// The suggestion part of the app state: making a suggested day tour on request, and once after the
+// wizard as soon as the area, the graph and a usable start are there.
+
+import { batch, type Signal, signal, untracked } from "@preact/signals";
+import { PROFILE_HOURS, type ProfileHours } from "../../planning/profile.ts";
+import { EXTRA_BREAK_EVERY, suggestTour, suggestUntil } from "../../planning/suggest.ts";
+import { departureSeconds } from "../../planning/timeline.ts";
+import type { Tour } from "../../planning/tour.ts";
+import { appendTour } from "../../planning/tourBook.ts";
+import type { AreaModel } from "./area.ts";
+import type { Notices } from "./notices.ts";
+import type { PlanModel } from "./plan.ts";
+import type { Scope } from "./scope.ts";
+import type { SettingsModel } from "./settings.ts";
+import type { ToursModel } from "./tours.ts";
+
+/** Lunch break planned into the time of a suggestion; an hour for skiers who like more breaks. */
+export const LUNCH_BREAK_SECONDS = 1_800;
+export const OFTEN_BREAK_SECONDS = 3_600;
+
+export interface SuggestState {
+  /**
+   * Makes a suggested tour for that many hours (with or without lunch, from that seed) and makes it
+   * current; with `replace`, a current suggested tour gives way to it. True when a tour was made.
+   */
+  onSuggest(hours: ProfileHours, lunch: boolean, seed: number, replace: boolean): boolean;
+  /** The wizard asked for a suggestion that waits for the area, its graph and a usable start. */
+  suggestionPending: Signal<boolean>;
+}
+
+/** What the suggestion part reads and calls of the rest of the app state. */
+export interface SuggestStateDeps {
+  scope: Scope;
+  settings: SettingsModel;
+  area: AreaModel;
+  tours: ToursModel;
+  plan: PlanModel;
+  notices: Notices;
+}
+
+export function createSuggestState({
+  scope,
+  settings,
+  area,
+  tours,
+  plan,
+  notices,
+}: SuggestStateDeps): SuggestState {
+  const suggestionPending = signal(false);
+  function onSuggest(hours: ProfileHours, lunch: boolean, seed: number, replace: boolean): boolean {
+    const graph = plan.graph.peek();
+    const loaded = area.loadedArea.peek();
+    const book = tours.tourBook.peek();
+    const tour = tours.currentTour.peek();
+    const startNode = plan.startNode.peek();
+    if (!graph || !loaded || !book || !tour || startNode === -1) return false;
+    const profile = settings.profileInForce.peek();
+    const span = PROFILE_HOURS.includes(hours) ? hours : profile.hours;
+    const often = profile.breaks === "often";
+    const start = departureSeconds(tour.startTime);
+    const breakSeconds = lunch ? (often ? OFTEN_BREAK_SECONDS : LUNCH_BREAK_SECONDS) : 0;
+    const stops = suggestTour(graph, loaded.features, {
+      ...plan.routePrefs.peek(),
+      startNode,
+      start,
+      until: suggestUntil(start + breakSeconds, span, area.areaHours.peek().close),
+      lunch,
+      hoursOf: area.hoursOf.peek(),
+      seed,
+      // Breaks go only to huts the skier can see on the map.
+      hutOk: area.hutVisible.peek(),
+      breakEvery: lunch && often ? EXTRA_BREAK_EVERY : undefined,
+    });
+    const t = settings.localizer.peek().t;
+    if (stops.length === 0) {
+      notices.showNotice(t("suggestNone"));
+      return false;
+    }
+    const made: Tour = {
+      id: tours.freshId(),
+      name: span === "day" ? t("suggestNameDay") : t("suggestName", { n: span }),
+      stops,
+      start: tour.start ? { name: tour.start.name, coord: [tour.start.coord[0], tour.start.coord[1]] } : null,
+      roundTrip: true,
+      suggested: true,
+    };
+    if (tour.startTime !== undefined) made.startTime = tour.startTime;
+    const kept =
+      replace && tour.suggested === true
+        ? { tours: book.tours.filter((other) => other.id !== tour.id), currentId: book.currentId }
+        : book;
+    batch(() => {
+      tours.tourBook.value = appendTour(kept, made);
+      tours.shareNote.value = "";
+    });
+    return true;
+  }
+
+  // The suggestion asked for by the wizard waits for the area, its graph and a usable start.
+  scope.watch(() => {
+    if (!suggestionPending.value) return;
+    const graph = plan.graph.value;
+    const start = tours.currentTour.value?.start;
+    const startNode = plan.startNode.value;
+    void plan.routePrefs.value;
+    if (!graph || !start || startNode === -1) return;
+    untracked(() => {
+      suggestionPending.value = false;
+      const profile = settings.profileInForce.value;
+      onSuggest(profile.hours, profile.breaks !== "none", 1, false);
+    });
+  });
+
+  return { onSuggest, suggestionPending };
+}

@@ -1,0 +1,137 @@
+// The tour book of the loaded area: its tours and the current one, kept under the area's own key,
+// with a shared tour added as a copy once its area has loaded, and the note under the share button
+// that every change of the current tour clears.
+
+import { batch, computed, type ReadonlySignal, type Signal, signal } from "@preact/signals";
+import type { Env } from "../../env/env.ts";
+import type { Tour } from "../../planning/tour.ts";
+import {
+  type AreaTours,
+  appendTour,
+  currentTourOf,
+  deleteTour,
+  emptyTour,
+  newTourFrom,
+  newTourId,
+  parseAreaTours,
+  selectTour,
+  type TourPatch,
+  updateCurrent,
+} from "../../planning/tourBook.ts";
+import type { AreaEvents, AreaModel } from "./area.ts";
+import type { Notices } from "./notices.ts";
+import type { Scope } from "./scope.ts";
+import type { SettingsModel } from "./settings.ts";
+import type { IncomingShare } from "./share.ts";
+import { settingsKeys } from "./storedValues.ts";
+
+export interface ToursModel {
+  tourBook: Signal<AreaTours | undefined>;
+  currentTour: ReadonlySignal<Tour | undefined>;
+  /** The note under the share button: the link to copy by hand, or that it was copied. */
+  shareNote: Signal<string>;
+  onUpdate(patch: TourPatch): void;
+  onSelect(tourId: string): void;
+  onNew(): void;
+  onDelete(tourId: string): void;
+  /** A tour id that no tour of the book has. */
+  freshId(): string;
+}
+
+export interface ToursModelInputs {
+  env: Env;
+  scope: Scope;
+  settings: SettingsModel;
+  notices: Notices;
+  incoming: IncomingShare;
+  area: AreaModel;
+  events: AreaEvents;
+  random: () => number;
+}
+
+export function createToursModel(inputs: ToursModelInputs): ToursModel {
+  const { env, scope, settings, notices, incoming, area, random } = inputs;
+  const { clock } = env;
+  const tourBook = signal<AreaTours | undefined>(undefined);
+  const shareNote = signal("");
+  const currentTour = computed(() => currentTourOf(tourBook.value));
+
+  scope.watch(() => {
+    const loaded = area.loadedArea.value;
+    const book = tourBook.value;
+    if (loaded && book) env.settings.write(settingsKeys.tours(loaded.id), book);
+  });
+
+  function freshId(): string {
+    const taken = new Set(tourBook.peek()?.tours.map((t) => t.id) ?? []);
+    let id = newTourId(clock.now(), random);
+    while (taken.has(id)) id = newTourId(clock.now(), random);
+    return id;
+  }
+
+  const tourName = (n: number) => settings.localizer.peek().t("tourN", { n });
+
+  inputs.events.onReset(() => {
+    tourBook.value = undefined;
+  });
+
+  inputs.events.onLoaded(({ id }) => {
+    let book =
+      parseAreaTours(env.settings.read(settingsKeys.tours(id), undefined), freshId) ??
+      (() => {
+        const first = emptyTour(newTourId(clock.now(), random), tourName(1));
+        return { tours: [first], currentId: first.id };
+      })();
+    const shared = incoming.pendingShared.value;
+    if (shared && shared.areaId === id) {
+      const taken = new Set(book.tours.map((t) => t.id));
+      let copyId = newTourId(clock.now(), random);
+      while (taken.has(copyId)) copyId = newTourId(clock.now(), random);
+      book = appendTour(book, { ...structuredClone(shared.tour), id: copyId });
+    }
+    tourBook.value = book;
+    if (shared && shared.areaId === id) {
+      incoming.drop();
+      notices.showNotice(settings.localizer.value.t("sharedAdded", { name: shared.tour.name }));
+    }
+  });
+
+  function onUpdate(patch: TourPatch): void {
+    const book = tourBook.value;
+    if (!book) return;
+    batch(() => {
+      shareNote.value = "";
+      tourBook.value = updateCurrent(book, patch);
+    });
+  }
+
+  return {
+    tourBook,
+    currentTour,
+    shareNote,
+    freshId,
+    onUpdate,
+    onSelect(tourId) {
+      const book = tourBook.value;
+      if (!book) return;
+      batch(() => {
+        shareNote.value = "";
+        tourBook.value = selectTour(book, tourId);
+      });
+    },
+    onNew() {
+      const book = tourBook.value;
+      if (!book) return;
+      const tour = newTourFrom(currentTourOf(book), freshId(), tourName(book.tours.length + 1));
+      batch(() => {
+        shareNote.value = "";
+        tourBook.value = appendTour(book, tour);
+      });
+    },
+    onDelete(tourId) {
+      const book = tourBook.value;
+      if (!book) return;
+      tourBook.value = deleteTour(book, tourId, () => emptyTour(freshId(), tourName(1)));
+    },
+  };
+}
