@@ -88,22 +88,24 @@ async function readPass(path: string, gzip: boolean, visit: Visit, onHeader: (h:
   // The reader decodes every block a chunk completes before the consumer runs: small chunks keep
   // that to a block or two.
   const source: Readable = createReadStream(path, { highWaterMark: 64 * 1024 });
-  const stages: NodeJS.ReadWriteStream[] = gzip ? [createGunzip()] : [];
   // Stopping early tears the streams down; whatever error that raises is no fault of the file.
   let stopped = false;
-  try {
-    await pipeline(source, ...stages, new OsmPbfStream({ withInfo: false }), async (batches) => {
-      for await (const batch of batches as AsyncIterable<unknown[]>) {
-        for (const item of batch) {
-          const element = item as PbfElement;
-          if (element.type === undefined) onHeader(item as PbfHeader);
-          else if (visit(element) === "done") {
-            stopped = true;
-            throw new PassDone();
-          }
+  const consume = async (batches: AsyncIterable<unknown[]>): Promise<void> => {
+    for await (const batch of batches) {
+      for (const item of batch) {
+        const element = item as PbfElement;
+        if (element.type === undefined) onHeader(item as PbfHeader);
+        else if (visit(element) === "done") {
+          stopped = true;
+          throw new PassDone();
         }
       }
-    });
+    }
+  };
+  try {
+    const parser = new OsmPbfStream({ withInfo: false });
+    if (gzip) await pipeline(source, createGunzip(), parser, consume);
+    else await pipeline(source, parser, consume);
   } catch (error) {
     if (!stopped) throw error;
   }
