@@ -58,9 +58,10 @@ describe.skipIf(!present)("the readers on ../shared/osm-extracts (skipped when t
     expect(lifts).toContain("TC8 Soldeu");
     expect(lifts).not.toContain("Canaro");
     expect(lifts).not.toContain("Canaro 2");
-    // The relation lists 53 of the file's 77 lifts, as mapped: the report says which it leaves out.
+    // The relation lists 53 of the file's 77 lifts, as mapped: the report says which it leaves out. The
+    // file's 262 runs are those left after its 5 abandoned or disused pistes, all outside the site.
     expect(log).toContain("Site 3445954 (GrandValira): 161 runs, 53 lifts, 108 huts");
-    expect(log.at(-1)).toMatch(/^Not in the site: 106 of 267 runs, 24 of 77 lifts \(.*Canaro, Canaro 2.*\)$/);
+    expect(log.at(-1)).toMatch(/^Not in the site: 101 of 262 runs, 24 of 77 lifts \(.*Canaro, Canaro 2.*\)$/);
   });
 });
 
