@@ -5,12 +5,12 @@ import { describe, expect, it } from "vitest";
 import { parseAreaFeatures } from "../../src/area/features.ts";
 import { buildRouteGraph } from "../../src/area/graph.ts";
 import { findPath } from "../../src/area/routeSearch.ts";
+import { mergeDuplicateHuts } from "../../src/areaBuild/hutDuplicates.ts";
+import { areaDocuments, type Coordinate, type ImportedArea } from "../../src/areaBuild/importedArea.ts";
+import { orientArea } from "../../src/areaBuild/orientation.ts";
+import { mapOsmData } from "../../src/areaBuild/tagMapping.ts";
 import { readAreaGeoJson } from "./geojsonSource.ts";
-import { mergeDuplicateHuts } from "./hutDuplicates.ts";
-import { areaDocuments, type Coordinate, type ImportedArea } from "./importedArea.ts";
-import { orientArea } from "./orientation.ts";
 import { readOsmXml } from "./osmXml.ts";
-import { mapOsmData } from "./tagMapping.ts";
 
 const FIXTURE = new URL("../../test/fixtures/import/fidelity.osm", import.meta.url);
 
