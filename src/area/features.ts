@@ -53,6 +53,8 @@ export interface Run {
   difficulty: string;
   /** File order, not yet oriented. */
   coords: Position[];
+  /** Skiable both ways (a flat link tagged `oneway=no`): the graph gives it edges in both directions. */
+  twoWay?: boolean;
 }
 
 export interface Lift {
@@ -280,6 +282,7 @@ function parseRuns(features: unknown[]): Run[] {
     };
     const ref = textOrNumber(props.ref);
     if (ref !== undefined) run.ref = ref;
+    if (props.twoWay === true) run.twoWay = true;
     runs.push(run);
   }
   return runs;
