@@ -44,6 +44,8 @@ export interface SkiArea {
   /** Day of the OpenStreetMap data a real area was imported from, "YYYY-MM-DD". */
   dataDate?: string;
   demo?: boolean;
+  /** Day an area was built on this device from OpenStreetMap, "YYYY-MM-DD"; absent for shipped areas. */
+  builtOn?: string;
 }
 
 export interface Run {

@@ -20,7 +20,7 @@ export const HUT_AMENITIES: readonly string[] = ["restaurant", "cafe", "bar", "p
  * station nodes, and the huts inside the box; then everything they reference, so relation members and
  * the nodes of ways that leave the box come along.
  */
-export function overpassQuery(box: Bbox): string {
+export function overpassQuery(box: Bbox, header = "[out:json][timeout:180]"): string {
   const b = overpassBbox(box);
   const lines = [
     `way["piste:type"~"downhill"](${b});`,
@@ -32,7 +32,7 @@ export function overpassQuery(box: Bbox): string {
     `nwr["amenity"~"^(${HUT_AMENITIES.join("|")})$"](${b});`,
     `nwr["tourism"="alpine_hut"](${b});`,
   ];
-  return `[out:json][timeout:180];\n(\n${lines.map((l) => `  ${l}`).join("\n")}\n);\n(._;>;);\nout body qt;\n`;
+  return `${header};\n(\n${lines.map((l) => `  ${l}`).join("\n")}\n);\n(._;>;);\nout body qt;\n`;
 }
 
 type JsonObject = Record<string, unknown>;
