@@ -1,7 +1,7 @@
 // Ski areas built on this device, in the web view's IndexedDB: each area's catalogue entry and its three
 // files, written together in one transaction so that an area is listed only once all of it is kept (a
 // tab closed midway leaves nothing behind), and removed together.
-import { type DBSchema, type IDBPDatabase, openDB } from "idb";
+import { type DBSchema, type IDBPDatabase, type IDBPTransaction, openDB } from "idb";
 import { parseCatalogue, type SkiArea } from "../area/features.ts";
 
 export const areaDatabaseName = "lumaro-areas";
@@ -20,6 +20,8 @@ interface AreaSchema extends DBSchema {
 }
 
 export type AreaSave = "saved" | "full" | "failed";
+
+const ignore = () => {};
 
 export interface AreaStore {
   /** The entries of the areas kept, oldest first; empty when the database cannot be read. */
@@ -114,18 +116,26 @@ export function createAreaStore(open: OpenAreaDatabase = openAreaDatabase): Area
       }
     },
     async save(entry, files) {
+      let tx: IDBPTransaction<AreaSchema, ("entries" | "files")[], "readwrite"> | undefined;
       try {
         const d = await db();
-        const tx = d.transaction([ENTRIES, FILES], "readwrite");
+        tx = d.transaction([ENTRIES, FILES], "readwrite");
+        const done = tx.done;
+        done.catch(ignore);
         // Both writes or neither: the transaction commits only when both puts succeeded.
-        await Promise.all([
-          tx.objectStore(FILES).put({ ...files }, entry.id),
-          tx.objectStore(ENTRIES).put({ ...entry }, entry.id),
-          tx.done,
-        ]);
+        await tx.objectStore(FILES).put({ ...files }, entry.id);
+        await tx.objectStore(ENTRIES).put({ ...entry }, entry.id);
+        await done;
         return "saved";
       } catch (error) {
-        return isQuotaError(error) ? "full" : "failed";
+        // A refusal for lack of space aborts the transaction; the browser names it on either.
+        const full = isQuotaError(error) || isQuotaError(tx?.error);
+        try {
+          tx?.abort();
+        } catch {
+          // Already ended.
+        }
+        return full ? "full" : "failed";
       }
     },
     async remove(id) {
