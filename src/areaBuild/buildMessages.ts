@@ -40,3 +40,16 @@ export type BuildMessage =
   | { type: "progress"; stage: BuildStage; done: number; total: number }
   | { type: "done"; built: BuiltArea; withoutHeights: number; timings: BuildTimings }
   | { type: "failed"; fault: BuildFault };
+
+/** The search of "Find another ski area". */
+export type FinderSearch =
+  | { state: "idle" }
+  | { state: "searching"; query: string }
+  | { state: "found"; query: string; hits: SkiAreaHit[] }
+  | { state: "failed"; query: string };
+
+/** The build of "Find another ski area": running with its step, or stopped with its fault. */
+export type FinderBuild =
+  | { state: "idle" }
+  | { state: "busy"; hit: SkiAreaHit; stage: BuildStage; done: number; total: number }
+  | { state: "failed"; hit: SkiAreaHit; fault: BuildFault };

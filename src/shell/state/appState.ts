@@ -3,12 +3,15 @@
 // the app state is all of them side by side, which is what the screens' wiring and the tests read.
 
 import type { FeatureRef } from "../../area/features.ts";
+import { isDeviceAreaId } from "../../areaBuild/skiAreaSearch.ts";
 import { config } from "../../config.ts";
 import type { Env } from "../../env/env.ts";
 import type { FileFetch } from "../../offline/areaDownload.ts";
+import type { AreaStore } from "../../offline/areaStore.ts";
 import type { SharedTourLink } from "../../planning/shareLink.ts";
 import { placeSearchTimeoutMs } from "../../stay/placeSearch.ts";
 import { type AreaModel, createAreaEvents, createAreaModel } from "./area.ts";
+import { type AreaFinderModel, createAreaFinder, type StartBuild } from "./areaFinder.ts";
 import { createDiaryModel, type DiaryModel } from "./diaryState.ts";
 import { createGuidance, type Guidance } from "./guidanceState.ts";
 import { createNotices, type Notices } from "./notices.ts";
@@ -37,6 +40,7 @@ export type AppState = SettingsModel &
   OfflineState &
   SuggestState &
   WizardModel &
+  AreaFinderModel &
   Guidance &
   DiaryModel & {
     onMapTap(feature: FeatureRef | undefined, lonLat: readonly [number, number]): void;
@@ -66,6 +70,10 @@ export interface AppStateOptions {
   storeFile?: FileFetch;
   /** The base-map style address; the build setting by default. */
   baseStyleUrl?: string;
+  /** The areas built on this device (IndexedDB in the browser); none by default. */
+  areaStore?: AreaStore;
+  /** Starts an area build off the page's thread (a worker in the browser); none by default. */
+  startBuild?: StartBuild;
 }
 
 export function createAppState(env: Env, options: AppStateOptions = {}): AppState {
@@ -84,6 +92,24 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     incoming,
     events,
     prefetch: options.prefetch,
+    deviceAreas: options.areaStore,
+    canBuild: (id) => options.startBuild !== undefined && isDeviceAreaId(id),
+  });
+  const finder = createAreaFinder({
+    env,
+    scope,
+    settings,
+    notices,
+    incoming,
+    area,
+    store: options.areaStore,
+    startBuild: options.startBuild,
+    services: {
+      nominatimUrl: config.nominatimUrl,
+      overpassUrl: config.overpassUrl,
+      terrainUrl: config.terrainUrl,
+      elevationUrl: forecastOrigin,
+    },
   });
   const tours = createToursModel({
     env,
@@ -152,6 +178,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     ...offline,
     ...suggest,
     ...wizard,
+    ...finder,
     ...guidance,
     ...diary,
     onMapTap(feature, lonLat) {
