@@ -120,3 +120,21 @@ test.describe("an area built on the device", () => {
     await expect(picker(page)).toHaveValue("osm-r9002");
   });
 });
+
+test.describe("the finder on a wide screen", () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test("sits in the side panel with its matches", async ({ page }) => {
+    await openApp(page, { settings: { lang: "de" } });
+    await mapIdle(page);
+    await page
+      .getByRole("combobox", { name: "Skigebiet" })
+      .selectOption({ label: "Anderes Skigebiet suchen…" });
+    const sheet = page.getByRole("dialog", { name: "Anderes Skigebiet suchen" });
+    await sheet.getByRole("searchbox", { name: "Name des Skigebiets" }).fill("col");
+    await sheet.getByRole("button", { name: "Suchen" }).click();
+    await expect(sheet.getByRole("button", { name: "Domaine du Col bauen" })).toContainText("Frankreich");
+    await page.screenshot({ path: "test-results/build-area-search-wide.png" });
+    expect((await new AxeBuilder({ page }).include(".fa-sheet").analyze()).violations).toEqual([]);
+  });
+});
