@@ -69,6 +69,15 @@ export const skiAreas: Record<string, unknown[]> = {
   ],
   "pic occupé": [skiArea(9002, "Pic Occupé", 45.96)],
   "mont lent": [skiArea(9003, "Mont Lent", 45.98)],
+  // Read from ../shared by the Overpass stand-in, for the build measurement only.
+  grandvalira: [
+    {
+      ...skiArea(4638282, "Grandvalira", 42.585),
+      display_name: "Grandvalira, Encamp, Andorra",
+      boundingbox: ["42.515", "42.585", "1.578", "1.738"],
+      address: { country: "Andorra", country_code: "ad" },
+    },
+  ],
 };
 
 /** Places only Photon knows (Nominatim answers these with an empty list). */
