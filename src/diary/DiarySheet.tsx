@@ -73,7 +73,7 @@ function dayLine(loc: Localizer, summary: DaySummary | undefined): string {
   return loc.t("dSummary", {
     km: loc.km(summary.skiMeters),
     down: loc.hm(summary.drop),
-    rides: summary.rides,
+    rides: loc.plural("rides", summary.rides),
   });
 }
 
@@ -82,7 +82,7 @@ function Figures({ loc, summary }: { loc: Localizer; summary: DaySummary }) {
     [loc.t("dDistance"), loc.km(summary.skiMeters)],
     [loc.t("dDrop"), loc.hm(summary.drop)],
     [loc.t("dRides"), String(summary.rides)],
-    [loc.t("dTop"), loc.t("kmh", { n: Math.round(summary.maxSpeed * 3.6) })],
+    [loc.t("dTop"), loc.speed(summary.maxSpeed * 3.6)],
     [loc.t("dMoving"), loc.duration(summary.movingSeconds)],
     [
       loc.t("dTime"),
@@ -246,7 +246,7 @@ export function DiarySheet(props: DiarySheetProps) {
           <div class="ds-rec-row">
             <p class="ds-rec-state">
               {recording && <span class="ds-rec-dot" aria-hidden="true" />}
-              {recording ? loc.t("recOn", { n: props.recCount }) : loc.t("recOff")}
+              {recording ? loc.plural("recOn", props.recCount) : loc.t("recOff")}
             </p>
             <button
               type="button"
