@@ -32,6 +32,8 @@ export interface DiarySheetProps {
   recording: boolean;
   /** Points of the day being recorded. */
   recCount: number;
+  /** In a browser rather than the Android shell: the hint says recording needs the screen on. */
+  inBrowser?: boolean;
   onRecord: (on: boolean) => void;
   /** The stored track of a day. */
   points: (dayId: string) => readonly TrackPoint[];
@@ -256,7 +258,7 @@ export function DiarySheet(props: DiarySheetProps) {
               {loc.t(recording ? "recStop" : "recStart")}
             </button>
           </div>
-          <p class="ds-rec-hint">{loc.t("recHint")}</p>
+          <p class="ds-rec-hint">{loc.t(props.inBrowser ? "recHintBrowser" : "recHint")}</p>
         </div>
 
         {selected !== undefined ? (
