@@ -108,6 +108,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
   const share = createShareModel(env, { area, tours, plan, settings });
   const stay = createStayState({
     store: env.settings,
+    clock: env.clock,
     settings,
     area,
     tours,
