@@ -38,6 +38,26 @@ describe("message tables", () => {
   });
 });
 
+describe("plural pairs", () => {
+  const stems = englishKeys.flatMap((key) =>
+    key.endsWith("1") && englishKeys.includes(`${key.slice(0, -1)}N` as MessageKey) ? [key.slice(0, -1)] : [],
+  );
+
+  it("pair the singular and the other form of every counted text", () => {
+    expect(stems.sort()).toEqual(["closed", "lift", "liftEnd", "parts", "recOn", "rides"]);
+  });
+
+  it.each(allTables)("%s writes the count into both forms of each pair, never a fixed 1", (_code, table) => {
+    for (const stem of stems) {
+      const one = table[`${stem}1` as MessageKey];
+      const other = table[`${stem}N` as MessageKey];
+      expect(placeholderNames(one), stem).toEqual(placeholderNames(other));
+      expect(placeholderNames(one).length, stem).toBeGreaterThan(0);
+      expect(one, stem).not.toMatch(/(^|\D)1(\D|$)/);
+    }
+  });
+});
+
 describe("typographic marks", () => {
   it.each(allTables)("%s ends the waiting texts with an ellipsis", (_code, table) => {
     for (const key of ["gpsWait", "searchPlaceholder", "staySearching"] as const) {
