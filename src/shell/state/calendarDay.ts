@@ -18,7 +18,7 @@ function sameDay(a: Date, b: Date): boolean {
 }
 
 /** Milliseconds from `now` to the next local midnight. */
-export function msUntilMidnight(now: Date): number {
+function msUntilMidnight(now: Date): number {
   const midnight = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1);
   return midnight.getTime() - now.getTime();
 }
