@@ -233,6 +233,43 @@ describe("building an area on the device", () => {
     expect(app.finderBuild.value).toMatchObject({ state: "failed", fault: "tooBig" });
   });
 
+  it("refreshes the area in use: looked up again, built anew and read again in place", async () => {
+    const store = memoryStore([[entry, builtFiles()]]);
+    const scripted = scriptedBuilds();
+    const { env, app } = startApp({
+      env: { stored: { area: "osm-r42" } },
+      app: { areaStore: store, startBuild: scripted.start },
+    });
+    await answerCatalogue(env, DEMO_CATALOGUE);
+    app.onBuildById("osm-r42", "Domaine du Col");
+    env.fetch.requests
+      .at(-1)
+      ?.respond(200, [
+        {
+          osm_type: "relation",
+          osm_id: 42,
+          category: "landuse",
+          type: "winter_sports",
+          name: "Domaine du Col",
+          boundingbox: ["45.9", "45.91", "6.5", "6.5"],
+        },
+      ]);
+    await settle();
+    const renamed = areaDocuments(
+      area({ runs: [run("way/1", [at(0, 500, 2000), at(0, 0, 1500)], "easy", "Loup II")] }),
+    );
+    const [runs, lifts, huts] = renamed.map((d) => JSON.stringify(d));
+    const message = done();
+    if (message.type !== "done") throw new Error("not a done message");
+    scripted.builds[0].say({
+      ...message,
+      built: { entry: { ...entry, builtOn: "2025-03-08" }, files: { runs, lifts, huts } },
+    });
+    await settle();
+    expect(app.deviceAreas.value.map((a) => [a.id, a.builtOn])).toEqual([["osm-r42", "2025-03-08"]]);
+    expect(app.loadedArea.value?.features.runs.map((r) => r.name)).toEqual(["Loup II"]);
+  });
+
   it("deletes a kept area, choosing the first area when it was the one in use", async () => {
     const store = memoryStore([[entry, builtFiles()]]);
     const { env, app } = startApp({ env: { stored: { area: "osm-r42" } }, app: { areaStore: store } });
