@@ -47,6 +47,17 @@ function scriptedBuilds() {
   return { builds, start };
 }
 
+/** Nominatim's answer line for the built area's outline. */
+const outline = () => ({
+  osm_type: "relation",
+  osm_id: 42,
+  category: "landuse",
+  type: "winter_sports",
+  name: "Domaine du Col",
+  boundingbox: ["45.9", "45.91", "6.5", "6.5"],
+  address: { country_code: "fr" },
+});
+
 const hit: SkiAreaHit = {
   id: "osm-r42",
   name: "Domaine du Col",
@@ -104,15 +115,7 @@ describe("finding a ski area by name", () => {
     const first = env.fetch.requests.at(-1);
     expect(first?.url).toMatch(/\/search\?q=col&format=jsonv2/);
     first?.respond(200, [
-      {
-        osm_type: "relation",
-        osm_id: 42,
-        category: "landuse",
-        type: "winter_sports",
-        name: "Domaine du Col",
-        boundingbox: ["45.9", "45.91", "6.5", "6.5"],
-        address: { country_code: "fr" },
-      },
+      outline(),
       { osm_type: "node", osm_id: 7, category: "place", type: "village", name: "Col" },
     ]);
     await settle();
@@ -242,18 +245,7 @@ describe("building an area on the device", () => {
     });
     await answerCatalogue(env, DEMO_CATALOGUE);
     app.onBuildById("osm-r42", "Domaine du Col");
-    env.fetch.requests
-      .at(-1)
-      ?.respond(200, [
-        {
-          osm_type: "relation",
-          osm_id: 42,
-          category: "landuse",
-          type: "winter_sports",
-          name: "Domaine du Col",
-          boundingbox: ["45.9", "45.91", "6.5", "6.5"],
-        },
-      ]);
+    env.fetch.requests.at(-1)?.respond(200, [outline()]);
     await settle();
     const renamed = areaDocuments(
       area({ runs: [run("way/1", [at(0, 500, 2000), at(0, 0, 1500)], "easy", "Loup II")] }),
@@ -307,16 +299,7 @@ describe("a shared tour of a built area the device lacks", () => {
     app.onBuildById("osm-r42", "Domaine du Col");
     const lookup = env.fetch.requests.at(-1);
     expect(lookup?.url).toMatch(/\/lookup\?osm_ids=R42&/);
-    lookup?.respond(200, [
-      {
-        osm_type: "relation",
-        osm_id: 42,
-        category: "landuse",
-        type: "winter_sports",
-        name: "Domaine du Col",
-        boundingbox: ["45.9", "45.91", "6.5", "6.5"],
-      },
-    ]);
+    lookup?.respond(200, [outline()]);
     await settle();
     scripted.builds[0].say(done());
     await settle();
