@@ -28,8 +28,15 @@ const STAGES: readonly { stage: BuildStage; key: MessageKey }[] = [
   { stage: "building", key: "buildBuilding" },
 ];
 
-/** Faults a second try may mend; the others need another area. */
-const RETRYABLE: ReadonlySet<BuildFault> = new Set(["busy", "notJson", "partial", "unreachable", "failed"]);
+/** Faults a second try may mend (a server short of memory may manage later); the others need another area. */
+const RETRYABLE: ReadonlySet<BuildFault> = new Set([
+  "busy",
+  "tooBig",
+  "notJson",
+  "partial",
+  "unreachable",
+  "failed",
+]);
 
 export interface FindAreaSheetProps {
   loc: Localizer;

@@ -7,13 +7,12 @@ import type { BuildMessage, BuildRequest } from "./buildMessages.ts";
 import {
   addHeights,
   buildAreaFiles,
-  endHeightsLookup,
-  endPoints,
+  heightsFromService,
   mapForDevice,
   overpassRequestUrl,
   readOverpassAnswer,
 } from "./deviceBuild.ts";
-import { cacheLookup, fetchHeights, type HeightLookup } from "./elevation.ts";
+import type { HeightLookup } from "./elevation.ts";
 import type { ImportedArea } from "./importedArea.ts";
 import {
   decodeTerrarium,
@@ -78,12 +77,9 @@ async function tileHeights(area: ImportedArea, template: string): Promise<Height
 }
 
 /** The fallback: Open-Meteo for the ends of the lines, within the service's free calls; else no heights. */
-async function serviceHeights(area: ImportedArea, origin: string): Promise<ImportedArea | undefined> {
-  const points = endPoints(area);
-  const cache = new Map<string, number>();
-  const result = await fetchHeights(
-    points,
-    async (url) => {
+function serviceHeights(area: ImportedArea, origin: string): Promise<ImportedArea | undefined> {
+  return heightsFromService(area, origin, {
+    get: async (url) => {
       const response = await fetch(url);
       let body: unknown;
       try {
@@ -93,17 +89,10 @@ async function serviceHeights(area: ImportedArea, origin: string): Promise<Impor
       }
       return { status: response.status, body };
     },
-    origin,
-    cache,
-    {
-      now: () => Date.now(),
-      wait: (ms) => new Promise((done) => setTimeout(done, ms)),
-      maxWaitMs: 60_000,
-      maxRetries: 2,
-      onAnswer: () => post({ type: "progress", stage: "heights", done: cache.size, total: points.length }),
-    },
-  );
-  return result.ok ? endHeightsLookup(area, cacheLookup(cache)) : undefined;
+    now: () => Date.now(),
+    wait: (ms) => new Promise((done) => setTimeout(done, ms)),
+    onProgress: (done, total) => post({ type: "progress", stage: "heights", done, total }),
+  });
 }
 
 async function build(request: BuildRequest): Promise<void> {

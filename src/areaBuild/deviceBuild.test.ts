@@ -6,6 +6,7 @@ import {
   buildAreaFiles,
   endHeightsLookup,
   endPoints,
+  heightsFromService,
   mapForDevice,
   overpassRequestUrl,
   readOverpassAnswer,
@@ -136,5 +137,41 @@ describe("building the files", () => {
     const spread = endHeightsLookup(mapped.area, byLat);
     expect(spread.lifts[0].coords.map((c) => c[2])).toEqual([1600, 1800, 2000]);
     expect(spread.huts[0].coord[2]).toBe(1600);
+  });
+});
+
+describe("heights from the elevation service, when the terrain tiles cannot be had", () => {
+  const mapped = mapForDevice(slopeData(), hit.box);
+  if (!mapped.ok) throw new Error("no area");
+  const io = (answer: (url: string) => { status: number; body: unknown }) => {
+    const urls: string[] = [];
+    return {
+      urls,
+      io: {
+        get: async (url: string) => {
+          urls.push(url);
+          return answer(url);
+        },
+        now: () => 0,
+        wait: async () => {},
+        onProgress: () => {},
+      },
+    };
+  };
+
+  it("asks once for the line ends and spreads their heights along the lines", async () => {
+    const service = io((url) => {
+      const lats = (new URL(url).searchParams.get("latitude") ?? "").split(",").map(Number);
+      return { status: 200, body: { elevation: lats.map((lat) => 1500 + (lat - 45.9) * 40_000) } };
+    });
+    const area = await heightsFromService(mapped.area, "https://elevation.test", service.io);
+    expect(service.urls).toHaveLength(1);
+    expect(service.urls[0]).toMatch(/^https:\/\/elevation\.test\/v1\/elevation\?latitude=/);
+    expect(area?.lifts[0].coords.map((c) => Math.round(c[2] ?? -1))).toEqual([1500, 1700, 1900]);
+  });
+
+  it("gives up without heights when the service refuses", async () => {
+    const service = io(() => ({ status: 400, body: { reason: "no" } }));
+    expect(await heightsFromService(mapped.area, "https://elevation.test", service.io)).toBeUndefined();
   });
 });

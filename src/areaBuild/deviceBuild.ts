@@ -5,7 +5,14 @@
 import { type AreaFeatures, distanceMeters, type SkiArea, type SkiAreaStats } from "../area/features.ts";
 import { finishArea } from "./areaFiles.ts";
 import { type Bbox, clipToBbox } from "./bbox.ts";
-import { applyHeights, type HeightLookup, pointKey } from "./elevation.ts";
+import {
+  applyHeights,
+  cacheLookup,
+  type ElevationReply,
+  fetchHeights,
+  type HeightLookup,
+  pointKey,
+} from "./elevation.ts";
 import type { Coordinate, ImportedArea } from "./importedArea.ts";
 import { formatCollection } from "./importedArea.ts";
 import type { OsmData } from "./osmData.ts";
@@ -124,6 +131,38 @@ export function endHeightsLookup(area: ImportedArea, ends: HeightLookup): Import
 function withEnd(c: Coordinate, ends: HeightLookup): Coordinate {
   const h = ends(c[0], c[1]);
   return h === undefined ? c : [c[0], c[1], h];
+}
+
+/** The longest wait for the elevation service's free calls that a build on the phone accepts. */
+export const SERVICE_MAX_WAIT_MS = 60_000;
+
+export interface ServiceHeightsIo {
+  get: (url: string) => Promise<ElevationReply>;
+  now: () => number;
+  wait: (ms: number) => Promise<void>;
+  onProgress: (done: number, total: number) => void;
+}
+
+/**
+ * The fallback when terrain tiles cannot be had: the elevation service asked for the ends of the lines
+ * (a few hundred points, within its free calls), their heights spread along each line; undefined when
+ * the service fails, and the area is then built without heights.
+ */
+export async function heightsFromService(
+  area: ImportedArea,
+  origin: string,
+  io: ServiceHeightsIo,
+): Promise<ImportedArea | undefined> {
+  const points = endPoints(area);
+  const cache = new Map<string, number>();
+  const result = await fetchHeights(points, io.get, origin, cache, {
+    now: io.now,
+    wait: io.wait,
+    maxWaitMs: SERVICE_MAX_WAIT_MS,
+    maxRetries: 2,
+    onAnswer: () => io.onProgress(cache.size, points.length),
+  });
+  return result.ok ? endHeightsLookup(area, cacheLookup(cache)) : undefined;
 }
 
 /** The three files as text, ready for the store. */
