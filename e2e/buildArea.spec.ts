@@ -88,6 +88,7 @@ test.describe("an area built on the device", () => {
     const kept = finder(page).getByRole("region", { name: "On this device" });
     await expect(kept).toContainText("Domaine du Col");
     await expect(kept).toContainText(/Built on/);
+    await page.screenshot({ path: "test-results/build-area-kept.png" });
     await kept.getByRole("button", { name: "Delete Domaine du Col" }).click();
     await expect(kept).toHaveCount(0);
     await expect(picker(page)).toHaveValue("demo");
