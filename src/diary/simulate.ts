@@ -336,6 +336,7 @@ export function simulateSkier(features: AreaFeatures, options: SkierOptions = {}
       descents: [],
       descentMeters: 0,
       descentDrop: 0,
+      fastestDescent: 0,
       hutId: undefined,
       strayIndex: -1,
       poorIndex: -1,

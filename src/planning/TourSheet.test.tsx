@@ -558,10 +558,14 @@ describe("TourSheet QR picture", () => {
     const img = (await screen.findByRole("img", {
       name: "QR code with the link to this tour",
     })) as HTMLImageElement;
-    expect(img.getAttribute("width")).toBe("180");
     expect(decodeQr(img.src)).toBe(props.shareAddress);
+    // Shown at the picture's own size, so that no module is smoothed into its neighbours.
     const png = PNG.sync.read(Buffer.from(img.src.split(",")[1], "base64"));
-    expect([png.width, png.height]).toEqual([220, 220]);
+    expect([img.getAttribute("width"), img.getAttribute("height")]).toEqual([
+      String(png.width),
+      String(png.height),
+    ]);
+    expect(png.width).toBeGreaterThanOrEqual(220);
     expect(screen.getByText("Scan this code with your phone camera to take the tour with you.")).toBeTruthy();
     fireEvent.click(button("Send to your phone"));
     expect(screen.queryByRole("img", { name: "QR code with the link to this tour" })).toBeNull();

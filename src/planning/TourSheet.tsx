@@ -11,7 +11,7 @@ import { ElevationProfile } from "./ElevationProfile.tsx";
 import type { FeatureLabel } from "./featureLabel.ts";
 import { LegRows } from "./LegRows.tsx";
 import type { ProfileHours, SkiProfile } from "./profile.ts";
-import { type QrEncoder, qrPicture } from "./qrPicture.ts";
+import { type QrEncoder, type QrPicture, qrPicture } from "./qrPicture.ts";
 import { Invite, SuggestPanel, SuggestRow } from "./SuggestPanel.tsx";
 import { TimeRow } from "./TimeRow.tsx";
 import { TourList } from "./TourList.tsx";
@@ -100,7 +100,7 @@ export function TourSheet(props: TourSheetProps) {
 
   const [expanded, setExpanded] = useState(true);
   const [listShown, setListShown] = useState(false);
-  const [qr, setQr] = useState<string | undefined>(undefined);
+  const [qr, setQr] = useState<QrPicture | undefined>(undefined);
   const [qrWanted, setQrWanted] = useState(false);
   const [suggestOpen, setSuggestOpen] = useState(false);
   const [hours, setHours] = useState<ProfileHours>(profile.hours);
@@ -378,7 +378,7 @@ export function TourSheet(props: TourSheetProps) {
 
               {qrShown && (
                 <figure class="ts-qr">
-                  <img src={qr} alt={loc.t("qrAlt")} width={180} height={180} />
+                  <img src={qr.src} alt={loc.t("qrAlt")} width={qr.size} height={qr.size} />
                   <figcaption>{loc.t("qrHelp")}</figcaption>
                 </figure>
               )}
