@@ -136,7 +136,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     prefetch: options.prefetch,
     readJsonNetworkFirst: options.readJsonNetworkFirst,
   });
-  const guidance = createGuidance({ env, scope, notices, settings, area, tours, plan, pick });
+  const guidance = createGuidance({ env, scope, notices, settings, area, tours, plan, pick, events });
 
   return {
     ...settings,
