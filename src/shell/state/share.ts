@@ -8,6 +8,7 @@ import type { Env } from "../../env/env.ts";
 import { decodeShareLink, type SharedTourLink, shareAddress, shareBase } from "../../planning/shareLink.ts";
 import type { AreaModel } from "./area.ts";
 import type { PlanModel } from "./plan.ts";
+import type { Scope } from "./scope.ts";
 import type { SettingsModel } from "./settings.ts";
 import type { ToursModel } from "./tours.ts";
 
@@ -24,18 +25,35 @@ function sharedFragment(hash: string): string | undefined {
 
 export function createIncomingShare(
   env: Env,
+  scope: Scope,
   decodeShared: (payload: string) => SharedTourLink | undefined = decodeShareLink,
 ): IncomingShare {
   const payload = sharedFragment(env.page.current().hash);
   const pendingShared = signal<SharedTourLink | undefined>(
     payload !== undefined ? decodeShared(payload) : undefined,
   );
+  const clearAddress = () => {
+    const { pathname, search } = env.page.current();
+    env.page.replace(pathname + search);
+  };
+  // A link opened while the app is open changes only the "#" part: no reload brings it in.
+  const stop = env.page.onHashChange(({ hash, revisited }) => {
+    const next = sharedFragment(hash);
+    if (next === undefined) return;
+    // Stepping back onto an entry that still holds an added tour's link adds nothing again.
+    if (revisited) {
+      clearAddress();
+      return;
+    }
+    const shared = decodeShared(next);
+    if (shared) pendingShared.value = shared;
+  });
+  scope.onDispose(stop);
   return {
     pendingShared,
     drop() {
       pendingShared.value = undefined;
-      const { pathname, search } = env.page.current();
-      env.page.replace(pathname + search);
+      clearAddress();
     },
   };
 }

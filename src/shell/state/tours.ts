@@ -2,7 +2,7 @@
 // with a shared tour added as a copy once its area has loaded, and the note under the share button
 // that every change of the current tour clears.
 
-import { batch, computed, type ReadonlySignal, type Signal, signal } from "@preact/signals";
+import { batch, computed, type ReadonlySignal, type Signal, signal, untracked } from "@preact/signals";
 import type { Env } from "../../env/env.ts";
 import type { Tour } from "../../planning/tour.ts";
 import {
@@ -94,6 +94,21 @@ export function createToursModel(inputs: ToursModelInputs): ToursModel {
       incoming.drop();
       notices.showNotice(settings.localizer.value.t("sharedAdded", { name: shared.tour.name }));
     }
+  });
+
+  // A link opened while its area is already on screen: the tour is added at once.
+  scope.watch(() => {
+    const shared = incoming.pendingShared.value;
+    const loaded = area.loadedArea.value;
+    const book = tourBook.value;
+    if (!shared || !loaded || !book || shared.areaId !== loaded.id) return;
+    untracked(() => {
+      batch(() => {
+        tourBook.value = appendTour(book, { ...structuredClone(shared.tour), id: freshId() });
+        incoming.drop();
+        notices.showNotice(settings.localizer.value.t("sharedAdded", { name: shared.tour.name }));
+      });
+    });
   });
 
   function onUpdate(patch: TourPatch): void {
