@@ -13,6 +13,7 @@ import { LegRows } from "./LegRows.tsx";
 import type { ProfileHours, SkiProfile } from "./profile.ts";
 import { type QrEncoder, type QrPicture, qrPicture } from "./qrPicture.ts";
 import { Invite, SuggestPanel, SuggestRow } from "./SuggestPanel.tsx";
+import { shownTourName } from "./suggestName.ts";
 import { TimeRow } from "./TimeRow.tsx";
 import { TourList } from "./TourList.tsx";
 import type { HoursOf, Timeline } from "./timeline.ts";
@@ -77,6 +78,8 @@ export interface TourSheetProps {
   onDiary?: () => void;
   /** Present only while the tour's start node exists. */
   onHome?: () => void;
+  /** The tour is a suggestion asked for with lunch, and no hut fitted in. */
+  lunchGivenUp?: boolean;
 }
 
 function summaryLine(loc: Localizer, plan: TourPlan): string {
@@ -173,7 +176,7 @@ export function TourSheet(props: TourSheetProps) {
           onClick={() => setExpanded((open) => !open)}
         >
           <span class="ts-grip" aria-hidden="true" />
-          <span class="ts-title">{tour.name}</span>
+          <span class="ts-title">{shownTourName(tour.name, loc)}</span>
           <span class="ts-summary">
             {hasStops ? (
               summaryLine(loc, plan)
@@ -185,6 +188,41 @@ export function TourSheet(props: TourSheetProps) {
           </span>
         </button>
       </h2>
+
+      {expanded && !listShown && (
+        // The day's main actions stay where the thumb is, above the body that scrolls.
+        <div class="ts-bar">
+          <button
+            type="button"
+            class="tile-button tile-primary ts-guide"
+            disabled={!hasStops}
+            onClick={() => props.onGuide?.()}
+          >
+            {loc.t("startGuide")}
+          </button>
+          <button
+            type="button"
+            class="tile-button"
+            disabled={!hasStops}
+            aria-pressed={qrShown}
+            onClick={() => setQrWanted(!qrShown)}
+          >
+            {loc.t("toPhone")}
+          </button>
+          <button type="button" class="tile-button" disabled={!hasStops} onClick={props.onShare}>
+            {loc.t("share")}
+          </button>
+          <button
+            type="button"
+            class="tile-button"
+            disabled={!hasStops}
+            title={loc.t("gpxTitle")}
+            onClick={props.onGpx}
+          >
+            GPX
+          </button>
+        </div>
+      )}
 
       {expanded && (
         <div class="ts-body">
@@ -207,6 +245,19 @@ export function TourSheet(props: TourSheetProps) {
             />
           ) : (
             <>
+              {qrShown && (
+                <figure class="ts-qr">
+                  <img src={qr.src} alt={loc.t("qrAlt")} width={qr.size} height={qr.size} />
+                  <figcaption>{loc.t("qrHelp")}</figcaption>
+                </figure>
+              )}
+
+              {props.shareNote !== "" && (
+                <p class="ts-share-note" role="status">
+                  {props.shareNote}
+                </p>
+              )}
+
               {props.weather}
 
               <div class="ts-line-row ts-start">
@@ -311,6 +362,11 @@ export function TourSheet(props: TourSheetProps) {
                 />
               )}
 
+              {props.lunchGivenUp && hasStops && (
+                <p class="ts-notice ts-lunch" role="status">
+                  {loc.t("suggestNoLunch")}
+                </p>
+              )}
               {tour.start && plan.startNode === -1 && <p class="ts-notice ts-warn">{loc.t("startTooFar")}</p>}
               {hasStops && !plan.complete && <p class="ts-notice ts-warn">{loc.t("notConnected")}</p>}
 
@@ -330,35 +386,6 @@ export function TourSheet(props: TourSheetProps) {
               />
 
               <div class="ts-actions">
-                <button
-                  type="button"
-                  class="tile-button tile-primary ts-guide"
-                  disabled={!hasStops}
-                  onClick={() => props.onGuide?.()}
-                >
-                  {loc.t("startGuide")}
-                </button>
-                <button
-                  type="button"
-                  class="tile-button"
-                  disabled={!hasStops}
-                  aria-pressed={qrShown}
-                  onClick={() => setQrWanted(!qrShown)}
-                >
-                  {loc.t("toPhone")}
-                </button>
-                <button type="button" class="tile-button" disabled={!hasStops} onClick={props.onShare}>
-                  {loc.t("share")}
-                </button>
-                <button
-                  type="button"
-                  class="tile-button"
-                  disabled={!hasStops}
-                  title={loc.t("gpxTitle")}
-                  onClick={props.onGpx}
-                >
-                  GPX
-                </button>
                 <button type="button" class="tile-button" onClick={() => setListShown(true)}>
                   {loc.t("myTours", { n: props.tours.length })}
                 </button>
@@ -376,18 +403,6 @@ export function TourSheet(props: TourSheetProps) {
                 )}
               </div>
 
-              {qrShown && (
-                <figure class="ts-qr">
-                  <img src={qr.src} alt={loc.t("qrAlt")} width={qr.size} height={qr.size} />
-                  <figcaption>{loc.t("qrHelp")}</figcaption>
-                </figure>
-              )}
-
-              {props.shareNote !== "" && (
-                <p class="ts-share-note" role="status">
-                  {props.shareNote}
-                </p>
-              )}
               {props.offline}
             </>
           )}

@@ -251,6 +251,7 @@ export function TourSheetWired({ state, backStack }: WiredProps) {
       stayIsStart={state.stayStartsTour.value}
       onStay={state.onStay}
       onStartAtStay={() => state.onStartAtStay()}
+      lunchGivenUp={state.lunchGivenUp.value}
       weather={<WeatherPanelWired state={state} backStack={backStack} />}
       offline={<OfflineRowWired state={state} />}
     />

@@ -6,6 +6,7 @@ import { config } from "../../config.ts";
 import { gpxFileName, saveGpxFile, tourCoordinates, tourGpx } from "../../diary/gpx.ts";
 import type { Env } from "../../env/env.ts";
 import { decodeShareLink, type SharedTourLink, shareAddress, shareBase } from "../../planning/shareLink.ts";
+import { shownTourName } from "../../planning/suggestName.ts";
 import type { AreaModel } from "./area.ts";
 import type { PlanModel } from "./plan.ts";
 import type { Scope } from "./scope.ts";
@@ -98,7 +99,7 @@ export function createShareModel(
     };
     if (env.device.native && env.device.shareLink) {
       try {
-        await env.device.shareLink(tour.name, url);
+        await env.device.shareLink(shownTourName(tour.name, settings.localizer.value), url);
       } catch {
         // the device share sheet reports nothing worth showing
       }
@@ -107,7 +108,7 @@ export function createShareModel(
     }
     if (env.share) {
       try {
-        await env.share({ title: tour.name, url });
+        await env.share({ title: shownTourName(tour.name, settings.localizer.value), url });
         shareNote.value = "";
       } catch (failure) {
         // The user closing the share sheet is no failure.
@@ -139,7 +140,8 @@ export function createShareModel(
       const shown = plan.displayedPlan.value;
       const tour = currentTour.value;
       if (!shown || !tour) return false;
-      return saveGpxFile(env, gpxFileName(tour.name), tourGpx(tour.name, tourCoordinates(shown)));
+      const name = shownTourName(tour.name, settings.localizer.value);
+      return saveGpxFile(env, gpxFileName(name), tourGpx(name, tourCoordinates(shown)));
     },
   };
 }

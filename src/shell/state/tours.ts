@@ -4,6 +4,7 @@
 
 import { batch, computed, type ReadonlySignal, type Signal, signal, untracked } from "@preact/signals";
 import type { Env } from "../../env/env.ts";
+import { generatedNameKind } from "../../planning/suggestName.ts";
 import type { Tour } from "../../planning/tour.ts";
 import {
   type AreaTours,
@@ -114,9 +115,19 @@ export function createToursModel(inputs: ToursModelInputs): ToursModel {
   function onUpdate(patch: TourPatch): void {
     const book = tourBook.value;
     if (!book) return;
+    // A suggestion whose stops the skier changed is no longer the day of that many hours it was
+    // named after; a name of the skier's own stays.
+    const current = currentTour.value;
+    const renamed =
+      current?.suggested === true &&
+      patch.stops !== undefined &&
+      patch.name === undefined &&
+      generatedNameKind(current.name) === "fresh" &&
+      JSON.stringify(patch.stops) !== JSON.stringify(current.stops);
+    const change = renamed ? { ...patch, name: settings.localizer.value.t("suggestNameOwn") } : patch;
     batch(() => {
       shareNote.value = "";
-      tourBook.value = updateCurrent(book, patch);
+      tourBook.value = updateCurrent(book, change);
     });
   }
 
