@@ -60,8 +60,26 @@ test.describe("the weather panel", () => {
     await page.screenshot({ path: "test-results/weather-panel-old.png" });
   });
 
-  test("says the weather needs internet when the forecast service is down", async ({ page, context }) => {
-    await context.route("**/v1/forecast?**", (route) => route.fulfill({ status: 503, body: "down" }));
+  test("says the forecast service is down and shows the forecast once a retry gets it", async ({
+    page,
+    context,
+  }) => {
+    let down = true;
+    await context.route("**/v1/forecast?**", (route) =>
+      down ? route.fulfill({ status: 503, body: "down" }) : route.fallback(),
+    );
+    await openApp(page);
+    const note = page.locator(".tour-sheet .wx-down");
+    await expect(note).toContainText("The weather service is not answering right now.");
+    await page.screenshot({ path: "test-results/weather-service-down.png" });
+    down = false;
+    await note.getByRole("button", { name: "Try again" }).click();
+    await expect(page.locator(".tour-sheet .wx-head")).toBeVisible();
+    await expect(note).toHaveCount(0);
+  });
+
+  test("says the weather needs internet when the forecast cannot be reached", async ({ page, context }) => {
+    await context.route("**/v1/forecast?**", (route) => route.abort("internetdisconnected"));
     await openApp(page);
     await expect(page.locator(".tour-sheet .wx-offline")).toHaveText(
       "Weather is not available without internet.",

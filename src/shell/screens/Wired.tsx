@@ -264,6 +264,8 @@ function WeatherPanelWired({ state, backStack }: WiredProps) {
       loc={state.localizer.value}
       weather={state.forecast.value}
       failed={state.weatherFailed.value}
+      down={state.weatherDown.value}
+      onRetry={state.retryWeather}
       now={state.now}
       backStack={backStack}
     />

@@ -850,15 +850,30 @@ describe("weather", () => {
   });
 
   it.each([
-    ["an error status", (env: FakeEnv) => forecastRequests(env)[0].respond(503, answer)],
-    ["a wrong shape", (env: FakeEnv) => forecastRequests(env)[0].respond(200, { hourly: {} })],
-    ["a network failure", (env: FakeEnv) => forecastRequests(env)[0].fail()],
-  ])("marks the weather failed on %s", async (_label, spoil) => {
+    ["an error status", (env: FakeEnv) => forecastRequests(env)[0].respond(503, answer), true],
+    ["a wrong shape", (env: FakeEnv) => forecastRequests(env)[0].respond(200, { hourly: {} }), true],
+    ["a network failure", (env: FakeEnv) => forecastRequests(env)[0].fail(), false],
+  ])("marks the weather failed on %s, and tells a service that is down", async (_label, spoil, down) => {
     const { app, env } = await loaded();
     spoil(env);
     await settle();
     expect(app.weatherFailed.value).toBe(true);
+    expect(app.weatherDown.value).toBe(down);
     expect(app.forecast.value).toBeUndefined();
+  });
+
+  it("asks again on a retry and shows the forecast that comes", async () => {
+    const { app, env } = await loaded();
+    forecastRequests(env)[0].respond(503, answer);
+    await settle();
+    expect(app.weatherDown.value).toBe(true);
+    app.retryWeather();
+    expect(app.weatherFailed.value).toBe(false);
+    expect(forecastRequests(env)).toHaveLength(2);
+    forecastRequests(env)[1].respond(200, answer);
+    await settle();
+    expect(app.forecast.value?.top.elevation).toBe(1800);
+    expect(app.weatherFailed.value).toBe(false);
   });
 
   it("drops a forecast that arrives after the area changed", async () => {
