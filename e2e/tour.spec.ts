@@ -173,7 +173,7 @@ test.describe("building a tour", () => {
 
     await tapFeature(page, "lift", "l11");
     const card = pickCard(page, "Téléski de la Combe");
-    await card.getByRole("button", { name: "Closed today" }).click();
+    await card.getByRole("button", { name: "Mark as closed today" }).click();
     await expect(card).toContainText("Closed today.");
     await expect(card.getByRole("button", { name: "Open after all" })).toBeVisible();
     await expect(added).toContainText("Télésiège du Col de Brume");
