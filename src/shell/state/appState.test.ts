@@ -1033,4 +1033,29 @@ describe("tour GPX", () => {
     expect(env.downloads[0].text).toContain('lat="45.900000" lon="6.500000"');
     expect(env.downloads[0].text).toContain('lat="45.900000" lon="6.510000"');
   });
+
+  it.each([
+    ["a real area", "zermatt", true],
+    ["the made-up practice area", "demo", false],
+  ])(
+    "marks the start and the huts as waypoints, and credits OpenStreetMap for %s",
+    async (_what, id, credit) => {
+      const { app, env } = await loaded({ stored: { area: id } });
+      app.onUpdate({
+        name: "Lunch day",
+        start: { name: "Hotel", coord: [6.5, 45.9] },
+        stops: [
+          { type: "lift", id: "l1" },
+          { type: "hut", id: "h1" },
+        ],
+      });
+      expect(await app.onGpx()).toBe(true);
+      const text = env.downloads[0].text;
+      expect(text).toContain(
+        '<wpt lat="45.900000" lon="6.500000"><name>Hotel</name><type>start</type></wpt>',
+      );
+      expect(text).toContain('<wpt lat="45.900300" lon="6.500200"><name>Alm</name><type>hut</type></wpt>');
+      expect(text.includes('<copyright author="OpenStreetMap contributors">')).toBe(credit);
+    },
+  );
 });

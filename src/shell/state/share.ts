@@ -3,7 +3,7 @@
 
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { config } from "../../config.ts";
-import { gpxFileName, saveGpxFile, tourCoordinates, tourGpx } from "../../diary/gpx.ts";
+import { gpxFileName, saveGpxFile, type TourWaypoint, tourCoordinates, tourGpx } from "../../diary/gpx.ts";
 import type { Env } from "../../env/env.ts";
 import { decodeShareLink, type SharedTourLink, shareAddress, shareBase } from "../../planning/shareLink.ts";
 import { shownTourName } from "../../planning/suggestName.ts";
@@ -141,7 +141,22 @@ export function createShareModel(
       const tour = currentTour.value;
       if (!shown || !tour) return false;
       const name = shownTourName(tour.name, settings.localizer.value);
-      return saveGpxFile(env, gpxFileName(name), tourGpx(name, tourCoordinates(shown)));
+      const huts = new Map((area.loadedArea.value?.features.huts ?? []).map((h) => [h.id, h]));
+      const labels = area.labels.value;
+      const waypoints: TourWaypoint[] = [];
+      if (tour.start) waypoints.push({ name: tour.start.name, kind: "start", position: tour.start.coord });
+      for (const stop of tour.stops) {
+        const hut = stop.type === "hut" ? huts.get(stop.id) : undefined;
+        if (!hut) continue;
+        // An elevation of 0 is the data having none.
+        const [lon, lat, ele] = hut.coord;
+        const position = ele === 0 ? ([lon, lat] as const) : hut.coord;
+        waypoints.push({ name: labels.get(`hut:${hut.id}`)?.name ?? hut.name, kind: "hut", position });
+      }
+      // The practice area is made up; every other area is OpenStreetMap data.
+      const osmCredit = area.areaEntry.value !== undefined && area.areaEntry.value.demo !== true;
+      const text = tourGpx(name, tourCoordinates(shown), { waypoints, osmCredit });
+      return saveGpxFile(env, gpxFileName(name), text);
     },
   };
 }
