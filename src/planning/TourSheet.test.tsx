@@ -195,14 +195,23 @@ describe("TourSheet head and summary", () => {
     expect(button(/Sunny Sunday/).textContent).toContain(text);
   });
 
-  it("collapses to the head alone and expands again", () => {
+  it("collapses to the head and the day's actions, and expands again", () => {
     show();
     fireEvent.click(button(/Sunny Sunday/));
     expect(button(/Sunny Sunday/).getAttribute("aria-expanded")).toBe("false");
     expect(screen.queryByRole("list")).toBeNull();
-    expect(screen.queryByRole("button", { name: "Start guiding" })).toBeNull();
-    fireEvent.click(button(/Sunny Sunday/));
+    expect(screen.queryByRole("button", { name: "Diary" })).toBeNull();
     expect(screen.getByRole("button", { name: "Start guiding" })).toBeTruthy();
+    fireEvent.click(button(/Sunny Sunday/));
+    expect(screen.getByRole("button", { name: "Diary" })).toBeTruthy();
+  });
+
+  it("starts low when asked, with the head alone for an empty tour, and opens for a new day", () => {
+    const { rerender } = show({ tour: emptyTour, tours: [emptyTour], plan: planOf([], -1), startLow: true });
+    expect(button(/Tour 1/).getAttribute("aria-expanded")).toBe("false");
+    expect(screen.queryByRole("button", { name: "Start guiding" })).toBeNull();
+    rerender({ tour: dayTour({ id: "t9" }) });
+    expect(button(/Sunny Sunday/).getAttribute("aria-expanded")).toBe("true");
   });
 });
 

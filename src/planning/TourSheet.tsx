@@ -80,6 +80,11 @@ export interface TourSheetProps {
   onHome?: () => void;
   /** The tour is a suggestion asked for with lunch, and no hut fitted in. */
   lunchGivenUp?: boolean;
+  /**
+   * Starts collapsed to its head (a phone's first view, where the map matters most). The sheet
+   * opens by itself when another tour with stops becomes current, as a suggestion does.
+   */
+  startLow?: boolean;
 }
 
 function summaryLine(loc: Localizer, plan: TourPlan): string {
@@ -101,7 +106,13 @@ export function TourSheet(props: TourSheetProps) {
   const stops = tour.stops;
   const hasStops = stops.length > 0;
 
-  const [expanded, setExpanded] = useState(true);
+  const [expanded, setExpanded] = useState(props.startLow !== true);
+  const shownTour = useRef(tour.id);
+  useEffect(() => {
+    if (shownTour.current === tour.id) return;
+    shownTour.current = tour.id;
+    if (tour.stops.length > 0) setExpanded(true);
+  }, [tour.id, tour.stops.length]);
   const [listShown, setListShown] = useState(false);
   const [qr, setQr] = useState<QrPicture | undefined>(undefined);
   const [qrWanted, setQrWanted] = useState(false);
@@ -189,8 +200,9 @@ export function TourSheet(props: TourSheetProps) {
         </button>
       </h2>
 
-      {expanded && !listShown && (
-        // The day's main actions stay where the thumb is, above the body that scrolls.
+      {!(expanded && listShown) && (expanded || hasStops) && (
+        // The day's main actions stay where the thumb is, above the body that scrolls, and under
+        // the head of a collapsed sheet too.
         <div class="ts-bar">
           <button
             type="button"

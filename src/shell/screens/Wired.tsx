@@ -211,6 +211,15 @@ export function StaySheetWired({ state, backStack }: WiredProps) {
 
 const NO_NODES: readonly Position[] = [];
 
+/** A phone-sized screen: the sheets lie over the lower part of the map instead of beside it. */
+function narrowScreen(): boolean {
+  try {
+    return window.matchMedia("(max-width: 799px)").matches;
+  } catch {
+    return false;
+  }
+}
+
 export function TourSheetWired({ state, backStack }: WiredProps) {
   const plan = state.displayedPlan.value;
   const tour = state.currentTour.value;
@@ -252,6 +261,7 @@ export function TourSheetWired({ state, backStack }: WiredProps) {
       onStay={state.onStay}
       onStartAtStay={() => state.onStartAtStay()}
       lunchGivenUp={state.lunchGivenUp.value}
+      startLow={narrowScreen()}
       weather={<WeatherPanelWired state={state} backStack={backStack} />}
       offline={<OfflineRowWired state={state} />}
     />
