@@ -32,6 +32,8 @@ test.describe("the browser's back", () => {
     await openApp(page);
     await mapIdle(page);
     const app = page.url();
+    // A phone's first view has the sheet low; opened, it is one more panel to step back from.
+    await sheet(page).locator(".ts-head").click();
     await tapFeature(page, "hut", "h1");
     const card = page.getByRole("region", { name: "Bergrestaurant Sonnenkopf", exact: true });
     await expect(card).toBeVisible();
@@ -58,7 +60,6 @@ test.describe("the browser's back", () => {
   test("a panel closed by its own button leaves no extra step behind", async ({ page }) => {
     await openApp(page);
     await mapIdle(page);
-    await sheet(page).locator(".ts-head").click();
     await expect(sheet(page).locator(".ts-head")).toHaveAttribute("aria-expanded", "false");
     await tapFeature(page, "hut", "h1");
     const card = page.getByRole("region", { name: "Bergrestaurant Sonnenkopf", exact: true });
@@ -126,5 +127,150 @@ test.describe("a share link", () => {
     await expect(other.locator(".wz-dialog")).toHaveCount(0);
     await fresh.close();
     expect(outside).toEqual([]);
+  });
+});
+
+/** Where the map is not covered: below the top bar's column and above a bottom sheet. */
+function freeRect(page: Page) {
+  return page.evaluate(() => {
+    const map = window.__lumaroMap;
+    if (!map) throw new Error("no map");
+    const canvas = map.getCanvas().getBoundingClientRect();
+    const bar = document.querySelector(".topbar-wrap")?.getBoundingClientRect();
+    const sheet = document.querySelector(".tour-sheet")?.getBoundingClientRect();
+    return {
+      left: canvas.left,
+      right: canvas.right,
+      top: bar ? bar.bottom : canvas.top,
+      bottom: sheet ? sheet.top : canvas.bottom,
+      sheetHeight: sheet ? sheet.height : 0,
+    };
+  });
+}
+
+test.describe("a phone's first view of a real area", () => {
+  test("starts with the sheet low and the area fitted into the part of the map left free", async ({
+    page,
+  }) => {
+    await openApp(page, { settings: { area: "grandvalira" } });
+    await mapIdle(page);
+    const free = await freeRect(page);
+    expect(free.sheetHeight).toBeLessThan(150);
+    await expect(sheet(page).locator(".ts-head")).toHaveAttribute("aria-expanded", "false");
+    const box = await page.evaluate(() => {
+      const map = window.__lumaroMap;
+      const features = window.__lumaroState?.loadedArea.value?.features;
+      if (!map || !features) throw new Error("no map");
+      const canvas = map.getCanvas().getBoundingClientRect();
+      const xs: number[] = [];
+      const ys: number[] = [];
+      for (const f of [...features.runs, ...features.lifts])
+        for (const c of f.coords) {
+          const p = map.project([c[0], c[1]]);
+          xs.push(canvas.left + p.x);
+          ys.push(canvas.top + p.y);
+        }
+      return { left: Math.min(...xs), right: Math.max(...xs), top: Math.min(...ys), bottom: Math.max(...ys) };
+    });
+    expect(box.left).toBeGreaterThanOrEqual(free.left);
+    expect(box.right).toBeLessThanOrEqual(free.right);
+    expect(box.top).toBeGreaterThanOrEqual(free.top);
+    expect(box.bottom).toBeLessThanOrEqual(free.bottom);
+    const fills = Math.max(
+      (box.right - box.left) / (free.right - free.left),
+      (box.bottom - box.top) / (free.bottom - free.top),
+    );
+    expect(fills).toBeGreaterThan(0.8);
+    await page.screenshot({ path: "test-results/first-view-grandvalira-narrow.png" });
+  });
+
+  test("lets hut icons give way to each other while zoomed out, and shows every hut close in", async ({
+    page,
+  }) => {
+    await openApp(page, { settings: { area: "grandvalira" } });
+    await mapIdle(page);
+    const placed = () =>
+      page.evaluate(() => {
+        const map = window.__lumaroMap;
+        if (!map) throw new Error("no map");
+        const ids = new Set(
+          map.queryRenderedFeatures({ layers: ["huts"] }).map((f) => String(f.properties.id)),
+        );
+        const points = [...ids].map((id) => {
+          const hut = window.__lumaroState?.loadedArea.value?.features.huts.find((h) => h.id === id);
+          return hut ? map.project([hut.coord[0], hut.coord[1]]) : { x: Number.NaN, y: Number.NaN };
+        });
+        let closest = Number.POSITIVE_INFINITY;
+        for (let i = 0; i < points.length; i++)
+          for (let j = i + 1; j < points.length; j++)
+            closest = Math.min(closest, Math.hypot(points[i].x - points[j].x, points[i].y - points[j].y));
+        return { count: ids.size, closest };
+      });
+    const huts = await page.evaluate(() => window.__lumaroState?.loadedArea.value?.features.huts.length ?? 0);
+    const far = await placed();
+    expect(far.count).toBeGreaterThan(5);
+    expect(far.count).toBeLessThan(huts);
+    // No icon lies on another: their points are an icon's width apart.
+    expect(far.closest).toBeGreaterThan(16);
+
+    // Five eating places share the top of the Soldeu gondola: close in, each shows.
+    await page.evaluate(() => window.__lumaroMap?.jumpTo({ center: [1.6685, 42.5619], zoom: 17 }));
+    await mapIdle(page);
+    const near = await page.evaluate(() => {
+      const map = window.__lumaroMap;
+      const all = window.__lumaroState?.loadedArea.value?.features.huts ?? [];
+      if (!map) throw new Error("no map");
+      const bounds = map.getBounds();
+      const inView = all.filter((h) => bounds.contains([h.coord[0], h.coord[1]])).length;
+      const shown = new Set(
+        map.queryRenderedFeatures({ layers: ["huts"] }).map((f) => String(f.properties.id)),
+      ).size;
+      return { inView, shown };
+    });
+    expect(near.shown).toBe(near.inView);
+  });
+});
+
+test.describe("the map's own controls", () => {
+  test("keep the place on screen across a change of language and speak that language", async ({ page }) => {
+    await openApp(page);
+    await mapIdle(page);
+    await page.evaluate(() => window.__lumaroMap?.jumpTo({ center: [7.0641, 46.0481], zoom: 15.3 }));
+    await mapIdle(page);
+    const before = await page.evaluate(() => {
+      const map = window.__lumaroMap;
+      return map ? { ...map.getCenter(), zoom: map.getZoom() } : undefined;
+    });
+    await page.getByRole("combobox", { name: "Language" }).selectOption("de");
+    await expect(page.locator("section.map")).toHaveAttribute("data-map-state", "building");
+    await mapIdle(page);
+    const after = await page.evaluate(() => {
+      const map = window.__lumaroMap;
+      return map ? { ...map.getCenter(), zoom: map.getZoom() } : undefined;
+    });
+    expect(after?.lng).toBeCloseTo(before?.lng ?? 0, 6);
+    expect(after?.lat).toBeCloseTo(before?.lat ?? 0, 6);
+    expect(after?.zoom).toBeCloseTo(before?.zoom ?? 0, 6);
+    await expect(page.locator(".maplibregl-ctrl-attrib-button")).toHaveAttribute(
+      "title",
+      "Kartenquellen zeigen oder ausblenden",
+    );
+    await expect(page.locator(".maplibregl-ctrl-geolocate")).toHaveAttribute(
+      "title",
+      "Meinen Standort finden",
+    );
+  });
+
+  test("give the credit a touch-sized button, folded while guiding", async ({ page }) => {
+    await openApp(page, { settings: { "tours:demo": DAY } });
+    await mapIdle(page);
+    const button = page.locator(".maplibregl-ctrl-attrib-button");
+    const size = await button.boundingBox();
+    expect(size?.width).toBeGreaterThanOrEqual(44);
+    expect(size?.height).toBeGreaterThanOrEqual(44);
+    await page.getByRole("button", { name: "Start guiding" }).click();
+    await expect(page.locator("section.guidance-sheet")).toBeVisible();
+    await expect(page.locator(".maplibregl-ctrl-attrib")).not.toHaveClass(/maplibregl-compact-show/);
+    await expect(page.locator(".maplibregl-ctrl-attrib")).toContainText("OpenStreetMap");
   });
 });

@@ -342,4 +342,5 @@ export const de: Messages = {
   mapFeedback: "Rückmeldung zur Karte",
   mapFindMe: "Meinen Standort finden",
   mapNoLocation: "Standort nicht verfügbar",
+  mapCanvas: "Karte",
 };

@@ -357,6 +357,7 @@ export const en = {
   mapFeedback: "Map feedback",
   mapFindMe: "Find my location",
   mapNoLocation: "Location not available",
+  mapCanvas: "Map",
 } as const;
 
 export type MessageKey = keyof typeof en;

@@ -349,4 +349,5 @@ export const fr: Messages = {
   mapFeedback: "Avis sur la carte",
   mapFindMe: "Trouver ma position",
   mapNoLocation: "Position non disponible",
+  mapCanvas: "Carte",
 };

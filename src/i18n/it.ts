@@ -339,4 +339,5 @@ export const it: Messages = {
   mapFeedback: "Commenti sulla mappa",
   mapFindMe: "Trova la mia posizione",
   mapNoLocation: "Posizione non disponibile",
+  mapCanvas: "Mappa",
 };

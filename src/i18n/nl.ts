@@ -336,4 +336,5 @@ export const nl: Messages = {
   mapFeedback: "Feedback over de kaart",
   mapFindMe: "Mijn locatie zoeken",
   mapNoLocation: "Locatie niet beschikbaar",
+  mapCanvas: "Kaart",
 };

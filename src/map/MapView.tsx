@@ -185,7 +185,7 @@ function mapLocale(loc: Localizer): Record<string, string> {
     "AttributionControl.MapFeedback": loc.t("mapFeedback"),
     "GeolocateControl.FindMyLocation": loc.t("mapFindMe"),
     "GeolocateControl.LocationNotAvailable": loc.t("mapNoLocation"),
-    "Map.Title": loc.t("mapAria"),
+    "Map.Title": loc.t("mapCanvas"),
   };
 }
 

@@ -4,6 +4,7 @@
 
 import type { StyleSpecification } from "@maplibre/maplibre-gl-style-spec";
 import type { ComponentChildren } from "preact";
+import { useState } from "preact/hooks";
 import type { FeatureRef, Position } from "../../area/features.ts";
 import { DiarySheet } from "../../diary/DiarySheet.tsx";
 import type { BackRegistry } from "../../env/useBackEntry.ts";
@@ -220,7 +221,19 @@ function narrowScreen(): boolean {
   }
 }
 
+/** App states whose tour sheet has been shown: only the page's first view starts with it low. */
+const sheetShown = new WeakSet<AppState>();
+
+/** The tour sheet starts low on a phone's first view; shown again later, it opens as it was made. */
+function sheetStartsLow(state: AppState): boolean {
+  if (sheetShown.has(state)) return false;
+  sheetShown.add(state);
+  return narrowScreen();
+}
+
 export function TourSheetWired({ state, backStack }: WiredProps) {
+  // Read once, when the sheet is made; the sheet keeps it as its starting view state.
+  const [startLow] = useState(() => sheetStartsLow(state));
   const plan = state.displayedPlan.value;
   const tour = state.currentTour.value;
   const book = state.tourBook.value;
@@ -261,7 +274,7 @@ export function TourSheetWired({ state, backStack }: WiredProps) {
       onStay={state.onStay}
       onStartAtStay={() => state.onStartAtStay()}
       lunchGivenUp={state.lunchGivenUp.value}
-      startLow={narrowScreen()}
+      startLow={startLow}
       weather={<WeatherPanelWired state={state} backStack={backStack} />}
       offline={<OfflineRowWired state={state} />}
     />
