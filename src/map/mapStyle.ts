@@ -334,8 +334,11 @@ const pointLabelLayout: SymbolLayout = {
   "icon-padding": 4,
 };
 
-/** Below this zoom hut icons give way to each other; from here on every hut shows. */
-export const hutsOverlapFromZoom = 14;
+/**
+ * Below this zoom hut icons give way to each other; from here on, where the labels begin, every hut
+ * shows (a hut icon that gave way to a label would leave the hut's label standing alone).
+ */
+export const hutsOverlapFromZoom = 12;
 
 /**
  * Hut icons: zoomed out, where a whole area's huts would pile up on the runs, an icon that would

@@ -122,7 +122,8 @@ interface StretchProps {
 function StretchRows({ loc, leg, legStart, labels, hoursOf, onPin }: StretchProps) {
   const [open, setOpen] = useState(false);
   const steps = connectSteps(leg.edges);
-  if (steps.length === 0) {
+  // Walks alone are one line already; there is nothing to keep in the tour.
+  if (steps.every((step) => step.kind === "walk")) {
     return leg.edges.length > 0 ? <WalkRow loc={loc} seconds={sums(leg.edges).seconds} /> : null;
   }
   const names = steps.map((step) =>
@@ -132,20 +133,14 @@ function StretchRows({ loc, leg, legStart, labels, hoursOf, onPin }: StretchProp
   const late = lateClose(steps, legStart, hoursOf);
   return (
     <>
-      <Row
-        clock={legStart}
-        variant="via"
-        badge={<LiftIcon />}
-        tools={
-          <button type="button" class="ts-link ts-way" aria-expanded={open} onClick={() => setOpen(!open)}>
-            {loc.t(open ? "wayHide" : "wayShow")}
-          </button>
-        }
-      >
+      <Row clock={legStart} variant="via" badge={<LiftIcon />}>
         <span class="ts-detail">
           {loc.t("wayVia", { names: names.join(", ") })}, {loc.duration(sums(leg.edges).seconds)}
         </span>
         {late !== "" && !open && <Warning>{loc.t("lateLift", { time: late })}</Warning>}
+        <button type="button" class="ts-link ts-way" aria-expanded={open} onClick={() => setOpen(!open)}>
+          {loc.t(open ? "wayHide" : "wayShow")}
+        </button>
       </Row>
       {open &&
         steps.map((step, i) => (

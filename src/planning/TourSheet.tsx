@@ -154,6 +154,11 @@ export function TourSheet(props: TourSheetProps) {
     [],
   );
   const qrShown = qr !== undefined && hasStops;
+  // The picture comes at the top of the body, which may be scrolled down to the legs.
+  const qrFigure = useRef<HTMLElement>(null);
+  useEffect(() => {
+    if (qrShown) qrFigure.current?.scrollIntoView?.({ block: "nearest" });
+  }, [qrShown]);
 
   useBackEntry(props.backStack, expanded, 0, () => setExpanded(false));
   useBackEntry(props.backStack, expanded && listShown, 1, () => setListShown(false));
@@ -258,7 +263,7 @@ export function TourSheet(props: TourSheetProps) {
           ) : (
             <>
               {qrShown && (
-                <figure class="ts-qr">
+                <figure class="ts-qr" ref={qrFigure}>
                   <img src={qr.src} alt={loc.t("qrAlt")} width={qr.size} height={qr.size} />
                   <figcaption>{loc.t("qrHelp")}</figcaption>
                 </figure>
