@@ -100,6 +100,19 @@ export interface DeviceBridge {
   shareFile?: (fileName: string, text: string) => Promise<boolean>;
 }
 
+/** A held screen wake lock. */
+export interface WakeLockHold {
+  release(): void;
+  /** Calls back once when the lock ends without `release` (browsers end it when the page is hidden). */
+  onLost(fn: () => void): void;
+}
+
+/** The screen wake lock, the shape of `navigator.wakeLock` reduced to what the app uses. */
+export interface ScreenWakeLock {
+  /** Rejects when refused (a hidden page, a battery saver, a policy). */
+  request(): Promise<WakeLockHold>;
+}
+
 export interface Env {
   fetch: HttpGet;
   /** The raw web-view storage. App state goes through `settings`. */
@@ -123,4 +136,8 @@ export interface Env {
   languages: () => readonly string[];
   /** Sets the page's language attribute. */
   setDocumentLanguage: (code: string) => void;
+  /** Calls `fn` each time the page comes back into view; gives what stops that. */
+  onPageVisible: (fn: () => void) => () => void;
+  /** Keeps the screen on; absent where the browser (or the web view) has no wake lock. */
+  wakeLock: ScreenWakeLock | undefined;
 }

@@ -100,10 +100,16 @@ function WalkRow({ loc, seconds }: { loc: Localizer; seconds: number }) {
   );
 }
 
-/** The late-lift warning of a lift row whose shown time is after the lift's closing time. */
-function lateWarning(loc: Localizer, hoursOf: HoursOf, liftId: string, clock: number) {
-  const close = hoursOf(liftId).close;
-  return clock > close ? <Warning>{loc.t("lateLift", { time: formatClock(close) })}</Warning> : null;
+/**
+ * The late-lift warning of a lift row whose shown time is after the lift's closing time; for a lift
+ * its own hours close today, that it does not run.
+ */
+function liftWarning(loc: Localizer, hoursOf: HoursOf, liftId: string, clock: number) {
+  const hours = hoursOf(liftId);
+  if (hours.closed) return <Warning>{loc.t("liftClosedHours")}</Warning>;
+  return clock > hours.close ? (
+    <Warning>{loc.t("lateLift", { time: formatClock(hours.close) })}</Warning>
+  ) : null;
 }
 
 interface StretchProps {
@@ -129,15 +135,15 @@ function StretchRows({ loc, leg, legStart, labels, hoursOf, onPin }: StretchProp
   const names = steps.map((step) =>
     step.kind === "walk" ? loc.t("walk") : labelFor(labels, step.kind, step.featureId, loc.t("gone")).name,
   );
-  // Folded, the stretch still warns of a lift it reaches after closing.
-  const late = lateClose(steps, legStart, hoursOf);
+  // Folded, the stretch still warns of a lift that is closed when it gets there.
+  const warned = warnedLift(steps, legStart, hoursOf);
   return (
     <>
       <Row clock={legStart} variant="via" badge={<LiftIcon />}>
         <span class="ts-detail">
           {loc.t("wayVia", { names: names.join(", ") })}, {loc.duration(sums(leg.edges).seconds)}
         </span>
-        {late !== "" && !open && <Warning>{loc.t("lateLift", { time: late })}</Warning>}
+        {warned && !open && liftWarning(loc, hoursOf, warned.id, warned.clock)}
         <button type="button" class="ts-link ts-way" aria-expanded={open} onClick={() => setOpen(!open)}>
           {loc.t(open ? "wayHide" : "wayShow")}
         </button>
@@ -156,14 +162,19 @@ function StretchRows({ loc, leg, legStart, labels, hoursOf, onPin }: StretchProp
   );
 }
 
-/** The closing time of the first lift of a stretch that is reached after it closes; empty when none. */
-function lateClose(steps: readonly ConnectStep[], legStart: number, hoursOf: HoursOf): string {
+/** The first lift of a stretch that does not run today or is reached after it closes, with its time. */
+function warnedLift(
+  steps: readonly ConnectStep[],
+  legStart: number,
+  hoursOf: HoursOf,
+): { id: string; clock: number } | undefined {
   for (const step of steps) {
     if (step.kind !== "lift") continue;
-    const close = hoursOf(step.featureId).close;
-    if (legStart + step.offset > close) return formatClock(close);
+    const hours = hoursOf(step.featureId);
+    const clock = legStart + step.offset;
+    if (hours.closed || clock > hours.close) return { id: step.featureId, clock };
   }
-  return "";
+  return undefined;
 }
 
 interface StepRowProps {
@@ -201,7 +212,7 @@ function StepRow({ loc, step, clock, labels, hoursOf, onPin }: StepRowProps) {
     >
       <strong class="ts-name">{label.name}</strong>
       <span class="ts-detail">{joined(label.detail, measure)}</span>
-      {kind === "lift" && lateWarning(loc, hoursOf, step.featureId, clock)}
+      {kind === "lift" && liftWarning(loc, hoursOf, step.featureId, clock)}
       <span class="ts-tag">{loc.t("autoAdded")}</span>
     </Row>
   );
@@ -286,7 +297,7 @@ function StopRow({
       <strong class="ts-name">{name}</strong>
       {joined(label.detail, measure) !== "" && <span class="ts-detail">{joined(label.detail, measure)}</span>}
       {timeline.lunch.has(legIndex) && <span class="ts-tag ts-tag-lunch">{loc.t("lunchSpot")}</span>}
-      {stop.type === "lift" && lateWarning(loc, hoursOf, stop.id, clock)}
+      {stop.type === "lift" && liftWarning(loc, hoursOf, stop.id, clock)}
       {!leg.ok && <Warning>{loc.t("noConnection")}</Warning>}
       {stop.type !== "hut" && closed.has(stop.id) && <Warning>{loc.t("closedToday")}</Warning>}
     </Row>

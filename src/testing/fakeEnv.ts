@@ -11,8 +11,10 @@ import type {
   HttpResponse,
   KeyValueStorage,
   PageAddress,
+  ScreenWakeLock,
   ShareRequest,
   TimerId,
+  WakeLockHold,
 } from "../env/env.ts";
 import { createSettingsStore, type SettingsMirror } from "../env/settingsStore.ts";
 import type { DevicePreferences } from "../shell/platform/settingsMirror.ts";
@@ -290,6 +292,58 @@ export function createFakePage(address = "https://lumaro.test/app/"): FakePage {
   };
 }
 
+// ---- page visibility and the screen wake lock ---------------------------------------------------
+
+export interface FakeWakeLock extends ScreenWakeLock {
+  /** Locks held now. */
+  held(): number;
+  /** Requests made so far, granted or not. */
+  requests(): number;
+  /** While set, requests reject as a browser does for a hidden page or in battery saving. */
+  refuse: boolean;
+  /** Ends every held lock without `release`, as the browser does when the page is hidden. */
+  loseAll(): void;
+}
+
+export function createFakeWakeLock(): FakeWakeLock {
+  const holds = new Set<{ lost: (() => void)[] }>();
+  let requests = 0;
+  const lock: FakeWakeLock = {
+    refuse: false,
+    request: async (): Promise<WakeLockHold> => {
+      requests++;
+      if (lock.refuse) throw new DOMException("wake lock refused", "NotAllowedError");
+      const hold = { lost: [] as (() => void)[] };
+      holds.add(hold);
+      return {
+        release: () => {
+          holds.delete(hold);
+        },
+        onLost: (fn) => {
+          hold.lost.push(fn);
+        },
+      };
+    },
+    held: () => holds.size,
+    requests: () => requests,
+    loseAll() {
+      for (const hold of [...holds]) {
+        holds.delete(hold);
+        for (const fn of hold.lost) fn();
+      }
+    },
+  };
+  return lock;
+}
+
+export interface FakeVisibility {
+  /** The page goes out of view: held wake locks end. */
+  hide(): void;
+  /** The page comes back into view. */
+  show(): void;
+  listeners(): number;
+}
+
 // ---- the whole environment ---------------------------------------------------------------------
 
 export interface FakeEnvOptions {
@@ -302,6 +356,8 @@ export interface FakeEnvOptions {
   languages?: string[];
   native?: boolean;
   geolocation?: boolean;
+  /** Whether the browser has a screen wake lock (true by default). */
+  wakeLock?: boolean;
 }
 
 export interface FakeEnv extends Env {
@@ -310,6 +366,8 @@ export interface FakeEnv extends Env {
   clock: FakeClock;
   page: FakePage;
   geolocation: FakeGeolocation | undefined;
+  wakeLock: FakeWakeLock | undefined;
+  visibility: FakeVisibility;
   documentLanguage: string | undefined;
   shared: ShareRequest[];
   copied: string[];
@@ -325,6 +383,8 @@ export function createFakeEnv(options: FakeEnvOptions = {}): FakeEnv {
   const shared: ShareRequest[] = [];
   const copied: string[] = [];
   const downloads: FakeEnv["downloads"] = [];
+  const wakeLock = options.wakeLock === false ? undefined : createFakeWakeLock();
+  const visible = new Set<() => void>();
   const env: FakeEnv = {
     fetch: createFakeFetch(),
     storage,
@@ -346,6 +406,19 @@ export function createFakeEnv(options: FakeEnvOptions = {}): FakeEnv {
     languages: () => options.languages ?? ["en-GB"],
     setDocumentLanguage: (code) => {
       env.documentLanguage = code;
+    },
+    onPageVisible: (fn) => {
+      const listener = () => fn();
+      visible.add(listener);
+      return () => visible.delete(listener);
+    },
+    wakeLock,
+    visibility: {
+      hide: () => wakeLock?.loseAll(),
+      show: () => {
+        for (const fn of [...visible]) fn();
+      },
+      listeners: () => visible.size,
     },
     documentLanguage: undefined,
     shared,
