@@ -76,6 +76,12 @@ export interface PageAddress {
   current(): { origin: string; pathname: string; search: string; hash: string };
   /** Replaces the current history entry's address (no new entry). */
   replace(url: string): void;
+  /**
+   * Calls `listener` whenever the address's "#" part changes while the page is open: with
+   * `revisited` true when the skier stepped back or forward to an entry the page had already
+   * shown (nothing new was opened). The returned function stops it.
+   */
+  onHashChange(listener: (change: { hash: string; revisited: boolean }) => void): () => void;
 }
 
 export interface ShareRequest {

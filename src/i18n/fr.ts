@@ -375,4 +375,22 @@ export const fr: Messages = {
   buildReady: "{name} est prêt, même hors ligne.",
   sharedNeedsArea: "Ce parcours partagé est pour {area}, qui n’est pas encore sur cet appareil.",
   sharedBuildArea: "Construire {area} et ouvrir le parcours",
+  // La première heure sur les pistes : liaisons repliées, notes d’une suggestion, boutons de la carte
+  wayShow: "Voir le trajet",
+  wayHide: "Masquer le trajet",
+  wayVia: "Ajouté entre-temps : {names}",
+  pinShort: "Garder",
+  suggestNoLunch:
+    "Aucun refuge n’a trouvé sa place pour le déjeuner ce jour-là. Ajoutez-en un vous-même ou choisissez une durée plus longue.",
+  suggestNameOwn: "Ma journée d’après une suggestion",
+  markClosedAction: "Marquer fermé aujourd’hui",
+  stayOn: "Restez sur {name}",
+  stayOnNow: "Restez sur {name} : {difficulty} à partir d’ici",
+  wxDown: "Le service météo ne répond pas pour le moment.",
+  wxRetry: "Réessayer",
+  mapToggleCredit: "Afficher ou masquer les sources de la carte",
+  mapFeedback: "Avis sur la carte",
+  mapFindMe: "Trouver ma position",
+  mapNoLocation: "Position non disponible",
+  mapCanvas: "Carte",
 };

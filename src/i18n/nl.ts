@@ -362,4 +362,22 @@ export const nl: Messages = {
   buildReady: "{name} is klaar, ook offline.",
   sharedNeedsArea: "Deze gedeelde tocht is voor {area}, dat nog niet op dit toestel staat.",
   sharedBuildArea: "{area} bouwen en de tocht openen",
+  // Het eerste uur op de berg: ingeklapte verbindingen, notities bij een voorstel, de knoppen van de kaart
+  wayShow: "Toon de weg",
+  wayHide: "Verberg de weg",
+  wayVia: "Tussendoor toegevoegd: {names}",
+  pinShort: "Houden",
+  suggestNoLunch:
+    "Er paste geen hut voor de lunch in deze dag. Voeg er zelf een toe, of kies een langere tijd.",
+  suggestNameOwn: "Mijn dag uit een voorstel",
+  markClosedAction: "Markeer als vandaag gesloten",
+  stayOn: "Blijf op {name}",
+  stayOnNow: "Blijf op {name}: vanaf hier {difficulty}",
+  wxDown: "De weerdienst antwoordt op dit moment niet.",
+  wxRetry: "Opnieuw proberen",
+  mapToggleCredit: "Bronvermelding van de kaart tonen of verbergen",
+  mapFeedback: "Feedback over de kaart",
+  mapFindMe: "Mijn locatie zoeken",
+  mapNoLocation: "Locatie niet beschikbaar",
+  mapCanvas: "Kaart",
 };

@@ -263,17 +263,31 @@ export function createFakePreferences(initial: Record<string, string> = {}): Fak
 export interface FakePage extends PageAddress {
   /** Every address handed to `replace`, in order. */
   replaced: string[];
+  /** The skier opens an address of this page (a link, the address bar), or steps back to one. */
+  navigate(address: string, revisited?: boolean): void;
 }
 
 export function createFakePage(address = "https://lumaro.test/app/"): FakePage {
   let url = new URL(address);
   const replaced: string[] = [];
+  let listeners: ((change: { hash: string; revisited: boolean }) => void)[] = [];
   return {
     replaced,
     current: () => ({ origin: url.origin, pathname: url.pathname, search: url.search, hash: url.hash }),
     replace(next) {
       replaced.push(next);
       url = new URL(next, url);
+    },
+    onHashChange(listener) {
+      listeners = [...listeners, listener];
+      return () => {
+        listeners = listeners.filter((l) => l !== listener);
+      };
+    },
+    navigate(next, revisited = false) {
+      const before = url.hash;
+      url = new URL(next, url);
+      if (url.hash !== before) for (const listener of listeners) listener({ hash: url.hash, revisited });
     },
   };
 }

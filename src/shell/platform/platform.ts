@@ -14,6 +14,7 @@ import type {
 import { createSettingsStore } from "../../env/settingsStore.ts";
 import { nativeDevice } from "./nativeShell.ts";
 import { nativeSettingsMirror } from "./settingsMirror.ts";
+import { isOwnHistoryEntry } from "./webBack.ts";
 
 /** Local storage, looked up on every call: merely touching `localStorage` can throw when it is blocked. */
 export function browserStorage(): KeyValueStorage {
@@ -53,6 +54,12 @@ const browserPage: PageAddress = {
     } catch {
       // a sandboxed page may refuse history changes; the address simply stays
     }
+  },
+  onHashChange: (listener) => {
+    const changed = () =>
+      listener({ hash: window.location.hash, revisited: isOwnHistoryEntry(window.history.state) });
+    window.addEventListener("hashchange", changed);
+    return () => window.removeEventListener("hashchange", changed);
   },
 };
 

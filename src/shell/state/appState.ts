@@ -87,7 +87,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
   const events = createAreaEvents();
   const forecastOrigin = options.forecastOrigin ?? config.forecastUrl;
 
-  const incoming = createIncomingShare(env, options.decodeShared);
+  const incoming = createIncomingShare(env, scope, options.decodeShared);
   const settings = createSettingsModel(env, scope);
   const notices = createNotices(env.clock, scope);
   const day = createCalendarDay(env, scope);
@@ -160,7 +160,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     },
   );
   const suggest = createSuggestState({ scope, settings, area, tours, plan, notices });
-  const wizard = createWizardModel({ settings, tours, pick, incoming, suggest });
+  const wizard = createWizardModel({ scope, settings, tours, pick, incoming, suggest });
   const diary = createDiaryModel(
     env,
     { scope, settings, area, notices, events },
@@ -171,7 +171,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     prefetch: options.prefetch,
     readJsonNetworkFirst: options.readJsonNetworkFirst,
   });
-  const guidance = createGuidance({ env, scope, notices, settings, area, tours, plan, pick });
+  const guidance = createGuidance({ env, scope, notices, settings, area, tours, plan, pick, events });
   const screenWake = createScreenWake({
     env,
     scope,
