@@ -252,6 +252,8 @@ export function createAreaModel(inputs: AreaModelInputs): AreaModel {
         areaId.value = shared.areaId;
         return;
       }
+      // A tour of an area the device can build waits for that build (the finder offers it).
+      if (inputs.canBuild?.(shared.areaId) ?? false) return;
       notices.showNotice(settings.localizer.value.t("sharedUnknownArea"));
       incoming.drop();
     });
