@@ -32,6 +32,8 @@ export interface DiarySheetProps {
   recording: boolean;
   /** Points of the day being recorded. */
   recCount: number;
+  /** In a browser rather than the Android shell: the hint says recording needs the screen on. */
+  inBrowser?: boolean;
   onRecord: (on: boolean) => void;
   /** The stored track of a day. */
   points: (dayId: string) => readonly TrackPoint[];
@@ -73,7 +75,7 @@ function dayLine(loc: Localizer, summary: DaySummary | undefined): string {
   return loc.t("dSummary", {
     km: loc.km(summary.skiMeters),
     down: loc.hm(summary.drop),
-    rides: summary.rides,
+    rides: loc.plural("rides", summary.rides),
   });
 }
 
@@ -82,7 +84,7 @@ function Figures({ loc, summary }: { loc: Localizer; summary: DaySummary }) {
     [loc.t("dDistance"), loc.km(summary.skiMeters)],
     [loc.t("dDrop"), loc.hm(summary.drop)],
     [loc.t("dRides"), String(summary.rides)],
-    [loc.t("dTop"), loc.t("kmh", { n: Math.round(summary.maxSpeed * 3.6) })],
+    [loc.t("dTop"), loc.speed(summary.maxSpeed * 3.6)],
     [loc.t("dMoving"), loc.duration(summary.movingSeconds)],
     [
       loc.t("dTime"),
@@ -246,7 +248,7 @@ export function DiarySheet(props: DiarySheetProps) {
           <div class="ds-rec-row">
             <p class="ds-rec-state">
               {recording && <span class="ds-rec-dot" aria-hidden="true" />}
-              {recording ? loc.t("recOn", { n: props.recCount }) : loc.t("recOff")}
+              {recording ? loc.plural("recOn", props.recCount) : loc.t("recOff")}
             </p>
             <button
               type="button"
@@ -256,7 +258,7 @@ export function DiarySheet(props: DiarySheetProps) {
               {loc.t(recording ? "recStop" : "recStart")}
             </button>
           </div>
-          <p class="ds-rec-hint">{loc.t("recHint")}</p>
+          <p class="ds-rec-hint">{loc.t(props.inBrowser ? "recHintBrowser" : "recHint")}</p>
         </div>
 
         {selected !== undefined ? (

@@ -76,6 +76,12 @@ export interface PageAddress {
   current(): { origin: string; pathname: string; search: string; hash: string };
   /** Replaces the current history entry's address (no new entry). */
   replace(url: string): void;
+  /**
+   * Calls `listener` whenever the address's "#" part changes while the page is open: with
+   * `revisited` true when the skier stepped back or forward to an entry the page had already
+   * shown (nothing new was opened). The returned function stops it.
+   */
+  onHashChange(listener: (change: { hash: string; revisited: boolean }) => void): () => void;
 }
 
 export interface ShareRequest {
@@ -92,6 +98,19 @@ export interface DeviceBridge {
   shareLink?: (title: string, url: string) => Promise<void>;
   /** Native shell: writes a text file into the cache directory and shares it; true when the sheet completed. */
   shareFile?: (fileName: string, text: string) => Promise<boolean>;
+}
+
+/** A held screen wake lock. */
+export interface WakeLockHold {
+  release(): void;
+  /** Calls back once when the lock ends without `release` (browsers end it when the page is hidden). */
+  onLost(fn: () => void): void;
+}
+
+/** The screen wake lock, the shape of `navigator.wakeLock` reduced to what the app uses. */
+export interface ScreenWakeLock {
+  /** Rejects when refused (a hidden page, a battery saver, a policy). */
+  request(): Promise<WakeLockHold>;
 }
 
 export interface Env {
@@ -117,4 +136,8 @@ export interface Env {
   languages: () => readonly string[];
   /** Sets the page's language attribute. */
   setDocumentLanguage: (code: string) => void;
+  /** Calls `fn` each time the page comes back into view; gives what stops that. */
+  onPageVisible: (fn: () => void) => () => void;
+  /** Keeps the screen on; absent where the browser (or the web view) has no wake lock. */
+  wakeLock: ScreenWakeLock | undefined;
 }

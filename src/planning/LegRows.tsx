@@ -1,5 +1,6 @@
 // The leg list of the tour sheet: one group of rows per leg, each row starting with its clock time.
 import type { ComponentChildren } from "preact";
+import { useState } from "preact/hooks";
 import type { Edge } from "../area/graph.ts";
 import type { Localizer } from "../i18n/localizer.ts";
 import { FlagIcon, HutIcon, LiftIcon, WalkerIcon } from "../map/LineIcons.tsx";
@@ -99,10 +100,16 @@ function WalkRow({ loc, seconds }: { loc: Localizer; seconds: number }) {
   );
 }
 
-/** The late-lift warning of a lift row whose shown time is after the lift's closing time. */
-function lateWarning(loc: Localizer, hoursOf: HoursOf, liftId: string, clock: number) {
-  const close = hoursOf(liftId).close;
-  return clock > close ? <Warning>{loc.t("lateLift", { time: formatClock(close) })}</Warning> : null;
+/**
+ * The late-lift warning of a lift row whose shown time is after the lift's closing time; for a lift
+ * its own hours close today, that it does not run.
+ */
+function liftWarning(loc: Localizer, hoursOf: HoursOf, liftId: string, clock: number) {
+  const hours = hoursOf(liftId);
+  if (hours.closed) return <Warning>{loc.t("liftClosedHours")}</Warning>;
+  return clock > hours.close ? (
+    <Warning>{loc.t("lateLift", { time: formatClock(hours.close) })}</Warning>
+  ) : null;
 }
 
 interface StretchProps {
@@ -114,25 +121,60 @@ interface StretchProps {
   onPin: (stop: TourStop) => void;
 }
 
-/** The lines of a stretch the app added in between, each with a pin that keeps it in the tour. */
+/**
+ * A stretch the app added in between, folded into one line that names what it rides and skis;
+ * unfolded, a line per lift, run and walk, each with a pin that keeps it in the tour.
+ */
 function StretchRows({ loc, leg, legStart, labels, hoursOf, onPin }: StretchProps) {
+  const [open, setOpen] = useState(false);
   const steps = connectSteps(leg.edges);
-  if (steps.length === 0) {
+  // Walks alone are one line already; there is nothing to keep in the tour.
+  if (steps.every((step) => step.kind === "walk")) {
     return leg.edges.length > 0 ? <WalkRow loc={loc} seconds={sums(leg.edges).seconds} /> : null;
   }
+  const names = steps.map((step) =>
+    step.kind === "walk" ? loc.t("walk") : labelFor(labels, step.kind, step.featureId, loc.t("gone")).name,
+  );
+  // Folded, the stretch still warns of a lift that is closed when it gets there.
+  const warned = warnedLift(steps, legStart, hoursOf);
   return (
     <>
-      {steps.map((step, i) => (
-        <StepRow
-          key={i}
-          loc={loc}
-          step={step}
-          clock={legStart + step.offset}
-          {...{ labels, hoursOf, onPin }}
-        />
-      ))}
+      <Row clock={legStart} variant="via" badge={<LiftIcon />}>
+        <span class="ts-detail">
+          {loc.t("wayVia", { names: names.join(", ") })}, {loc.duration(sums(leg.edges).seconds)}
+        </span>
+        {warned && !open && liftWarning(loc, hoursOf, warned.id, warned.clock)}
+        <button type="button" class="ts-link ts-way" aria-expanded={open} onClick={() => setOpen(!open)}>
+          {loc.t(open ? "wayHide" : "wayShow")}
+        </button>
+      </Row>
+      {open &&
+        steps.map((step, i) => (
+          <StepRow
+            key={i}
+            loc={loc}
+            step={step}
+            clock={legStart + step.offset}
+            {...{ labels, hoursOf, onPin }}
+          />
+        ))}
     </>
   );
+}
+
+/** The first lift of a stretch that does not run today or is reached after it closes, with its time. */
+function warnedLift(
+  steps: readonly ConnectStep[],
+  legStart: number,
+  hoursOf: HoursOf,
+): { id: string; clock: number } | undefined {
+  for (const step of steps) {
+    if (step.kind !== "lift") continue;
+    const hours = hoursOf(step.featureId);
+    const clock = legStart + step.offset;
+    if (hours.closed || clock > hours.close) return { id: step.featureId, clock };
+  }
+  return undefined;
 }
 
 interface StepRowProps {
@@ -160,18 +202,17 @@ function StepRow({ loc, step, clock, labels, hoursOf, onPin }: StepRowProps) {
       tools={
         <button
           type="button"
-          class="ts-tool ts-pin"
-          title={loc.t("pin")}
+          class="tile-button ts-pin"
           aria-label={loc.t("pinX", { name: label.name })}
           onClick={() => onPin({ type: kind, id: step.featureId })}
         >
-          +
+          <span aria-hidden="true">+</span> {loc.t("pinShort")}
         </button>
       }
     >
       <strong class="ts-name">{label.name}</strong>
       <span class="ts-detail">{joined(label.detail, measure)}</span>
-      {kind === "lift" && lateWarning(loc, hoursOf, step.featureId, clock)}
+      {kind === "lift" && liftWarning(loc, hoursOf, step.featureId, clock)}
       <span class="ts-tag">{loc.t("autoAdded")}</span>
     </Row>
   );
@@ -256,7 +297,7 @@ function StopRow({
       <strong class="ts-name">{name}</strong>
       {joined(label.detail, measure) !== "" && <span class="ts-detail">{joined(label.detail, measure)}</span>}
       {timeline.lunch.has(legIndex) && <span class="ts-tag ts-tag-lunch">{loc.t("lunchSpot")}</span>}
-      {stop.type === "lift" && lateWarning(loc, hoursOf, stop.id, clock)}
+      {stop.type === "lift" && liftWarning(loc, hoursOf, stop.id, clock)}
       {!leg.ok && <Warning>{loc.t("noConnection")}</Warning>}
       {stop.type !== "hut" && closed.has(stop.id) && <Warning>{loc.t("closedToday")}</Warning>}
     </Row>

@@ -6,6 +6,7 @@ import { config } from "../config.ts";
 import { loadBaseStyle } from "../map/baseStyle.ts";
 import { setUpMapLibre } from "../map/MapView.tsx";
 import { prefetchThroughServiceWorker } from "../offline/areaDownload.ts";
+import { createAreaStore } from "../offline/areaStore.ts";
 import { createOfflineFileStore } from "../offline/fileStore.ts";
 import {
   browserRegistrationPage,
@@ -14,6 +15,7 @@ import {
   serviceWorkerControls,
 } from "../offline/registerSw.ts";
 import "../styles/base.css";
+import { startBuildWorker } from "./platform/buildWorker.ts";
 import { createNativeShell } from "./platform/nativeShell.ts";
 import { createBrowserEnv } from "./platform/platform.ts";
 import { App } from "./screens/App.tsx";
@@ -48,6 +50,8 @@ function start() {
     serviceWorkerControlled: () => serviceWorkerControls(worker),
     readJsonNetworkFirst: fileStore?.readJsonNetworkFirst,
     storeFile: fileStore?.storeFile,
+    areaStore: createAreaStore(),
+    startBuild: startBuildWorker,
   });
   if (import.meta.env.VITE_TEST_HOOKS === "1") window.__lumaroState = state;
   render(<App state={state} loadStyle={loadStyle} backStack={shell.backStack} />, root);

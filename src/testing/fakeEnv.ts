@@ -11,8 +11,10 @@ import type {
   HttpResponse,
   KeyValueStorage,
   PageAddress,
+  ScreenWakeLock,
   ShareRequest,
   TimerId,
+  WakeLockHold,
 } from "../env/env.ts";
 import { createSettingsStore, type SettingsMirror } from "../env/settingsStore.ts";
 import type { DevicePreferences } from "../shell/platform/settingsMirror.ts";
@@ -261,11 +263,14 @@ export function createFakePreferences(initial: Record<string, string> = {}): Fak
 export interface FakePage extends PageAddress {
   /** Every address handed to `replace`, in order. */
   replaced: string[];
+  /** The skier opens an address of this page (a link, the address bar), or steps back to one. */
+  navigate(address: string, revisited?: boolean): void;
 }
 
 export function createFakePage(address = "https://lumaro.test/app/"): FakePage {
   let url = new URL(address);
   const replaced: string[] = [];
+  let listeners: ((change: { hash: string; revisited: boolean }) => void)[] = [];
   return {
     replaced,
     current: () => ({ origin: url.origin, pathname: url.pathname, search: url.search, hash: url.hash }),
@@ -273,7 +278,70 @@ export function createFakePage(address = "https://lumaro.test/app/"): FakePage {
       replaced.push(next);
       url = new URL(next, url);
     },
+    onHashChange(listener) {
+      listeners = [...listeners, listener];
+      return () => {
+        listeners = listeners.filter((l) => l !== listener);
+      };
+    },
+    navigate(next, revisited = false) {
+      const before = url.hash;
+      url = new URL(next, url);
+      if (url.hash !== before) for (const listener of listeners) listener({ hash: url.hash, revisited });
+    },
   };
+}
+
+// ---- page visibility and the screen wake lock ---------------------------------------------------
+
+export interface FakeWakeLock extends ScreenWakeLock {
+  /** Locks held now. */
+  held(): number;
+  /** Requests made so far, granted or not. */
+  requests(): number;
+  /** While set, requests reject as a browser does for a hidden page or in battery saving. */
+  refuse: boolean;
+  /** Ends every held lock without `release`, as the browser does when the page is hidden. */
+  loseAll(): void;
+}
+
+export function createFakeWakeLock(): FakeWakeLock {
+  const holds = new Set<{ lost: (() => void)[] }>();
+  let requests = 0;
+  const lock: FakeWakeLock = {
+    refuse: false,
+    request: async (): Promise<WakeLockHold> => {
+      requests++;
+      if (lock.refuse) throw new DOMException("wake lock refused", "NotAllowedError");
+      const hold = { lost: [] as (() => void)[] };
+      holds.add(hold);
+      return {
+        release: () => {
+          holds.delete(hold);
+        },
+        onLost: (fn) => {
+          hold.lost.push(fn);
+        },
+      };
+    },
+    held: () => holds.size,
+    requests: () => requests,
+    loseAll() {
+      for (const hold of [...holds]) {
+        holds.delete(hold);
+        for (const fn of hold.lost) fn();
+      }
+    },
+  };
+  return lock;
+}
+
+export interface FakeVisibility {
+  /** The page goes out of view: held wake locks end. */
+  hide(): void;
+  /** The page comes back into view. */
+  show(): void;
+  listeners(): number;
 }
 
 // ---- the whole environment ---------------------------------------------------------------------
@@ -288,6 +356,8 @@ export interface FakeEnvOptions {
   languages?: string[];
   native?: boolean;
   geolocation?: boolean;
+  /** Whether the browser has a screen wake lock (true by default). */
+  wakeLock?: boolean;
 }
 
 export interface FakeEnv extends Env {
@@ -296,6 +366,8 @@ export interface FakeEnv extends Env {
   clock: FakeClock;
   page: FakePage;
   geolocation: FakeGeolocation | undefined;
+  wakeLock: FakeWakeLock | undefined;
+  visibility: FakeVisibility;
   documentLanguage: string | undefined;
   shared: ShareRequest[];
   copied: string[];
@@ -311,6 +383,8 @@ export function createFakeEnv(options: FakeEnvOptions = {}): FakeEnv {
   const shared: ShareRequest[] = [];
   const copied: string[] = [];
   const downloads: FakeEnv["downloads"] = [];
+  const wakeLock = options.wakeLock === false ? undefined : createFakeWakeLock();
+  const visible = new Set<() => void>();
   const env: FakeEnv = {
     fetch: createFakeFetch(),
     storage,
@@ -332,6 +406,19 @@ export function createFakeEnv(options: FakeEnvOptions = {}): FakeEnv {
     languages: () => options.languages ?? ["en-GB"],
     setDocumentLanguage: (code) => {
       env.documentLanguage = code;
+    },
+    onPageVisible: (fn) => {
+      const listener = () => fn();
+      visible.add(listener);
+      return () => visible.delete(listener);
+    },
+    wakeLock,
+    visibility: {
+      hide: () => wakeLock?.loseAll(),
+      show: () => {
+        for (const fn of [...visible]) fn();
+      },
+      listeners: () => visible.size,
     },
     documentLanguage: undefined,
     shared,

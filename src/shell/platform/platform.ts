@@ -2,10 +2,19 @@
 // a browser may refuse local storage outright, and some lack geolocation, share or clipboard.
 
 import { Capacitor } from "@capacitor/core";
-import type { Clock, Env, Geolocation, KeyValueStorage, PageAddress, ShareRequest } from "../../env/env.ts";
+import type {
+  Clock,
+  Env,
+  Geolocation,
+  KeyValueStorage,
+  PageAddress,
+  ScreenWakeLock,
+  ShareRequest,
+} from "../../env/env.ts";
 import { createSettingsStore } from "../../env/settingsStore.ts";
 import { nativeDevice } from "./nativeShell.ts";
 import { nativeSettingsMirror } from "./settingsMirror.ts";
+import { isOwnHistoryEntry } from "./webBack.ts";
 
 /** Local storage, looked up on every call: merely touching `localStorage` can throw when it is blocked. */
 export function browserStorage(): KeyValueStorage {
@@ -46,6 +55,12 @@ const browserPage: PageAddress = {
       // a sandboxed page may refuse history changes; the address simply stays
     }
   },
+  onHashChange: (listener) => {
+    const changed = () =>
+      listener({ hash: window.location.hash, revisited: isOwnHistoryEntry(window.history.state) });
+    window.addEventListener("hashchange", changed);
+    return () => window.removeEventListener("hashchange", changed);
+  },
 };
 
 function nativePlatform(): boolean {
@@ -67,6 +82,33 @@ function browserDownload(fileName: string, text: string, mimeType: string): void
   link.remove();
   // Give the browser a moment to start the download before the address is revoked.
   window.setTimeout(() => URL.revokeObjectURL(url), 10_000);
+}
+
+/** The screen wake lock where the browser has one (not in Android's web view, nor older browsers). */
+function browserWakeLock(): ScreenWakeLock | undefined {
+  const lock = typeof navigator !== "undefined" ? navigator.wakeLock : undefined;
+  if (!lock || typeof lock.request !== "function") return undefined;
+  return {
+    request: async () => {
+      const sentinel = await lock.request("screen");
+      return {
+        release: () => {
+          sentinel.release().catch(() => {
+            // already released by the browser
+          });
+        },
+        onLost: (fn) => sentinel.addEventListener("release", fn, { once: true }),
+      };
+    },
+  };
+}
+
+function onPageVisible(fn: () => void): () => void {
+  const listener = () => {
+    if (document.visibilityState === "visible") fn();
+  };
+  document.addEventListener("visibilitychange", listener);
+  return () => document.removeEventListener("visibilitychange", listener);
 }
 
 export function createBrowserEnv(): Env {
@@ -107,5 +149,7 @@ export function createBrowserEnv(): Env {
     setDocumentLanguage: (code) => {
       document.documentElement.lang = code;
     },
+    onPageVisible,
+    wakeLock: browserWakeLock(),
   };
 }

@@ -4,7 +4,9 @@
 
 import type { StyleSpecification } from "@maplibre/maplibre-gl-style-spec";
 import type { ComponentChildren } from "preact";
+import { useState } from "preact/hooks";
 import type { FeatureRef, Position } from "../../area/features.ts";
+import { FindAreaSheet } from "../../areaBuild/FindAreaSheet.tsx";
 import { DiarySheet } from "../../diary/DiarySheet.tsx";
 import type { BackRegistry } from "../../env/useBackEntry.ts";
 import { GuidanceSheet } from "../../guidance/GuidanceSheet.tsx";
@@ -41,6 +43,7 @@ export function TopBarWired({
       catalogue={state.catalogue.value}
       areaId={state.areaId.value}
       onArea={state.setArea}
+      onFindArea={state.onFindArea}
       level={state.level.value}
       onLevel={state.setLevel}
       prefs={state.prefs.value}
@@ -132,7 +135,7 @@ export function MapWired({
       focus={state.focus.value}
       me={state.ownPosition.value}
       onTap={onTap}
-      closed={state.closedIds.value}
+      closed={state.closedTodayIds.value}
       reveal={state.reveal.value}
       track={state.diaryTrack.value}
       huts={state.hutFilter.value}
@@ -177,6 +180,7 @@ export function DiarySheetWired({ state, backStack }: WiredProps) {
       lookup={state.labels.value}
       recording={state.recording.value}
       recCount={state.recordedCount.value}
+      inBrowser={state.inBrowser}
       onRecord={state.onRecord}
       points={state.trackOf}
       shown={state.diaryDayShown.value}
@@ -211,7 +215,28 @@ export function StaySheetWired({ state, backStack }: WiredProps) {
 
 const NO_NODES: readonly Position[] = [];
 
+/** A phone-sized screen: the sheets lie over the lower part of the map instead of beside it. */
+function narrowScreen(): boolean {
+  try {
+    return window.matchMedia("(max-width: 799px)").matches;
+  } catch {
+    return false;
+  }
+}
+
+/** App states whose tour sheet has been shown: only the page's first view starts with it low. */
+const sheetShown = new WeakSet<AppState>();
+
+/** The tour sheet starts low on a phone's first view; shown again later, it opens as it was made. */
+function sheetStartsLow(state: AppState): boolean {
+  if (sheetShown.has(state)) return false;
+  sheetShown.add(state);
+  return narrowScreen();
+}
+
 export function TourSheetWired({ state, backStack }: WiredProps) {
+  // Read once, when the sheet is made; the sheet keeps it as its starting view state.
+  const [startLow] = useState(() => sheetStartsLow(state));
   const plan = state.displayedPlan.value;
   const tour = state.currentTour.value;
   const book = state.tourBook.value;
@@ -251,6 +276,8 @@ export function TourSheetWired({ state, backStack }: WiredProps) {
       stayIsStart={state.stayStartsTour.value}
       onStay={state.onStay}
       onStartAtStay={() => state.onStartAtStay()}
+      lunchGivenUp={state.lunchGivenUp.value}
+      startLow={startLow}
       weather={<WeatherPanelWired state={state} backStack={backStack} />}
       offline={<OfflineRowWired state={state} />}
     />
@@ -263,6 +290,8 @@ function WeatherPanelWired({ state, backStack }: WiredProps) {
       loc={state.localizer.value}
       weather={state.forecast.value}
       failed={state.weatherFailed.value}
+      down={state.weatherDown.value}
+      onRetry={state.retryWeather}
       now={state.now}
       backStack={backStack}
     />
@@ -296,6 +325,30 @@ export function WizardWired({ state, hidden, backStack }: WiredProps & { hidden:
       onFinish={state.onFinish}
       onSkip={state.onSkip}
       onStep={state.onStep}
+      backStack={backStack}
+    />
+  );
+}
+
+export function FindAreaWired({ state, backStack }: WiredProps) {
+  return (
+    <FindAreaSheet
+      loc={state.localizer.value}
+      search={state.finderSearch.value}
+      build={state.finderBuild.value}
+      deviceAreas={state.deviceAreas.value}
+      needed={state.neededArea.value}
+      onSearch={state.onSearchAreas}
+      onBuild={state.onBuildArea}
+      onBuildById={state.onBuildById}
+      onCancel={state.onCancelBuild}
+      onRetry={state.onRetryBuild}
+      onOpen={(id) => {
+        state.setArea(id);
+        state.onCloseFinder();
+      }}
+      onDelete={state.onDeleteArea}
+      onClose={state.onCloseFinder}
       backStack={backStack}
     />
   );

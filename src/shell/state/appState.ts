@@ -2,13 +2,18 @@
 // its members (signals), its derived values (computed, never stored) and the actions screens call;
 // the app state is all of them side by side, which is what the screens' wiring and the tests read.
 
+import { computed } from "@preact/signals";
 import type { FeatureRef } from "../../area/features.ts";
+import { isDeviceAreaId } from "../../areaBuild/skiAreaSearch.ts";
 import { config } from "../../config.ts";
 import type { Env } from "../../env/env.ts";
 import type { FileFetch } from "../../offline/areaDownload.ts";
+import type { AreaStore } from "../../offline/areaStore.ts";
 import type { SharedTourLink } from "../../planning/shareLink.ts";
 import { placeSearchTimeoutMs } from "../../stay/placeSearch.ts";
 import { type AreaModel, createAreaEvents, createAreaModel } from "./area.ts";
+import { type AreaFinderModel, createAreaFinder, type StartBuild } from "./areaFinder.ts";
+import { createCalendarDay } from "./calendarDay.ts";
 import { createDiaryModel, type DiaryModel } from "./diaryState.ts";
 import { createGuidance, type Guidance } from "./guidanceState.ts";
 import { createNotices, type Notices } from "./notices.ts";
@@ -16,6 +21,7 @@ import { createOfflineState, type OfflineState } from "./offlineState.ts";
 import { createPickModel, type PickModel } from "./pick.ts";
 import { createPlanModel, type PlanModel } from "./plan.ts";
 import { createScope } from "./scope.ts";
+import { createScreenWake, type ScreenWake } from "./screenWake.ts";
 import { createSettingsModel, type SettingsModel } from "./settings.ts";
 import { createIncomingShare, createShareModel, type IncomingShare, type ShareModel } from "./share.ts";
 import { createStayState, type StayState } from "./stayState.ts";
@@ -37,9 +43,13 @@ export type AppState = SettingsModel &
   OfflineState &
   SuggestState &
   WizardModel &
+  AreaFinderModel &
   Guidance &
-  DiaryModel & {
+  DiaryModel &
+  ScreenWake & {
     onMapTap(feature: FeatureRef | undefined, lonLat: readonly [number, number]): void;
+    /** In a browser rather than the Android shell: recording there needs the screen on. */
+    inBrowser: boolean;
     /** The wall clock (ms), for screens that show how old something is. */
     now(): number;
     /** Stops every effect and timer (tests, hot reload). */
@@ -66,6 +76,10 @@ export interface AppStateOptions {
   storeFile?: FileFetch;
   /** The base-map style address; the build setting by default. */
   baseStyleUrl?: string;
+  /** The areas built on this device (IndexedDB in the browser); none by default. */
+  areaStore?: AreaStore;
+  /** Starts an area build off the page's thread (a worker in the browser); none by default. */
+  startBuild?: StartBuild;
 }
 
 export function createAppState(env: Env, options: AppStateOptions = {}): AppState {
@@ -73,9 +87,10 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
   const events = createAreaEvents();
   const forecastOrigin = options.forecastOrigin ?? config.forecastUrl;
 
-  const incoming = createIncomingShare(env, options.decodeShared);
+  const incoming = createIncomingShare(env, scope, options.decodeShared);
   const settings = createSettingsModel(env, scope);
   const notices = createNotices(env.clock, scope);
+  const day = createCalendarDay(env, scope);
   const area = createAreaModel({
     env,
     scope,
@@ -83,7 +98,26 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     notices,
     incoming,
     events,
+    day,
     prefetch: options.prefetch,
+    deviceAreas: options.areaStore,
+    canBuild: (id) => options.startBuild !== undefined && isDeviceAreaId(id),
+  });
+  const finder = createAreaFinder({
+    env,
+    scope,
+    settings,
+    notices,
+    incoming,
+    area,
+    store: options.areaStore,
+    startBuild: options.startBuild,
+    services: {
+      nominatimUrl: config.nominatimUrl,
+      overpassUrl: config.overpassUrl,
+      terrainUrl: config.terrainUrl,
+      elevationUrl: forecastOrigin,
+    },
   });
   const tours = createToursModel({
     env,
@@ -100,6 +134,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
   const share = createShareModel(env, { area, tours, plan, settings });
   const stay = createStayState({
     store: env.settings,
+    clock: env.clock,
     settings,
     area,
     tours,
@@ -125,7 +160,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     },
   );
   const suggest = createSuggestState({ scope, settings, area, tours, plan, notices });
-  const wizard = createWizardModel({ settings, tours, pick, incoming, suggest });
+  const wizard = createWizardModel({ scope, settings, tours, pick, incoming, suggest });
   const diary = createDiaryModel(
     env,
     { scope, settings, area, notices, events },
@@ -136,7 +171,12 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     prefetch: options.prefetch,
     readJsonNetworkFirst: options.readJsonNetworkFirst,
   });
-  const guidance = createGuidance({ env, scope, notices, settings, area, tours, plan, pick });
+  const guidance = createGuidance({ env, scope, notices, settings, area, tours, plan, pick, events });
+  const screenWake = createScreenWake({
+    env,
+    scope,
+    wanted: computed(() => diary.recordingActive.value || guidance.followingPosition.value),
+  });
 
   return {
     ...settings,
@@ -152,13 +192,16 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     ...offline,
     ...suggest,
     ...wizard,
+    ...finder,
     ...guidance,
     ...diary,
+    ...screenWake,
     onMapTap(feature, lonLat) {
       if (plan.guiding.value) return;
       if (stay.takeMapTap(lonLat)) return;
       pick.pickAt(feature, lonLat);
     },
+    inBrowser: !env.device.native,
     now: () => env.clock.now(),
     dispose: scope.dispose,
   };

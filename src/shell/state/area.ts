@@ -1,6 +1,7 @@
 // The ski area in use: the catalogue, the chosen area and its loaded features, what follows from them
-// (lift hours, labels, hut counts and visibility) and the lifts and runs marked closed today. Loads
-// that are no longer current are dropped; other models hear of a switch through `AreaEvents`.
+// (today's lift hours, labels, hut counts and visibility) and what is closed today: the lifts and runs
+// the skier marks (stored per day) and the lifts whose own hours close them (derived, never stored).
+// Loads that are no longer current are dropped; other models hear of a switch through `AreaEvents`.
 
 import { batch, computed, type ReadonlySignal, signal, untracked } from "@preact/signals";
 import { type AreaFeatures, parseAreaFeatures, parseCatalogue, type SkiArea } from "../../area/features.ts";
@@ -8,6 +9,7 @@ import type { Env } from "../../env/env.ts";
 import type { MessageKey } from "../../i18n/en.ts";
 import { hutCounts, hutShown } from "../../map/hutFilter.ts";
 import type { HutCategory } from "../../map/mapSymbols.ts";
+import type { AreaStore } from "../../offline/areaStore.ts";
 import { type FeatureLabel, featureLabels } from "../../planning/featureLabel.ts";
 import {
   areaLiftHours,
@@ -17,6 +19,7 @@ import {
   liftHoursMap,
   weekdayIndex,
 } from "../../planning/openingHours.ts";
+import type { CalendarDay } from "./calendarDay.ts";
 import type { Notices } from "./notices.ts";
 import type { Scope } from "./scope.ts";
 import type { SettingsModel } from "./settings.ts";
@@ -55,14 +58,27 @@ export interface AreaModel {
   /** The loaded area's catalogue entry. */
   areaEntry: ReadonlySignal<SkiArea | undefined>;
   areaHours: ReadonlySignal<ClockRange>;
+  /** Every lift's hours for today; recomputed when the date changes. */
   liftHours: ReadonlySignal<ReadonlyMap<string, LiftHours>>;
   hoursOf: ReadonlySignal<(liftId: string) => LiftHours>;
   hutCounts: ReadonlySignal<Record<HutCategory, number>>;
   hutVisible: ReadonlySignal<(hutId: string) => boolean>;
   labels: ReadonlySignal<ReadonlyMap<string, FeatureLabel>>;
+  /** The runs and lifts the skier marked closed today. */
   closedIds: ReadonlySignal<string[]>;
   closedSet: ReadonlySignal<ReadonlySet<string>>;
+  /** The lifts whose own opening hours say they do not run today. */
+  hoursClosed: ReadonlySignal<ReadonlySet<string>>;
+  /** Everything closed today, the skier's marks first: what routing avoids and the map greys. */
+  closedTodayIds: ReadonlySignal<readonly string[]>;
+  closedToday: ReadonlySignal<ReadonlySet<string>>;
   setArea(areaId: string): void;
+  /** Lists a built area (kept in the store) under "On this device", or its new build in place of the old. */
+  addDeviceArea(entry: SkiArea): void;
+  /** Drops a built area from the list; when it is the chosen one, the first area is chosen. */
+  dropDeviceArea(areaId: string): void;
+  /** Reads the chosen area's files again (after a refresh of a built area). */
+  reloadArea(): void;
   toggleClosed(featureId: string): void;
   reopenAll(): void;
 }
@@ -74,8 +90,13 @@ export interface AreaModelInputs {
   notices: Notices;
   incoming: IncomingShare;
   events: AreaEventList;
+  day: CalendarDay;
   /** Puts the app's own data files into the offline caches once they have loaded (browser). */
   prefetch?: (urls: string[]) => void;
+  /** The areas built on this device; none where there is no store (tests that build none). */
+  deviceAreas?: AreaStore;
+  /** Whether a pending shared tour's unknown area can be built on the device, so the tour is kept. */
+  canBuild?: (areaId: string) => boolean;
 }
 
 /** The listeners of `AreaEvents`, called by the area model. */
@@ -108,9 +129,13 @@ export async function getJson(env: Env, url: string): Promise<unknown> {
 export function createAreaModel(inputs: AreaModelInputs): AreaModel {
   const { env, scope, settings, notices, incoming, events } = inputs;
   const store = env.settings;
-  const today = () => new Date(env.clock.now());
+  const today = () => inputs.day.today.peek();
 
-  const catalogue = signal<SkiArea[]>([]);
+  const hosted = signal<SkiArea[]>([]);
+  const built = signal<SkiArea[]>([]);
+  const catalogue = computed(() =>
+    built.value.length === 0 ? hosted.value : [...hosted.value, ...built.value],
+  );
   const catalogueLoaded = signal(false);
   const areaId = signal<string>(
     incoming.pendingShared.value?.areaId ?? parseText(store.read(settingsKeys.area, "")),
@@ -127,7 +152,8 @@ export function createAreaModel(inputs: AreaModelInputs): AreaModel {
   const liftHours = computed<ReadonlyMap<string, LiftHours>>(() => {
     const area = loadedArea.value;
     if (!area) return new Map();
-    return liftHoursMap(area.features.lifts, areaHours.value, weekdayIndex(today()));
+    const date = inputs.day.today.value;
+    return liftHoursMap(area.features.lifts, areaHours.value, weekdayIndex(date), date);
   });
   const hoursOf = computed(() => hoursLookup(liftHours.value, areaHours.value));
   const hutCountsOf = computed(() => hutCounts(loadedArea.value?.features.huts ?? []));
@@ -144,6 +170,17 @@ export function createAreaModel(inputs: AreaModelInputs): AreaModel {
     return area ? featureLabels(area.features, settings.localizer.value) : new Map();
   });
   const closedSet = computed<ReadonlySet<string>>(() => new Set(closedIds.value));
+  const hoursClosed = computed<ReadonlySet<string>>(() => {
+    const ids = new Set<string>();
+    for (const [id, hours] of liftHours.value) if (hours.closed) ids.add(id);
+    return ids;
+  });
+  const closedTodayIds = computed<readonly string[]>(() => {
+    const marked = closedIds.value;
+    const byHours = [...hoursClosed.value].filter((id) => !closedSet.value.has(id));
+    return byHours.length === 0 ? marked : [...marked, ...byHours];
+  });
+  const closedToday = computed<ReadonlySet<string>>(() => new Set(closedTodayIds.value));
 
   scope.watch(() => {
     const area = loadedArea.value;
@@ -151,32 +188,76 @@ export function createAreaModel(inputs: AreaModelInputs): AreaModel {
     if (area)
       untracked(() => store.write(settingsKeys.closed(area.id), { date: closedDateText(today()), ids }));
   });
+  // The skier's marks hold for the day they were made: a new day starts with everything open.
+  let markedDay = closedDateText(today());
+  scope.watch(() => {
+    const day = closedDateText(inputs.day.today.value);
+    if (day === markedDay) return;
+    markedDay = day;
+    untracked(() => {
+      if (closedIds.value.length > 0) closedIds.value = [];
+    });
+  });
 
   async function loadCatalogue(): Promise<void> {
     let list: SkiArea[] | undefined;
+    const deviceList = inputs.deviceAreas?.list() ?? Promise.resolve([]);
     try {
       list = parseCatalogue(await getJson(env, CATALOGUE_URL));
     } catch {
       list = undefined;
     }
+    const hostedIds = new Set((list ?? []).map((a) => a.id));
+    // A built area never shadows a shipped one of the same id.
+    const device = (await deviceList).filter((a) => !hostedIds.has(a.id));
     if (!list) {
       error.value = "errAreas";
-      return;
+      // The areas built on the device still open without the hosted list (offline, say).
+      if (device.length === 0) return;
     }
-    const areas = list;
+    const areas = list ?? [];
     batch(() => {
-      catalogue.value = areas;
-      if (!areas.some((a) => a.id === areaId.value)) {
-        if (incoming.pendingShared.value) {
+      hosted.value = areas;
+      built.value = device;
+      const all = catalogue.value;
+      if (!all.some((a) => a.id === areaId.value)) {
+        const shared = incoming.pendingShared.value;
+        if (shared && !(inputs.canBuild?.(shared.areaId) ?? false)) {
           notices.showNotice(settings.localizer.value.t("sharedUnknownArea"));
           incoming.drop();
         }
-        areaId.value = areas[0]?.id ?? "";
+        areaId.value = all[0]?.id ?? "";
       }
       catalogueLoaded.value = true;
     });
-    inputs.prefetch?.([CATALOGUE_URL]);
+    if (list) inputs.prefetch?.([CATALOGUE_URL]);
   }
+
+  /** The three parsed documents of an area: from the store for a built one, else hosted beside the app. */
+  async function areaDocuments(id: string): Promise<unknown[]> {
+    if (built.value.some((a) => a.id === id)) {
+      const files = await inputs.deviceAreas?.read(id);
+      if (files === undefined) throw new Error(`${id}: not kept`);
+      return [JSON.parse(files.runs), JSON.parse(files.lifts), JSON.parse(files.huts)];
+    }
+    return Promise.all(areaFileUrls(id).map((url) => getJson(env, url)));
+  }
+
+  // A link opened while another area is on screen: its area is chosen, and its load adds the tour.
+  scope.watch(() => {
+    const shared = incoming.pendingShared.value;
+    if (!shared || !catalogueLoaded.value || shared.areaId === areaId.value) return;
+    untracked(() => {
+      if (catalogue.value.some((a) => a.id === shared.areaId)) {
+        areaId.value = shared.areaId;
+        return;
+      }
+      // A tour of an area the device can build waits for that build (the finder offers it).
+      if (inputs.canBuild?.(shared.areaId) ?? false) return;
+      notices.showNotice(settings.localizer.value.t("sharedUnknownArea"));
+      incoming.drop();
+    });
+  });
 
   let loadGeneration = 0;
   scope.onDispose(() => {
@@ -198,7 +279,7 @@ export function createAreaModel(inputs: AreaModelInputs): AreaModel {
     store.write(settingsKeys.area, id);
     let features: AreaFeatures | undefined;
     try {
-      const [runs, lifts, huts] = await Promise.all(areaFileUrls(id).map((url) => getJson(env, url)));
+      const [runs, lifts, huts] = await areaDocuments(id);
       features = parseAreaFeatures(runs, lifts, huts);
     } catch {
       features = undefined;
@@ -208,7 +289,7 @@ export function createAreaModel(inputs: AreaModelInputs): AreaModel {
       error.value = "errData";
       return;
     }
-    inputs.prefetch?.(areaFileUrls(id));
+    if (!built.value.some((a) => a.id === id)) inputs.prefetch?.(areaFileUrls(id));
     const area: LoadedArea = { id, features };
     batch(() => {
       loadedArea.value = area;
@@ -241,9 +322,29 @@ export function createAreaModel(inputs: AreaModelInputs): AreaModel {
     labels,
     closedIds,
     closedSet,
+    hoursClosed,
+    closedTodayIds,
+    closedToday,
     setArea(id) {
       // Only catalogue ids name a data folder.
       if (catalogue.value.some((a) => a.id === id)) areaId.value = id;
+    },
+    addDeviceArea(entry) {
+      if (hosted.value.some((a) => a.id === entry.id)) return;
+      const others = built.value.filter((a) => a.id !== entry.id);
+      built.value = [...others, entry];
+      catalogueLoaded.value = true;
+    },
+    dropDeviceArea(id) {
+      if (!built.value.some((a) => a.id === id)) return;
+      batch(() => {
+        built.value = built.value.filter((a) => a.id !== id);
+        if (areaId.value === id) areaId.value = catalogue.value[0]?.id ?? "";
+      });
+    },
+    reloadArea() {
+      const id = areaId.value;
+      if (catalogueLoaded.value && id !== "") void loadArea(id);
     },
     toggleClosed(featureId) {
       const ids = closedIds.value;

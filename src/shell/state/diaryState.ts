@@ -216,6 +216,8 @@ export interface DiaryModel {
   diaryOpen: ReadonlySignal<boolean>;
   /** Points of the day being recorded, for the top bar's badge. */
   recordedCount: ReadonlySignal<number>;
+  /** The recording's position watch runs (switched on, an area loaded, a geolocation service). */
+  recordingActive: ReadonlySignal<boolean>;
   diaryDayShown: ReadonlySignal<string | undefined>;
   /** Area id to the name shown (the practice area's localized name). */
   diaryAreaNames: ReadonlySignal<ReadonlyMap<string, string>>;
@@ -272,6 +274,7 @@ export function createDiaryModel(
   return {
     diaryOpen,
     recordedCount,
+    recordingActive: computed(() => recorder.live.value !== undefined),
     diaryDayShown,
     diaryAreaNames: recorder.areaNames,
     diaryTrack: recorder.shownTrack,

@@ -3,11 +3,13 @@
 
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { config } from "../../config.ts";
-import { gpxFileName, saveGpxFile, tourCoordinates, tourGpx } from "../../diary/gpx.ts";
+import { gpxFileName, saveGpxFile, type TourWaypoint, tourCoordinates, tourGpx } from "../../diary/gpx.ts";
 import type { Env } from "../../env/env.ts";
 import { decodeShareLink, type SharedTourLink, shareAddress, shareBase } from "../../planning/shareLink.ts";
+import { shownTourName } from "../../planning/suggestName.ts";
 import type { AreaModel } from "./area.ts";
 import type { PlanModel } from "./plan.ts";
+import type { Scope } from "./scope.ts";
 import type { SettingsModel } from "./settings.ts";
 import type { ToursModel } from "./tours.ts";
 
@@ -24,18 +26,35 @@ function sharedFragment(hash: string): string | undefined {
 
 export function createIncomingShare(
   env: Env,
+  scope: Scope,
   decodeShared: (payload: string) => SharedTourLink | undefined = decodeShareLink,
 ): IncomingShare {
   const payload = sharedFragment(env.page.current().hash);
   const pendingShared = signal<SharedTourLink | undefined>(
     payload !== undefined ? decodeShared(payload) : undefined,
   );
+  const clearAddress = () => {
+    const { pathname, search } = env.page.current();
+    env.page.replace(pathname + search);
+  };
+  // A link opened while the app is open changes only the "#" part: no reload brings it in.
+  const stop = env.page.onHashChange(({ hash, revisited }) => {
+    const next = sharedFragment(hash);
+    if (next === undefined) return;
+    // Stepping back onto an entry that still holds an added tour's link adds nothing again.
+    if (revisited) {
+      clearAddress();
+      return;
+    }
+    const shared = decodeShared(next);
+    if (shared) pendingShared.value = shared;
+  });
+  scope.onDispose(stop);
   return {
     pendingShared,
     drop() {
       pendingShared.value = undefined;
-      const { pathname, search } = env.page.current();
-      env.page.replace(pathname + search);
+      clearAddress();
     },
   };
 }
@@ -68,6 +87,8 @@ export function createShareModel(
       shareBase(env.device.native, page.origin, page.pathname, config.appUrl),
       loaded.id,
       tour,
+      // A built area is named in the link: the receiver may have to build it first.
+      area.areaEntry.value?.builtOn !== undefined ? area.areaEntry.value.name : undefined,
     );
   });
 
@@ -80,7 +101,7 @@ export function createShareModel(
     };
     if (env.device.native && env.device.shareLink) {
       try {
-        await env.device.shareLink(tour.name, url);
+        await env.device.shareLink(shownTourName(tour.name, settings.localizer.value), url);
       } catch {
         // the device share sheet reports nothing worth showing
       }
@@ -89,7 +110,7 @@ export function createShareModel(
     }
     if (env.share) {
       try {
-        await env.share({ title: tour.name, url });
+        await env.share({ title: shownTourName(tour.name, settings.localizer.value), url });
         shareNote.value = "";
       } catch (failure) {
         // The user closing the share sheet is no failure.
@@ -121,7 +142,23 @@ export function createShareModel(
       const shown = plan.displayedPlan.value;
       const tour = currentTour.value;
       if (!shown || !tour) return false;
-      return saveGpxFile(env, gpxFileName(tour.name), tourGpx(tour.name, tourCoordinates(shown)));
+      const name = shownTourName(tour.name, settings.localizer.value);
+      const huts = new Map((area.loadedArea.value?.features.huts ?? []).map((h) => [h.id, h]));
+      const labels = area.labels.value;
+      const waypoints: TourWaypoint[] = [];
+      if (tour.start) waypoints.push({ name: tour.start.name, kind: "start", position: tour.start.coord });
+      for (const stop of tour.stops) {
+        const hut = stop.type === "hut" ? huts.get(stop.id) : undefined;
+        if (!hut) continue;
+        // An elevation of 0 is the data having none.
+        const [lon, lat, ele] = hut.coord;
+        const position = ele === 0 ? ([lon, lat] as const) : hut.coord;
+        waypoints.push({ name: labels.get(`hut:${hut.id}`)?.name ?? hut.name, kind: "hut", position });
+      }
+      // The practice area is made up; every other area is OpenStreetMap data.
+      const osmCredit = area.areaEntry.value !== undefined && area.areaEntry.value.demo !== true;
+      const text = tourGpx(name, tourCoordinates(shown), { waypoints, osmCredit });
+      return saveGpxFile(env, gpxFileName(name), text);
     },
   };
 }

@@ -15,6 +15,7 @@ export const settingsKeys = {
   diary: "diary",
   diaryDay: (dayId: string) => `diary:${dayId}`,
   hutFilter: "hutFilter",
+  guide: "guide",
   tours: (areaId: string) => `tours:${areaId}`,
   stay: (areaId: string) => `stay:${areaId}`,
   offline: (areaId: string) => `offline:${areaId}`,
