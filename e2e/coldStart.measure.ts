@@ -32,6 +32,27 @@ function row(name: string, values: number[]): string {
   return `| ${name.padEnd(44)} | ${median(values).toFixed(1).padStart(8)} | ${shown}`;
 }
 
+function figureRows(figures: ColdFigures[]): string[] {
+  return [
+    row(
+      "parseAreaFeatures",
+      figures.map((f) => f.parse),
+    ),
+    row(
+      "buildRouteGraph",
+      figures.map((f) => f.build),
+    ),
+    row(
+      "searchRoutes (full settle from the valley)",
+      figures.map((f) => f.search),
+    ),
+    row(
+      "suggestTour (whole day, lunch)",
+      figures.map((f) => f.suggestion),
+    ),
+  ];
+}
+
 function loads(): string {
   return loadavg()
     .map((l) => l.toFixed(1))
@@ -182,30 +203,7 @@ test("cold start on the large synthetic area, node and throttled Chromium", asyn
   const inNode = nodeFigures();
   lines.push(`node, fresh process per run (${runs} runs), large area ${inNode[0].nodes} nodes:`);
   lines.push(`| ${"first call".padEnd(44)} | median ms | runs`);
-  lines.push(
-    row(
-      "parseAreaFeatures",
-      inNode.map((f) => f.parse),
-    ),
-  );
-  lines.push(
-    row(
-      "buildRouteGraph",
-      inNode.map((f) => f.build),
-    ),
-  );
-  lines.push(
-    row(
-      "searchRoutes (full settle from the valley)",
-      inNode.map((f) => f.search),
-    ),
-  );
-  lines.push(
-    row(
-      "suggestTour (whole day, lunch)",
-      inNode.map((f) => f.suggestion),
-    ),
-  );
+  lines.push(...figureRows(inNode));
   lines.push(`load average ${loads()}`);
 
   const script = await pageScript();
@@ -226,30 +224,7 @@ test("cold start on the large synthetic area, node and throttled Chromium", asyn
     }
   }
   lines.push(`Chromium, CPU ${THROTTLE}× slower, 390×844, fresh page per run:`);
-  lines.push(
-    row(
-      "parseAreaFeatures",
-      inPage.map((f) => f.parse),
-    ),
-  );
-  lines.push(
-    row(
-      "buildRouteGraph",
-      inPage.map((f) => f.build),
-    ),
-  );
-  lines.push(
-    row(
-      "searchRoutes (full settle from the valley)",
-      inPage.map((f) => f.search),
-    ),
-  );
-  lines.push(
-    row(
-      "suggestTour (whole day, lunch)",
-      inPage.map((f) => f.suggestion),
-    ),
-  );
+  lines.push(...figureRows(inPage));
   lines.push(`load average ${loads()}`);
 
   const taps: TapFigures[] = [];

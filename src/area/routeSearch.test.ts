@@ -297,6 +297,14 @@ function answers(graph: RouteGraph, cost: (v: number) => number, via: (v: number
   });
 }
 
+function resultAnswers(graph: RouteGraph, result: SearchResult) {
+  return answers(
+    graph,
+    (v) => costOf(result, v),
+    (v) => viaEdge(result, v),
+  );
+}
+
 describe("searchRoutes one after another", () => {
   const features = ["a", "b", "c", "gondola", "red"];
   const edgeArb = (nodeCount: number) =>
@@ -392,23 +400,11 @@ describe("searchRoutes one after another", () => {
               (v) => fresh.cost[v],
               (v) => fresh.via[v],
             );
-            expect(
-              answers(
-                graph,
-                (v) => costOf(result, v),
-                (v) => viaEdge(result, v),
-              ),
-            ).toEqual(expected);
+            expect(resultAnswers(graph, result)).toEqual(expected);
             done.push({ graph, result, expected });
           }
           for (const { graph, result, expected } of done) {
-            expect(
-              answers(
-                graph,
-                (v) => costOf(result, v),
-                (v) => viaEdge(result, v),
-              ),
-            ).toEqual(expected);
+            expect(resultAnswers(graph, result)).toEqual(expected);
             expect([-1, graph.nodes.length, 0.5].map((v) => costOf(result, v))).toEqual([
               Infinity,
               Infinity,
