@@ -27,43 +27,48 @@ export interface RoutePrefs {
 
 /**
  * One search's answer: per node the cheapest price from `from` and the edge it came through, read with
- * `costOf` and `viaEdge`. The search works in per-node arrays of its graph that the next search on the
- * same graph reuses, so it keeps its own copy of what it found; while no later search has run on the
- * graph, look-ups read the work arrays directly.
+ * `costOf` and `viaEdge`. The search runs in per-node work arrays of its graph, which the next search on
+ * the graph reuses; until then look-ups read them, and that next search first hands this result what
+ * it needs to go on answering (`kept`).
  */
 export interface SearchResult {
   from: number;
   /** Every node's outgoing edges side by side (the graph's route index), which the vias point into. */
   index: RouteIndex;
-  /**
-   * Three numbers per node the search priced (the ones it settled in settling order, then the ones it
-   * left unsettled): the node, its cheapest price, and the edge through which it was reached, as a
-   * position in `index` plus one (0 for the source). Numbers rather than edge objects: making an
-   * object per node costs more than a short search.
-   */
-  reached: Float64Array;
-  /** The work arrays the search ran in, still holding its figures while their generation is `generation`. */
+  /** The work arrays the search ran in, which hold its figures until `kept` is set. */
   space: SearchSpace;
-  generation: number;
-  /** Node to place in `reached`, made on the first look-up once a later search reused the work arrays. */
+  kept?: KeptFigures;
+}
+
+/**
+ * A search's figures once a later search runs on the graph. Where it priced a good part of the graph
+ * it takes the work arrays themselves (the later search starts on new ones), else a copy of what it
+ * priced: three numbers per node (the node, its price, the edge through which it was reached as its
+ * position in the route index plus one, 0 for the source), numbers rather than edge objects, because
+ * an object per node costs more than a short search.
+ */
+interface KeptFigures {
+  cost?: Float64Array;
+  via?: Int32Array;
+  reached?: Float64Array;
+  /** Node to the place of its three numbers, made on the first look-up. */
   slots?: Map<number, number> | Int32Array;
 }
 
 /**
  * Per-node work arrays of one graph, shared by the searches on it, which run one at a time and to
  * completion. Between searches `cost` is +Infinity everywhere but at the nodes the latest search
- * priced, which the next search sets back first: a search costs what it touches, not the size of the
- * area.
+ * priced: a search costs what it touches, not the size of the area.
  */
 interface SearchSpace {
-  /** Counts the searches run here; a result reads these arrays while it is the latest. */
-  generation: number;
   cost: Float64Array;
   /** Meaningful where `cost` is finite. */
   via: Int32Array;
-  /** The latest search's `reached` list, written as its nodes settle; `reachedCount` numbers long. */
-  reached: Float64Array;
-  reachedCount: number;
+  /** The latest search's settled nodes in settling order, then the ones it priced but left unsettled. */
+  order: Int32Array;
+  orderCount: number;
+  /** The latest search's result, which the next search hands its figures. */
+  latest?: SearchResult;
   /** The search's heap: a pair per price lowered, so no more than one per usable edge, plus the source. */
   heapKeys: Float64Array;
   heapNodes: Int32Array;
@@ -194,27 +199,46 @@ const KEPT_PRICES = 4;
 
 const spaces = new WeakMap<RouteIndex, SearchSpace>();
 
-/** The graph's work arrays, cleared of the previous search and counted for one more. */
+// A result that priced at least this share of the nodes takes the work arrays rather than a copy.
+const TAKES_ARRAYS = 1 / 4;
+
+/** The graph's work arrays, the previous search's figures handed to its result, for one more search. */
 function nextSpace(index: RouteIndex): SearchSpace {
+  const n = index.nodeCount;
   let space = spaces.get(index);
   if (space === undefined) {
-    const n = index.nodeCount;
     space = {
-      generation: 0,
       cost: new Float64Array(n).fill(Infinity),
       via: new Int32Array(n),
-      reached: new Float64Array(3 * n),
-      reachedCount: 0,
+      order: new Int32Array(n),
+      orderCount: 0,
       heapKeys: new Float64Array(index.edgeTo.length + 1),
       heapNodes: new Int32Array(index.edgeTo.length + 1),
       prices: [],
     };
     spaces.set(index, space);
   }
-  const { cost, reached, reachedCount } = space;
-  for (let i = 0; i < reachedCount; i += 3) cost[reached[i]] = Infinity;
-  space.reachedCount = 0;
-  space.generation++;
+  const { cost, via, order, orderCount, latest } = space;
+  if (orderCount >= n * TAKES_ARRAYS) {
+    // New arrays cost about what copying that much would.
+    if (latest !== undefined) latest.kept = { cost, via };
+    space.cost = new Float64Array(n).fill(Infinity);
+    space.via = new Int32Array(n);
+  } else {
+    if (latest !== undefined) {
+      const reached = new Float64Array(3 * orderCount);
+      for (let i = 0; i < orderCount; i++) {
+        const v = order[i];
+        reached[3 * i] = v;
+        reached[3 * i + 1] = cost[v];
+        reached[3 * i + 2] = via[v];
+      }
+      latest.kept = { reached };
+    }
+    for (let i = 0; i < orderCount; i++) cost[order[i]] = Infinity;
+  }
+  space.latest = undefined;
+  space.orderCount = 0;
   return space;
 }
 
@@ -223,9 +247,9 @@ function doubled<T extends Float64Array | Int32Array>(array: T, bigger: T): T {
   return bigger;
 }
 
-function growReached(space: SearchSpace): Float64Array {
-  space.reached = doubled(space.reached, new Float64Array(2 * space.reached.length + 3));
-  return space.reached;
+function growOrder(space: SearchSpace): Int32Array {
+  space.order = doubled(space.order, new Int32Array(2 * space.order.length + 1));
+  return space.order;
 }
 
 function growHeap(space: SearchSpace): SearchSpace {
@@ -318,8 +342,6 @@ function edgePrices(space: SearchSpace, index: RouteIndex, prefs: RoutePrefs, no
   return made;
 }
 
-const NOTHING_REACHED = new Float64Array(0);
-
 function isNode(graph: RouteGraph, id: number | undefined): id is number {
   return typeof id === "number" && Number.isInteger(id) && id >= 0 && id < graph.nodes.length;
 }
@@ -340,10 +362,11 @@ export function searchRoutes(
 ): SearchResult {
   const index = routeIndex(graph);
   const space = nextSpace(index);
-  const generation = space.generation;
-  if (!isNode(graph, from)) return { from, index, reached: NOTHING_REACHED, space, generation };
+  const result: SearchResult = { from, index, space };
+  space.latest = result;
+  if (!isNode(graph, from)) return result;
   const { cost, via } = space;
-  let { reached, heapKeys: keys, heapNodes: nodes } = space;
+  let { order, heapKeys: keys, heapNodes: nodes } = space;
   const { outStart, edgeTo, price: edgePrice, position } = edgePrices(space, index, prefs, noLifts);
   const stop = target === undefined ? -1 : target;
 
@@ -364,12 +387,9 @@ export function searchRoutes(
     const end = outStart[node + 1];
     // The arrays have room for every node settling once and every usable edge pushing once; only a
     // negative price, which no built graph has, settles a node twice and can need more.
-    if (count === reached.length) reached = growReached(space);
+    if (count === order.length) order = growOrder(space);
     if (size + end - outStart[node] >= keys.length) ({ heapKeys: keys, heapNodes: nodes } = growHeap(space));
-    reached[count] = node;
-    reached[count + 1] = price;
-    reached[count + 2] = via[node];
-    count += 3;
+    order[count++] = node;
     if (node === stop || price > maxPrice) break;
     for (let k = outStart[node]; k < end; k++) {
       const next = price + edgePrice[k];
@@ -383,27 +403,21 @@ export function searchRoutes(
   // Priced but unsettled: the pairs left in the heap whose key is still their node's price, one per
   // node (a settled node's leftover pairs are dearer than its price).
   for (let i = 0; i < size; i++) {
-    const node = nodes[i];
-    if (keys[i] !== cost[node]) continue;
-    if (count === reached.length) reached = growReached(space);
-    reached[count] = node;
-    reached[count + 1] = keys[i];
-    reached[count + 2] = via[node];
-    count += 3;
+    if (keys[i] !== cost[nodes[i]]) continue;
+    if (count === order.length) order = growOrder(space);
+    order[count++] = nodes[i];
   }
-  space.reachedCount = count;
-  return { from, index, reached: reached.slice(0, count), space, generation };
+  space.orderCount = count;
+  return result;
 }
 
-/** Where node's three numbers start in the result's own list, -1 when the search never reached it. */
-function slotOf(result: SearchResult, node: number): number {
-  let slots = result.slots;
+/** Where node's three numbers start in a copy of a result, -1 when the search never reached it. */
+function slotOf(kept: KeptFigures, reached: Float64Array, node: number, nodeCount: number): number {
+  let slots = kept.slots;
   if (slots === undefined) {
-    const { reached } = result;
-    const n = result.index.nodeCount;
-    // A table over all nodes once the result covers a good part of them; a map for a few.
-    if (reached.length * 3 >= n) {
-      const table = new Int32Array(n);
+    // A table over all nodes once the copy covers a good part of them; a map for a few.
+    if (reached.length * 3 >= nodeCount) {
+      const table = new Int32Array(nodeCount);
       for (let i = 0; i < reached.length; i += 3) table[reached[i]] = i + 1;
       slots = table;
     } else {
@@ -411,36 +425,38 @@ function slotOf(result: SearchResult, node: number): number {
       for (let i = 0; i < reached.length; i += 3) map.set(reached[i], i + 1);
       slots = map;
     }
-    result.slots = slots;
+    kept.slots = slots;
   }
   const slot = slots instanceof Int32Array ? slots[node] : slots.get(node);
   return slot === undefined || slot === 0 ? -1 : slot - 1;
 }
 
-function inResult(result: SearchResult, node: number): boolean {
-  return Number.isInteger(node) && node >= 0 && node < result.index.nodeCount;
+/** The price (which 1) or via (which 2) of node in the result; +Infinity and 0 for an unreached node. */
+function figureOf(result: SearchResult, node: number, which: 1 | 2): number {
+  const missing = which === 1 ? Infinity : 0;
+  const n = result.index.nodeCount;
+  if (!(Number.isInteger(node) && node >= 0 && node < n)) return missing;
+  const { space, kept } = result;
+  const cost = kept === undefined ? space.cost : kept.cost;
+  const via = kept === undefined ? space.via : kept.via;
+  if (cost !== undefined && via !== undefined) {
+    if (!(cost[node] < Infinity)) return missing;
+    return which === 1 ? cost[node] : via[node];
+  }
+  const reached = kept?.reached;
+  if (kept === undefined || reached === undefined) return missing;
+  const slot = slotOf(kept, reached, node, n);
+  return slot < 0 ? missing : reached[slot + which];
 }
 
 /** The cheapest price from the result's source to node; +Infinity when unreached. */
 export function costOf(result: SearchResult, node: number): number {
-  if (!inResult(result, node)) return Infinity;
-  const { space, generation } = result;
-  if (space.generation === generation) return space.cost[node];
-  const slot = slotOf(result, node);
-  return slot < 0 ? Infinity : result.reached[slot + 1];
-}
-
-function viaPosition(result: SearchResult, node: number): number {
-  if (!inResult(result, node)) return 0;
-  const { space, generation } = result;
-  if (space.generation === generation) return space.cost[node] < Infinity ? space.via[node] : 0;
-  const slot = slotOf(result, node);
-  return slot < 0 ? 0 : result.reached[slot + 2];
+  return figureOf(result, node, 1);
 }
 
 /** The edge through which the result reached node at its cheapest price; undefined for its source and unreached nodes. */
 export function viaEdge(result: SearchResult, node: number): Edge | undefined {
-  const k = viaPosition(result, node);
+  const k = figureOf(result, node, 2);
   return k > 0 ? edgeAt(result.index, k - 1) : undefined;
 }
 
