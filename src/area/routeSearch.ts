@@ -117,7 +117,8 @@ function climb(keys: Float64Array, nodes: Int32Array, i: number, key: number, no
 
 /**
  * After the root of a heap of size + 1 pairs was taken: moves the last pair (at place size) to the
- * root and lets it sink below every child with a strictly smaller key, the left child on a tie.
+ * root and lets it sink while a child has a strictly smaller key, into the smaller child, the left one
+ * of two equal children.
  */
 function sinkLast(keys: Float64Array, nodes: Int32Array, size: number): void {
   const key = keys[size];
@@ -376,8 +377,8 @@ export function searchRoutes(
   nodes[0] = from;
   let size = 1;
   let count = 0;
-  // The heap's steps written out (climb, sinkLast) and its size a local: the innermost loop then
-  // reads no property, which a tenth of a search's time went to.
+  // The heap works on the space's arrays with its size in a local, not through MinHeap: the innermost
+  // loop then reads no property, which a tenth of a search's time went to.
   while (size > 0) {
     const node = nodes[0];
     const price = keys[0];
