@@ -124,7 +124,7 @@ interface TapFigures {
 }
 
 /** One fresh page of the app on the large area: the first "Add to tour", as soon as the area is there. */
-async function firstRouteTap(browser: Browser, baseURL: string): Promise<TapFigures> {
+async function firstRouteTap(browser: Browser, baseURL: string, screenshot?: string): Promise<TapFigures> {
   const { context, page } = await slowPage(browser);
   try {
     await page.route("**/data/areas.json", (route) =>
@@ -159,39 +159,45 @@ async function firstRouteTap(browser: Browser, baseURL: string): Promise<TapFigu
       },
     );
     const lift = documents.lifts.features[Math.floor(documents.lifts.features.length / 2)];
-    const name = String(lift.properties.name);
-    return await page.evaluate(
-      async ({ id, at, name }) => {
+    const figures = await page.evaluate(
+      async ({ id, at }) => {
         const w = window as unknown as {
           __lumaroState: { pickAt(f: { type: "lift"; id: string }, at: [number, number]): void };
           __loadedAt: number;
         };
-        const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+        const started = performance.now();
+        const frame = () => {
+          if (performance.now() - started > 60_000) {
+            const sheet = document.querySelector(".tour-sheet")?.textContent?.slice(0, 300);
+            throw new Error(`no answer within a minute; the sheet says: ${sheet}`);
+          }
+          return new Promise<number>((resolve) => requestAnimationFrame(resolve));
+        };
+        const addButton = () =>
+          [...document.querySelectorAll("button")].find((b) => b.textContent?.trim() === "Add to tour");
         w.__lumaroState.pickAt({ type: "lift", id }, at);
-        let button: HTMLButtonElement | undefined;
+        let button = addButton();
         while (button === undefined) {
           await frame();
-          button = [...document.querySelectorAll("button")].find(
-            (b) => b.textContent?.trim() === "Add to tour",
-          );
+          button = addButton();
         }
         const tapped = performance.now();
         button.click();
-        const sheet = () => document.querySelector(".tour-sheet")?.textContent ?? "";
-        let shown = await frame();
-        while (!sheet().includes(name) || document.body.textContent?.includes("Add to tour"))
-          shown = await frame();
+        // The sheet may sit low, showing its summary: the tour's totals then count the lift.
+        const listed = () => /\b1 lift\b/.test(document.querySelector(".tour-sheet")?.textContent ?? "");
+        while (!listed() || addButton() !== undefined) await frame();
         // The frame after the one whose callbacks saw the stop: it is painted by then.
         const painted = await frame();
-        void shown;
         return { fromLoaded: painted - w.__loadedAt, fromTap: painted - tapped, loadedAt: w.__loadedAt };
       },
       {
         id: String(lift.id),
         at: [lift.geometry.coordinates[0][0], lift.geometry.coordinates[0][1]] as [number, number],
-        name,
       },
     );
+    // The answered screen, to see that the stop was added.
+    if (screenshot !== undefined) await page.screenshot({ path: screenshot });
+    return figures;
   } finally {
     await context.close();
   }
@@ -228,7 +234,10 @@ test("cold start on the large synthetic area, node and throttled Chromium", asyn
   lines.push(`load average ${loads()}`);
 
   const taps: TapFigures[] = [];
-  for (let run = 0; run < runs; run++) taps.push(await firstRouteTap(browser, baseURL ?? ""));
+  for (let run = 0; run < runs; run++) {
+    const screenshot = run === 0 ? test.info().outputPath("first-route-tap.png") : undefined;
+    taps.push(await firstRouteTap(browser, baseURL ?? "", screenshot));
+  }
   lines.push(
     `the app in Chromium, CPU ${THROTTLE}× slower, first "Add to tour" at once after the area arrived:`,
   );
