@@ -341,6 +341,19 @@ export const en = {
   gone: "No longer on the map",
   theStart: "the start",
   closedToday: "Closed today",
+  // Storage, tabs and hostile input
+  recSaveFailed: "Points could not be saved on this device. They are kept while the app stays open.",
+  recPausedNote: "Recording is paused: there was no access to your position. Open the diary to resume.",
+  recPaused: "Recording paused: no access to your position.",
+  recResume: "Resume recording",
+  recElsewhere: "Recording in another Lumaro tab. This tab takes over when that one closes.",
+  storageBlocked: "This browser blocks storage: nothing you change here will be kept.",
+  sharedTooLong: "This shared tour is too long to open: a tour holds at most {n} stops.",
+  tourFull: "A tour holds at most {n} stops.",
+  tourCut: "Only the first {n} stops of this tour are planned.",
+  safeStart: "Lumaro did not finish starting last time, so the shared tour was not opened.",
+  appUpdated: "Lumaro was updated. Reload to use the new version.",
+  reload: "Reload",
 } as const;
 
 export type MessageKey = keyof typeof en;

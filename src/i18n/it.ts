@@ -322,4 +322,17 @@ export const it: Messages = {
   gone: "Non più sulla mappa",
   theStart: "il punto di partenza",
   closedToday: "Chiuso oggi",
+  // Storage, tabs and hostile input
+  recSaveFailed: "Non è stato possibile salvare dei punti su questo dispositivo. Restano conservati finché l’app resta aperta.",
+  recPausedNote: "La registrazione è in pausa: non c’era accesso alla tua posizione. Apri il diario per riprendere.",
+  recPaused: "Registrazione in pausa: nessun accesso alla tua posizione.",
+  recResume: "Riprendi la registrazione",
+  recElsewhere: "Un’altra scheda di Lumaro sta registrando. Questa scheda subentra quando quella si chiude.",
+  storageBlocked: "Questo browser blocca la memoria: nulla di ciò che cambi qui verrà conservato.",
+  sharedTooLong: "Questo giro condiviso è troppo lungo da aprire: un giro ha al massimo {n} tappe.",
+  tourFull: "Un giro ha al massimo {n} tappe.",
+  tourCut: "Vengono pianificate solo le prime {n} tappe di questo giro.",
+  safeStart: "L’ultima volta Lumaro non ha finito di avviarsi, quindi il giro condiviso non è stato aperto.",
+  appUpdated: "Lumaro è stato aggiornato. Ricarica per usare la nuova versione.",
+  reload: "Ricarica",
 };

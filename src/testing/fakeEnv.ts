@@ -12,7 +12,11 @@ import type {
   KeyValueStorage,
   PageAddress,
   ShareRequest,
+  StoredTrackPoint,
+  TabChanges,
+  TabLocks,
   TimerId,
+  TrackStore,
 } from "../env/env.ts";
 import { createSettingsStore, type SettingsMirror } from "../env/settingsStore.ts";
 import type { DevicePreferences } from "../shell/platform/settingsMirror.ts";
@@ -256,6 +260,114 @@ export function createFakePreferences(initial: Record<string, string> = {}): Fak
   };
 }
 
+// ---- recorded tracks ---------------------------------------------------------------------------
+
+export interface MemoryTrackStore extends TrackStore {
+  /** Committed points by day id. */
+  readonly data: Map<string, StoredTrackPoint[]>;
+  /** While set, every call rejects as a refused or broken database does. */
+  failing: boolean;
+  /** Every append, in order. */
+  readonly appends: { dayId: string; from: number; count: number }[];
+}
+
+export function createMemoryTrackStore(initial: Record<string, StoredTrackPoint[]> = {}): MemoryTrackStore {
+  const data = new Map(Object.entries(initial).map(([day, points]) => [day, [...points]]));
+  const appends: MemoryTrackStore["appends"] = [];
+  const store: MemoryTrackStore = {
+    data,
+    appends,
+    failing: false,
+    async read(dayId) {
+      if (store.failing) throw new DOMException("read refused", "UnknownError");
+      return [...(data.get(dayId) ?? [])];
+    },
+    async append(dayId, from, points) {
+      if (store.failing) throw new DOMException("write refused", "QuotaExceededError");
+      appends.push({ dayId, from, count: points.length });
+      const day = data.get(dayId) ?? [];
+      points.forEach((point, i) => {
+        day[from + i] = point;
+      });
+      data.set(dayId, day);
+    },
+    async remove(dayId) {
+      if (store.failing) throw new DOMException("remove refused", "UnknownError");
+      data.delete(dayId);
+    },
+    async days() {
+      if (store.failing) throw new DOMException("read refused", "UnknownError");
+      return [...data.keys()];
+    },
+  };
+  return store;
+}
+
+// ---- other tabs --------------------------------------------------------------------------------
+
+/** Locks shared by the fake tabs made with one `createFakeLocks`. */
+export function createFakeLocks(): TabLocks {
+  const queues = new Map<string, (() => void)[]>();
+  const held = new Set<string>();
+  function next(name: string): void {
+    const queue = queues.get(name) ?? [];
+    const start = queue.shift();
+    if (start) start();
+  }
+  return {
+    hold(name, signal, task) {
+      if (signal.aborted) return;
+      const start = () => {
+        held.add(name);
+        const done = () => {
+          held.delete(name);
+          next(name);
+        };
+        task().then(done, done);
+      };
+      signal.addEventListener("abort", () => {
+        const queue = queues.get(name) ?? [];
+        const at = queue.indexOf(start);
+        if (at >= 0) queue.splice(at, 1);
+      });
+      if (held.has(name)) {
+        const queue = queues.get(name) ?? [];
+        queue.push(start);
+        queues.set(name, queue);
+      } else start();
+    },
+  };
+}
+
+/** A channel between fake tabs: each tab's `changes(storage)` hears what the others wrote or announced. */
+export interface FakeTabBus {
+  /** The tab changes of one tab. */
+  tab(): TabChanges & { /** Tells this tab's listeners that another tab wrote `name`. */ hear(name: string): void };
+}
+
+export function createFakeTabBus(): FakeTabBus {
+  const tabs: { hear(name: string): void }[] = [];
+  return {
+    tab() {
+      const listeners = new Set<(name: string) => void>();
+      const tab = {
+        listen(heard: (name: string) => void) {
+          listeners.add(heard);
+          return () => listeners.delete(heard);
+        },
+        announce(name: string) {
+          for (const other of tabs) if (other !== tab) other.hear(name);
+        },
+        hear(name: string) {
+          for (const heard of [...listeners]) heard(name);
+        },
+      };
+      tabs.push(tab);
+      return tab;
+    },
+  };
+}
+
 // ---- page address ------------------------------------------------------------------------------
 
 export interface FakePage extends PageAddress {
@@ -288,6 +400,9 @@ export interface FakeEnvOptions {
   languages?: string[];
   native?: boolean;
   geolocation?: boolean;
+  tracks?: MemoryTrackStore;
+  locks?: TabLocks;
+  tabs?: TabChanges;
 }
 
 export interface FakeEnv extends Env {
@@ -296,6 +411,7 @@ export interface FakeEnv extends Env {
   clock: FakeClock;
   page: FakePage;
   geolocation: FakeGeolocation | undefined;
+  tracks: MemoryTrackStore;
   documentLanguage: string | undefined;
   shared: ShareRequest[];
   copied: string[];
@@ -333,6 +449,10 @@ export function createFakeEnv(options: FakeEnvOptions = {}): FakeEnv {
     setDocumentLanguage: (code) => {
       env.documentLanguage = code;
     },
+    tracks: options.tracks ?? createMemoryTrackStore(),
+    locks: options.locks,
+    tabs: options.tabs,
+    persistStorage: async () => true,
     documentLanguage: undefined,
     shared,
     copied,

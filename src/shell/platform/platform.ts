@@ -2,8 +2,18 @@
 // a browser may refuse local storage outright, and some lack geolocation, share or clipboard.
 
 import { Capacitor } from "@capacitor/core";
-import type { Clock, Env, Geolocation, KeyValueStorage, PageAddress, ShareRequest } from "../../env/env.ts";
-import { createSettingsStore } from "../../env/settingsStore.ts";
+import { createTrackDatabase } from "../../diary/trackStore.ts";
+import type {
+  Clock,
+  Env,
+  Geolocation,
+  KeyValueStorage,
+  PageAddress,
+  ShareRequest,
+  TabChanges,
+  TabLocks,
+} from "../../env/env.ts";
+import { createSettingsStore, KEY_PREFIX } from "../../env/settingsStore.ts";
 import { nativeDevice } from "./nativeShell.ts";
 import { nativeSettingsMirror } from "./settingsMirror.ts";
 
@@ -69,6 +79,66 @@ function browserDownload(fileName: string, text: string, mimeType: string): void
   window.setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
+/** The browser's Web Locks, where it has them. */
+function browserLocks(): TabLocks | undefined {
+  const locks = typeof navigator !== "undefined" ? navigator.locks : undefined;
+  if (!locks || typeof locks.request !== "function") return undefined;
+  return {
+    hold(name, signal, held) {
+      locks.request(name, { signal }, () => held()).catch(() => {
+        // aborted while waiting, or the lock manager refused: this tab simply does not hold it
+      });
+    },
+  };
+}
+
+const tabChannelName = "lumaro";
+
+/**
+ * Other tabs' changes: the storage event for settings they wrote, and a broadcast channel for what
+ * lives outside the settings (the recorded tracks).
+ */
+function browserTabChanges(): TabChanges | undefined {
+  if (typeof window === "undefined") return undefined;
+  let channel: BroadcastChannel | undefined;
+  try {
+    channel = typeof BroadcastChannel === "function" ? new BroadcastChannel(tabChannelName) : undefined;
+  } catch {
+    channel = undefined;
+  }
+  return {
+    listen(heard) {
+      const onStorage = (event: StorageEvent) => {
+        if (event.key?.startsWith(KEY_PREFIX)) heard(event.key.slice(KEY_PREFIX.length));
+      };
+      const onMessage = (event: MessageEvent) => {
+        if (typeof event.data === "string") heard(event.data);
+      };
+      window.addEventListener("storage", onStorage);
+      channel?.addEventListener("message", onMessage);
+      return () => {
+        window.removeEventListener("storage", onStorage);
+        channel?.removeEventListener("message", onMessage);
+      };
+    },
+    announce(name) {
+      try {
+        channel?.postMessage(name);
+      } catch {
+        // a closed channel: the other tabs read the change when they next look
+      }
+    },
+  };
+}
+
+async function persistStorage(): Promise<boolean> {
+  try {
+    return typeof navigator.storage?.persist === "function" ? await navigator.storage.persist() : false;
+  } catch {
+    return false;
+  }
+}
+
 export function createBrowserEnv(): Env {
   const storage = browserStorage();
   const native = nativePlatform();
@@ -107,5 +177,9 @@ export function createBrowserEnv(): Env {
     setDocumentLanguage: (code) => {
       document.documentElement.lang = code;
     },
+    tracks: createTrackDatabase(),
+    locks: browserLocks(),
+    tabs: browserTabChanges(),
+    persistStorage,
   };
 }

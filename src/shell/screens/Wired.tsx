@@ -178,7 +178,10 @@ export function DiarySheetWired({ state, backStack }: WiredProps) {
       recording={state.recording.value}
       recCount={state.recordedCount.value}
       onRecord={state.onRecord}
-      points={state.trackOf}
+      paused={state.recordingPaused.value}
+      elsewhere={state.recordingElsewhere.value}
+      onResume={state.onResume}
+      points={state.dayPoints.value}
       shown={state.diaryDayShown.value}
       onShow={state.onShowDay}
       onGpx={(entry, strava) => void state.onDayGpx(entry, strava)}

@@ -12,6 +12,8 @@ export const settingsKeys = {
   wizardSeen: "wizardSeen",
   gps: "gps",
   rec: "rec",
+  /** The recording was paused because access to the position was refused. */
+  recPaused: "recPaused",
   diary: "diary",
   diaryDay: (dayId: string) => `diary:${dayId}`,
   hutFilter: "hutFilter",
