@@ -247,7 +247,10 @@ export function parseDiary(value: unknown): DiaryEntry[] {
  * The list with an entry for every stored day it lacks (a list lost or cut short is rebuilt from the
  * days that have points), in day-id order after the listed ones; the list itself when none is missing.
  */
-export function withStoredDays(entries: readonly DiaryEntry[], dayIds: readonly string[]): readonly DiaryEntry[] {
+export function withStoredDays(
+  entries: readonly DiaryEntry[],
+  dayIds: readonly string[],
+): readonly DiaryEntry[] {
   const known = new Set(entries.map((entry) => entry.id));
   const missing: DiaryEntry[] = [];
   for (const dayId of [...new Set(dayIds)].sort()) {

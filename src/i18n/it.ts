@@ -323,8 +323,10 @@ export const it: Messages = {
   theStart: "il punto di partenza",
   closedToday: "Chiuso oggi",
   // Storage, tabs and hostile input
-  recSaveFailed: "Non è stato possibile salvare dei punti su questo dispositivo. Restano conservati finché l’app resta aperta.",
-  recPausedNote: "La registrazione è in pausa: non c’era accesso alla tua posizione. Apri il diario per riprendere.",
+  recSaveFailed:
+    "Non è stato possibile salvare dei punti su questo dispositivo. Restano conservati finché l’app resta aperta.",
+  recPausedNote:
+    "La registrazione è in pausa: non c’era accesso alla tua posizione. Apri il diario per riprendere.",
   recPaused: "Registrazione in pausa: nessun accesso alla tua posizione.",
   recResume: "Riprendi la registrazione",
   recElsewhere: "Un’altra scheda di Lumaro sta registrando. Questa scheda subentra quando quella si chiude.",

@@ -320,8 +320,10 @@ export const nl: Messages = {
   theStart: "de start",
   closedToday: "Vandaag dicht",
   // Storage, tabs and hostile input
-  recSaveFailed: "Punten konden niet op dit toestel worden bewaard. Ze blijven bewaard zolang de app open blijft.",
-  recPausedNote: "De opname staat op pauze: er was geen toegang tot je positie. Open het dagboek om verder te gaan.",
+  recSaveFailed:
+    "Punten konden niet op dit toestel worden bewaard. Ze blijven bewaard zolang de app open blijft.",
+  recPausedNote:
+    "De opname staat op pauze: er was geen toegang tot je positie. Open het dagboek om verder te gaan.",
   recPaused: "Opname gepauzeerd: geen toegang tot je positie.",
   recResume: "Opname hervatten",
   recElsewhere: "Er wordt opgenomen in een ander Lumaro-tabblad. Dit tabblad neemt het over als dat sluit.",

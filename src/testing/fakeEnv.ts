@@ -342,7 +342,9 @@ export function createFakeLocks(): TabLocks {
 /** A channel between fake tabs: each tab's `changes(storage)` hears what the others wrote or announced. */
 export interface FakeTabBus {
   /** The tab changes of one tab. */
-  tab(): TabChanges & { /** Tells this tab's listeners that another tab wrote `name`. */ hear(name: string): void };
+  tab(): TabChanges & {
+    /** Tells this tab's listeners that another tab wrote `name`. */ hear(name: string): void;
+  };
 }
 
 export function createFakeTabBus(): FakeTabBus {

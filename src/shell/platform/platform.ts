@@ -85,9 +85,11 @@ function browserLocks(): TabLocks | undefined {
   if (!locks || typeof locks.request !== "function") return undefined;
   return {
     hold(name, signal, held) {
-      locks.request(name, { signal }, () => held()).catch(() => {
-        // aborted while waiting, or the lock manager refused: this tab simply does not hold it
-      });
+      locks
+        .request(name, { signal }, () => held())
+        .catch(() => {
+          // aborted while waiting, or the lock manager refused: this tab simply does not hold it
+        });
     },
   };
 }

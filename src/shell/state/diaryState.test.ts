@@ -7,13 +7,14 @@ import type { GeoError, GeoFix, GeoOptions } from "../../env/env.ts";
 import {
   createFakeClock,
   createMemoryStorage,
+  createMemoryTrackStore,
   type FakeClock,
   type FakeEnv,
   type FakeEnvOptions,
   type FakeGeolocation,
   type MemoryStorage,
 } from "../../testing/fakeEnv.ts";
-import { answerArea as answerAreaWith, areaDocuments, loadedApp } from "../../testing/loadedApp.ts";
+import { answerArea as answerAreaWith, areaDocuments, loadedApp, settle } from "../../testing/loadedApp.ts";
 import { testArea } from "../../testing/testArea.ts";
 import type { AppState, AppStateOptions } from "./appState.ts";
 
@@ -121,9 +122,10 @@ async function loaded(options: StartOptions = {}): Promise<Setup> {
 
 const answerArea = (env: FakeEnv, id: string) => answerAreaWith(env, id, areaFiles);
 
+/** The points the track store has committed for a day, or undefined when it has none. */
 const storedTrack = (env: FakeEnv, dayId: string): unknown => {
-  const text = env.storage.data.get(`lumaro:diary:${dayId}`);
-  return text === undefined ? undefined : JSON.parse(text);
+  const points = env.tracks.data.get(dayId);
+  return points === undefined ? undefined : [...points];
 };
 
 // Positions on the chair lift "l1" (6.50 to 6.51 at 45.9, 1500 m to 1800 m) and away from it.
@@ -150,6 +152,7 @@ describe("recording a day", () => {
     app.onRecord(true);
     geo.fix(...LIFT_BOTTOM, { altitude: 1500.4, accuracy: 50 });
     const first: TrackPoint = [Math.round(MORNING / 1000), 6.5, 45.9, 1500, 50];
+    await settle();
     expect(storedTrack(env, `${TODAY}:demo`)).toEqual([first]);
     expect(app.recordedCount.value).toBe(1);
 
@@ -162,6 +165,7 @@ describe("recording a day", () => {
     expect(app.recordedCount.value).toBe(2);
     clock.advance(2_000);
     geo.fix(east(30), 45.9, { altitude: 1510 }); // 21 m on: kept
+    await settle();
     const track = storedTrack(env, `${TODAY}:demo`) as TrackPoint[];
     expect(track).toHaveLength(3);
     expect(track[1]).toEqual([first[0] + 30, Math.round(east(9) * 1e6) / 1e6, 45.9, null, 5]);
@@ -170,27 +174,32 @@ describe("recording a day", () => {
     expect(app.trackOf(`${TODAY}:demo`)).toEqual(track);
   });
 
-  it("keeps points a full storage refused, and the next write carries them", async () => {
-    const { storage, state } = fillableStorage();
-    const { app, env, geo, clock } = await loaded({ storage });
+  it("keeps points a full storage refused, says so once, and the next write carries them", async () => {
+    const { app, env, geo, clock } = await loaded();
     app.onRecord(true);
     geo.fix(...LIFT_BOTTOM);
-    state.full = true;
+    await settle();
+    env.tracks.failing = true;
     for (const meters of [50, 100]) {
       clock.advance(10_000);
       geo.fix(east(meters), 45.9);
     }
+    await settle();
     expect(storedTrack(env, `${TODAY}:demo`)).toHaveLength(1);
     expect(app.recordedCount.value).toBe(3);
     expect(app.trackOf(`${TODAY}:demo`)).toHaveLength(3);
+    expect(app.notice.value).toBe(
+      "Points could not be saved on this device. They are kept while the app stays open.",
+    );
 
     // Stopping and starting again continues the points held, not the shorter stored copy.
     app.onRecord(false);
     app.onRecord(true);
     expect(app.recordedCount.value).toBe(3);
-    state.full = false;
+    env.tracks.failing = false;
     clock.advance(10_000);
     geo.fix(east(150), 45.9);
+    await settle();
     const track = storedTrack(env, `${TODAY}:demo`) as TrackPoint[];
     expect(track.map((point) => point[1])).toEqual(
       [0, 50, 100, 150].map((m) => Math.round(east(m) * 1e6) / 1e6),
@@ -199,7 +208,8 @@ describe("recording a day", () => {
 
   it("finds every point again after a restart and resumes recording as soon as the area loads", async () => {
     const storage = createMemoryStorage();
-    const first = await loaded({ storage });
+    const tracks = createMemoryTrackStore();
+    const first = await loaded({ storage, tracks });
     first.app.onRecord(true);
     for (const meters of [0, 40, 80]) {
       first.clock.advance(10_000);
@@ -208,11 +218,12 @@ describe("recording a day", () => {
     first.app.dispose();
 
     const clock = createFakeClock(first.clock.now() + 60_000);
-    const second = await loaded({ storage, clock });
+    const second = await loaded({ storage, tracks, clock });
     expect(second.app.recording.value).toBe(true);
     expect(second.app.recordedCount.value).toBe(3);
     expect(second.geo.activeWatches()).toBe(1);
     second.geo.fix(east(120), 45.9);
+    await settle();
     expect(storedTrack(second.env, `${TODAY}:demo`)).toHaveLength(4);
     expect(second.app.diary.value.map((entry) => entry.id)).toEqual([`${TODAY}:demo`]);
   });
@@ -224,7 +235,9 @@ describe("recording a day", () => {
     geo.fix(...LIFT_BOTTOM);
     clock.advance(60_000);
     geo.fix(east(100), 45.9);
+    await settle();
     expect(storedTrack(env, "2025-02-02:demo")).toHaveLength(2);
+    await settle();
     expect(storedTrack(env, "2025-02-03:demo")).toBeUndefined();
     expect(app.diary.value.map((entry) => entry.id)).toEqual(["2025-02-02:demo"]);
   });
@@ -240,6 +253,7 @@ describe("recording a day", () => {
     app.onRecord(true);
     geo.fix(east(5), 45.9); // 5 m and 5 s after the last stored point: dropped
     geo.fix(east(50), 45.9);
+    await settle();
     expect(storedTrack(env, `${TODAY}:demo`)).toHaveLength(2);
     expect(app.diary.value).toHaveLength(1);
   });
@@ -256,19 +270,45 @@ describe("recording a day", () => {
     clock.advance(10_000);
     geo.fix(east(200), 45.9);
     expect(app.diary.value.map((entry) => entry.id)).toEqual([`${TODAY}:demo`, `${TODAY}:alpha`]);
+    await settle();
     expect(storedTrack(env, `${TODAY}:demo`)).toHaveLength(1);
+    await settle();
     expect(storedTrack(env, `${TODAY}:alpha`)).toHaveLength(1);
     expect(app.recordedCount.value).toBe(1);
   });
 
-  it("switches off with the denied notice when permission is refused", async () => {
+  it("pauses with the denied notice when permission is refused, and keeps the switch on", async () => {
     const { app, env, geo } = await loaded();
     app.onRecord(true);
     geo.emitError({ code: 1 });
-    expect(app.recording.value).toBe(false);
+    expect(app.recording.value).toBe(true);
+    expect(app.recordingPaused.value).toBe(true);
     expect(app.notice.value).toBe("No access to your position. Allow location for this site.");
     expect(geo.activeWatches()).toBe(0);
+    expect(JSON.parse(env.storage.data.get("lumaro:rec") ?? "null")).toBe(true);
+    expect(JSON.parse(env.storage.data.get("lumaro:recPaused") ?? "null")).toBe(true);
+    app.onResume();
+    expect(geo.activeWatches()).toBe(1);
+    expect(app.recordingPaused.value).toBe(false);
+  });
+
+  it("opens a recording paused in an earlier visit paused, says so, and resumes only when asked", async () => {
+    const { app, geo } = await loaded({ stored: { area: "demo", rec: true, recPaused: true } });
+    expect(app.recording.value).toBe(true);
+    expect(geo.activeWatches()).toBe(0);
+    expect(app.notice.value).toBe(
+      "Recording is paused: there was no access to your position. Open the diary to resume.",
+    );
+    app.onResume();
+    expect(geo.activeWatches()).toBe(1);
+  });
+
+  it("ends a paused recording with the skier's stop", async () => {
+    const { app, env } = await loaded({ stored: { area: "demo", rec: true, recPaused: true } });
+    app.onRecord(false);
+    expect(app.recordingPaused.value).toBe(false);
     expect(JSON.parse(env.storage.data.get("lumaro:rec") ?? "null")).toBe(false);
+    expect(JSON.parse(env.storage.data.get("lumaro:recPaused") ?? "null")).toBe(false);
   });
 
   it.each([
@@ -300,6 +340,7 @@ describe("recording a day", () => {
     app.onRecord(true);
     expect(app.recordedCount.value).toBe(0);
     geo.fix(...LIFT_BOTTOM);
+    await settle();
     expect(storedTrack(env, `${TODAY}:demo`)).toHaveLength(1);
   });
 
@@ -312,6 +353,7 @@ describe("recording a day", () => {
     app.onDeleteDay("2025-02-02:demo");
     expect(app.recording.value).toBe(false);
     geo.fix(east(100), 45.9);
+    await settle();
     expect(storedTrack(env, "2025-02-02:demo")).toBeUndefined();
     expect(app.diary.value).toEqual([]);
     expect(app.trackOf("2025-02-02:demo")).toEqual([]);
@@ -343,6 +385,7 @@ describe("the diary day on the map", () => {
     });
     expect(app.diaryTrack.value).toBeNull();
     app.onShowDay("2025-03-01:demo");
+    await settle();
     expect(app.diaryTrack.value).toEqual([
       [6.5, 45.9],
       [6.501, 45.9],

@@ -24,10 +24,10 @@ import {
   acceptedPoint,
   type DiaryEntry,
   dayIdFor,
-  type GpsFix,
   diaryEntryFor,
   endsRecording,
   ensureDiaryEntry,
+  type GpsFix,
   isCurrentDay,
   parseTrack,
   recordingWatchOptions,
@@ -98,14 +98,15 @@ interface DiaryRecorder {
   dayPoints: ReadonlySignal<(dayId: string) => readonly TrackPoint[]>;
   /** Saves a day as a GPX file, for the upload page when `strava`; true when the file reached the user. */
   onDayGpx(entry: DiaryEntry, strava: boolean): Promise<boolean>;
+  /** Starts reading a day's points, so that they are there when it is drawn. */
+  readDay(dayId: string): void;
   /** Drops a deleted day from memory and the store, and ends a recording that was writing to it. */
   forgetDay(dayId: string): void;
   dispose(): void;
 }
 
 function createDiaryRecorder(inputs: DiaryRecorderInputs): DiaryRecorder {
-  const { env, loadedArea, recording, recordingPaused, recordedCount, diary, localizer, showNotice } =
-    inputs;
+  const { env, loadedArea, recording, recordingPaused, recordedCount, diary, localizer, showNotice } = inputs;
   const { settings, tracks } = env;
   const days = new Map<string, DayBuffer>();
   const changed = signal(0);
@@ -379,6 +380,7 @@ function createDiaryRecorder(inputs: DiaryRecorderInputs): DiaryRecorder {
     shownTrack,
     dayPoints,
     onDayGpx,
+    readDay: (dayId) => void bufferOf(dayId),
     forgetDay,
     dispose() {
       disposeWatch();
@@ -487,6 +489,7 @@ export function createDiaryModel(
       recordingPaused.value = false;
     },
     onShowDay(dayId) {
+      if (dayId !== undefined) recorder.readDay(dayId);
       diaryDayShown.value = dayId;
     },
     onDeleteDay(dayId) {
