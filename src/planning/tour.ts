@@ -38,6 +38,13 @@ export interface Tour {
   suggested?: boolean;
 }
 
+/**
+ * The most stops a tour holds: more than a day on any area, and few enough that planning and drawing
+ * a tour stay quick. Links carrying more are refused; a stored tour with more is planned and shown
+ * with its first stops only.
+ */
+export const maxTourStops = 100;
+
 export type LegKind = "connect" | "stop" | "return";
 
 export interface Leg {

@@ -1,7 +1,7 @@
 // The tours of one area and which one is on screen, as stored under "tours:<areaId>", with the
 // edits the tour sheet asks for. Pure: ids and names come in from the caller.
 
-import type { Tour, TourStart, TourStop } from "./tour.ts";
+import { maxTourStops, type Tour, type TourStart, type TourStop } from "./tour.ts";
 
 export interface AreaTours {
   /** In creation order; never empty once the area is loaded. */
@@ -29,6 +29,12 @@ export function emptyTour(id: string, name: string): Tour {
 export function currentTourOf(book: AreaTours | undefined): Tour | undefined {
   if (!book) return undefined;
   return book.tours.find((t) => t.id === book.currentId) ?? book.tours[0];
+}
+
+/** The tour as it is planned and shown: its first `maxTourStops` stops (the tour itself when it has no more). */
+export function boundedTour(tour: Tour | undefined): Tour | undefined {
+  if (tour === undefined || tour.stops.length <= maxTourStops) return tour;
+  return { ...tour, stops: tour.stops.slice(0, maxTourStops) };
 }
 
 /** Merges the patch into the current tour. A tour without a start cannot be a round trip. */
@@ -73,6 +79,50 @@ export function deleteTour(book: AreaTours, id: string, replacement: () => Tour)
     return { tours: [fresh], currentId: fresh.id };
   }
   const currentId = tours.some((t) => t.id === book.currentId) ? book.currentId : tours[0].id;
+  return { tours, currentId };
+}
+
+// ---- books of two tabs ---------------------------------------------------------------------------
+
+function sameTour(a: Tour | undefined, b: Tour | undefined): boolean {
+  return a !== undefined && b !== undefined && JSON.stringify(a) === JSON.stringify(b);
+}
+
+/**
+ * Our book merged with the one another tab stored, tour by tour: `base` is the list both started
+ * from (what this tab last read or wrote). A tour changed on one side only takes that side's
+ * version; changed on both, ours. A tour added on either side stays; one deleted on either side
+ * (and not changed on the other) goes. Our order first, the other tab's new tours after it; our
+ * current tour stays current while it exists. Without a usable stored book, ours as it is.
+ */
+export function mergeAreaTours(
+  ours: AreaTours,
+  base: readonly Tour[],
+  theirs: AreaTours | undefined,
+): AreaTours {
+  if (theirs === undefined) return ours;
+  const baseById = new Map(base.map((tour) => [tour.id, tour]));
+  const theirsById = new Map(theirs.tours.map((tour) => [tour.id, tour]));
+  const ourIds = new Set(ours.tours.map((tour) => tour.id));
+  const tours: Tour[] = [];
+  for (const tour of ours.tours) {
+    const before = baseById.get(tour.id);
+    const other = theirsById.get(tour.id);
+    if (other === undefined) {
+      // Gone there: deleted by the other tab, unless we changed it (or it is new here).
+      if (before === undefined || !sameTour(tour, before)) tours.push(tour);
+      continue;
+    }
+    tours.push(sameTour(tour, before) ? other : tour);
+  }
+  for (const tour of theirs.tours) {
+    if (ourIds.has(tour.id)) continue;
+    const before = baseById.get(tour.id);
+    // Gone here: deleted by us, unless the other tab changed it since.
+    if (before === undefined || !sameTour(tour, before)) tours.push(tour);
+  }
+  if (tours.length === 0) return ours;
+  const currentId = tours.some((tour) => tour.id === ours.currentId) ? ours.currentId : tours[0].id;
   return { tours, currentId };
 }
 

@@ -6,16 +6,17 @@ import type { FeatureRef } from "../../area/features.ts";
 import { config } from "../../config.ts";
 import type { Env } from "../../env/env.ts";
 import type { FileFetch } from "../../offline/areaDownload.ts";
-import type { SharedTourLink } from "../../planning/shareLink.ts";
+import type { SharedTourLink, TooLongLink } from "../../planning/shareLink.ts";
+import { maxTourStops } from "../../planning/tour.ts";
 import { placeSearchTimeoutMs } from "../../stay/placeSearch.ts";
-import { type AreaModel, createAreaEvents, createAreaModel } from "./area.ts";
+import { type AreaEventList, type AreaModel, createAreaEvents, createAreaModel } from "./area.ts";
 import { createDiaryModel, type DiaryModel } from "./diaryState.ts";
 import { createGuidance, type Guidance } from "./guidanceState.ts";
 import { createNotices, type Notices } from "./notices.ts";
 import { createOfflineState, type OfflineState } from "./offlineState.ts";
 import { createPickModel, type PickModel } from "./pick.ts";
 import { createPlanModel, type PlanModel } from "./plan.ts";
-import { createScope } from "./scope.ts";
+import { createScope, type Scope } from "./scope.ts";
 import { createSettingsModel, type SettingsModel } from "./settings.ts";
 import { createIncomingShare, createShareModel, type IncomingShare, type ShareModel } from "./share.ts";
 import { createStayState, type StayState } from "./stayState.ts";
@@ -47,8 +48,8 @@ export type AppState = SettingsModel &
   };
 
 export interface AppStateOptions {
-  /** Decodes a "#t=" payload into a shared tour (`decodeShareLink` by default). */
-  decodeShared?: (payload: string) => SharedTourLink | undefined;
+  /** Decodes a "#t=" payload into a shared tour (`readShareLink` by default). */
+  decodeShared?: (payload: string) => SharedTourLink | TooLongLink | undefined;
   random?: () => number;
   /** Origin of the forecast service; the build setting by default. */
   forecastOrigin?: string;
@@ -66,6 +67,42 @@ export interface AppStateOptions {
   storeFile?: FileFetch;
   /** The base-map style address; the build setting by default. */
   baseStyleUrl?: string;
+}
+
+/** How long after the area is drawn a start counts as finished. */
+export const startSettledMs = 2000;
+
+/**
+ * What the start has to say once: a refused link, and storage the browser blocks. The start counts
+ * as finished a little after the first area loaded; a start that hangs before that leaves its mark.
+ */
+function startUpNotices(
+  env: Env,
+  {
+    scope,
+    settings,
+    notices,
+    incoming,
+    events,
+  }: {
+    scope: Scope;
+    settings: SettingsModel;
+    notices: Notices;
+    incoming: IncomingShare;
+    events: AreaEventList;
+  },
+): void {
+  const t = settings.localizer.peek().t;
+  if (!env.settings.usable()) notices.showNotice(t("storageBlocked"));
+  else if (incoming.refused !== undefined) notices.showNotice(t(incoming.refused, { n: maxTourStops }));
+  let timer: number | undefined;
+  events.onLoaded(() => {
+    if (timer !== undefined) return;
+    timer = env.clock.setTimeout(incoming.startFinished, startSettledMs);
+  });
+  scope.onDispose(() => {
+    if (timer !== undefined) env.clock.clearTimeout(timer);
+  });
 }
 
 export function createAppState(env: Env, options: AppStateOptions = {}): AppState {
@@ -137,6 +174,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     readJsonNetworkFirst: options.readJsonNetworkFirst,
   });
   const guidance = createGuidance({ env, scope, notices, settings, area, tours, plan, pick });
+  startUpNotices(env, { scope, settings, notices, incoming, events });
 
   return {
     ...settings,

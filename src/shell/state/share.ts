@@ -5,16 +5,31 @@ import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { config } from "../../config.ts";
 import { gpxFileName, saveGpxFile, tourCoordinates, tourGpx } from "../../diary/gpx.ts";
 import type { Env } from "../../env/env.ts";
-import { decodeShareLink, type SharedTourLink, shareAddress, shareBase } from "../../planning/shareLink.ts";
+import {
+  isTooLong,
+  readShareLink,
+  type SharedTourLink,
+  shareAddress,
+  shareBase,
+  type TooLongLink,
+} from "../../planning/shareLink.ts";
 import type { AreaModel } from "./area.ts";
 import type { PlanModel } from "./plan.ts";
 import type { SettingsModel } from "./settings.ts";
+import { settingsKeys } from "./storedValues.ts";
 import type { ToursModel } from "./tours.ts";
 
 export interface IncomingShare {
   pendingShared: ReadonlySignal<SharedTourLink | undefined>;
+  /**
+   * Why the page's link was not taken: it held more than a tour may, or the last start never
+   * finished (a link that hangs the app must not hang it on every start).
+   */
+  refused: "sharedTooLong" | "safeStart" | undefined;
   /** Forgets the shared tour and takes the "#t=" part off the address. */
   drop(): void;
+  /** Marks this start as finished: the next one takes links again. */
+  startFinished(): void;
 }
 
 function sharedFragment(hash: string): string | undefined {
@@ -24,18 +39,36 @@ function sharedFragment(hash: string): string | undefined {
 
 export function createIncomingShare(
   env: Env,
-  decodeShared: (payload: string) => SharedTourLink | undefined = decodeShareLink,
+  decodeShared: (payload: string) => SharedTourLink | TooLongLink | undefined = readShareLink,
 ): IncomingShare {
+  // Set while a start is under way; still set at the next start when the last one never finished.
+  const unfinished = env.settings.read(settingsKeys.starting, false) === true;
+  env.settings.write(settingsKeys.starting, true);
   const payload = sharedFragment(env.page.current().hash);
-  const pendingShared = signal<SharedTourLink | undefined>(
-    payload !== undefined ? decodeShared(payload) : undefined,
-  );
+  const decoded = payload === undefined || unfinished ? undefined : decodeShared(payload);
+  const refused =
+    payload === undefined
+      ? undefined
+      : unfinished
+        ? "safeStart"
+        : isTooLong(decoded)
+          ? "sharedTooLong"
+          : undefined;
+  const pendingShared = signal<SharedTourLink | undefined>(isTooLong(decoded) ? undefined : decoded);
+  const dropAddress = () => {
+    const { pathname, search } = env.page.current();
+    env.page.replace(pathname + search);
+  };
+  if (refused !== undefined) dropAddress();
   return {
     pendingShared,
+    refused,
     drop() {
       pendingShared.value = undefined;
-      const { pathname, search } = env.page.current();
-      env.page.replace(pathname + search);
+      dropAddress();
+    },
+    startFinished() {
+      env.settings.remove(settingsKeys.starting);
     },
   };
 }

@@ -1,16 +1,21 @@
 // The tour book of the loaded area: its tours and the current one, kept under the area's own key,
 // with a shared tour added as a copy once its area has loaded, and the note under the share button
 // that every change of the current tour clears.
+//
+// Another open tab may write the same key: every write merges the stored book into ours tour by
+// tour (never the whole list over theirs), and a change heard from another tab is merged in at once.
 
-import { batch, computed, type ReadonlySignal, type Signal, signal } from "@preact/signals";
+import { batch, computed, type ReadonlySignal, type Signal, signal, untracked } from "@preact/signals";
 import type { Env } from "../../env/env.ts";
-import type { Tour } from "../../planning/tour.ts";
+import { maxTourStops, type Tour } from "../../planning/tour.ts";
 import {
   type AreaTours,
   appendTour,
+  boundedTour,
   currentTourOf,
   deleteTour,
   emptyTour,
+  mergeAreaTours,
   newTourFrom,
   newTourId,
   parseAreaTours,
@@ -54,12 +59,47 @@ export function createToursModel(inputs: ToursModelInputs): ToursModel {
   const { clock } = env;
   const tourBook = signal<AreaTours | undefined>(undefined);
   const shareNote = signal("");
-  const currentTour = computed(() => currentTourOf(tourBook.value));
+  // Planned and shown with its first stops only, however many a stored tour holds.
+  const currentTour = computed(() => boundedTour(currentTourOf(tourBook.value)));
+  /** The tours as this tab last read or wrote them: what a merge with another tab's starts from. */
+  let base: readonly Tour[] = [];
+  const readStored = (areaId: string) =>
+    parseAreaTours(env.settings.read(settingsKeys.tours(areaId), undefined), freshId);
+
+  function adopt(merged: AreaTours, book: AreaTours): void {
+    if (JSON.stringify(merged) !== JSON.stringify(book)) tourBook.value = merged;
+  }
 
   scope.watch(() => {
     const loaded = area.loadedArea.value;
     const book = tourBook.value;
-    if (loaded && book) env.settings.write(settingsKeys.tours(loaded.id), book);
+    if (!loaded || !book) return;
+    untracked(() => {
+      const merged = mergeAreaTours(book, base, readStored(loaded.id));
+      env.settings.write(settingsKeys.tours(loaded.id), merged);
+      base = merged.tours;
+      adopt(merged, book);
+    });
+  });
+
+  const stopListening = env.tabs?.listen((name) => {
+    const loaded = area.loadedArea.peek();
+    const book = tourBook.peek();
+    if (!loaded || !book || name !== settingsKeys.tours(loaded.id)) return;
+    const stored = readStored(loaded.id);
+    if (!stored) return;
+    const merged = mergeAreaTours(book, base, stored);
+    base = stored.tours;
+    adopt(merged, book);
+  });
+  if (stopListening) scope.onDispose(stopListening);
+
+  let toldCut = "";
+  scope.watch(() => {
+    const tour = currentTourOf(tourBook.value);
+    if (!tour || tour.stops.length <= maxTourStops || toldCut === tour.id) return;
+    toldCut = tour.id;
+    untracked(() => notices.showNotice(settings.localizer.value.t("tourCut", { n: maxTourStops })));
   });
 
   function freshId(): string {
@@ -73,11 +113,14 @@ export function createToursModel(inputs: ToursModelInputs): ToursModel {
 
   inputs.events.onReset(() => {
     tourBook.value = undefined;
+    base = [];
   });
 
   inputs.events.onLoaded(({ id }) => {
+    const stored = readStored(id);
+    base = stored?.tours ?? [];
     let book =
-      parseAreaTours(env.settings.read(settingsKeys.tours(id), undefined), freshId) ??
+      stored ??
       (() => {
         const first = emptyTour(newTourId(clock.now(), random), tourName(1));
         return { tours: [first], currentId: first.id };
@@ -99,6 +142,10 @@ export function createToursModel(inputs: ToursModelInputs): ToursModel {
   function onUpdate(patch: TourPatch): void {
     const book = tourBook.value;
     if (!book) return;
+    if (patch.stops !== undefined && patch.stops.length > maxTourStops) {
+      notices.showNotice(settings.localizer.value.t("tourFull", { n: maxTourStops }));
+      return;
+    }
     batch(() => {
       shareNote.value = "";
       tourBook.value = updateCurrent(book, patch);
