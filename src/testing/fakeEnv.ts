@@ -339,33 +339,53 @@ export function createFakeLocks(): TabLocks {
   };
 }
 
-/** A channel between fake tabs: each tab's `changes(storage)` hears what the others wrote or announced. */
-export interface FakeTabBus {
-  /** The tab changes of one tab. */
-  tab(): TabChanges & {
-    /** Tells this tab's listeners that another tab wrote `name`. */ hear(name: string): void;
-  };
+/** One open tab of the app over storage it shares with the others. */
+export interface FakeTab {
+  storage: MemoryStorage;
+  tabs: TabChanges;
 }
 
-export function createFakeTabBus(): FakeTabBus {
-  const tabs: { hear(name: string): void }[] = [];
+/**
+ * Tabs of one browser: each tab's storage writes the shared storage and, as the browser's storage
+ * event does, tells the other tabs (a moment later) which key changed; announcements likewise.
+ */
+export function createFakeTabs(shared: MemoryStorage = createMemoryStorage()): { open(): FakeTab } {
+  const listeners: Set<(name: string) => void>[] = [];
+  const tell = (from: Set<(name: string) => void>, name: string) => {
+    queueMicrotask(() => {
+      for (const tab of listeners) if (tab !== from) for (const heard of [...tab]) heard(name);
+    });
+  };
   return {
-    tab() {
-      const listeners = new Set<(name: string) => void>();
-      const tab = {
-        listen(heard: (name: string) => void) {
-          listeners.add(heard);
-          return () => listeners.delete(heard);
-        },
-        announce(name: string) {
-          for (const other of tabs) if (other !== tab) other.hear(name);
-        },
-        hear(name: string) {
-          for (const heard of [...listeners]) heard(name);
-        },
+    open() {
+      const own = new Set<(name: string) => void>();
+      listeners.push(own);
+      const changed = (key: string) => {
+        if (key.startsWith("lumaro:")) tell(own, key.slice("lumaro:".length));
       };
-      tabs.push(tab);
-      return tab;
+      const storage: MemoryStorage = {
+        data: shared.data,
+        getItem: (key) => shared.getItem(key),
+        setItem: (key, value) => {
+          const before = shared.getItem(key);
+          shared.setItem(key, value);
+          if (before !== value) changed(key);
+        },
+        removeItem: (key) => {
+          const before = shared.getItem(key);
+          shared.removeItem(key);
+          if (before !== null) changed(key);
+        },
+        keys: () => shared.keys(),
+      };
+      const tabs: TabChanges = {
+        listen(heard) {
+          own.add(heard);
+          return () => own.delete(heard);
+        },
+        announce: (name) => tell(own, name),
+      };
+      return { storage, tabs };
     },
   };
 }

@@ -540,3 +540,13 @@ describe("exporting a day", () => {
     );
   });
 });
+
+describe("a diary list that was lost", () => {
+  it("is rebuilt from the days the track store holds", async () => {
+    const tracks = createMemoryTrackStore({ "2025-03-01:demo": [[1_700_000_000, 6.5, 45.9, 1500, 5]] });
+    const storage = createMemoryStorage({ "lumaro:area": '"demo"', "lumaro:diary": "[{broken" });
+    const { app } = await loaded({ storage, tracks });
+    await settle();
+    expect(app.diary.value).toEqual([{ id: "2025-03-01:demo", date: "2025-03-01", areaId: "demo" }]);
+  });
+});
