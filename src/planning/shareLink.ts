@@ -1,6 +1,6 @@
 // A tour carried in a link's fragment: "#t=" and the tour as compact JSON in base64url. Reading a
 // link narrows whatever it holds to a tour or to nothing; it never throws.
-import type { FeatureType } from "../area/features.ts";
+import { cutText, type FeatureType } from "../area/features.ts";
 import { maxTourStops, type Tour, type TourStart, type TourStop } from "./tour.ts";
 
 /** A received tour: everything of a `Tour` but its id, which the receiver gives it. */
@@ -120,13 +120,6 @@ function textOf(value: unknown): string | undefined {
   return undefined;
 }
 
-/** The first `max` UTF-16 units, without leaving half of a surrogate pair at the end. */
-function cut(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const end = text.charCodeAt(max - 1);
-  return text.slice(0, end >= 0xd800 && end <= 0xdbff ? max - 1 : max);
-}
-
 function parseStart(value: unknown): TourStart | null {
   if (!Array.isArray(value)) return null;
   const [name, lon, lat] = value;
@@ -160,7 +153,7 @@ export function readShareLink(payload: string): SharedTourLink | TooLongLink | u
   if (stops === "tooLong") return { tooLong: true };
 
   const tour: SharedTour = {
-    name: cut(textOf(value.n) ?? sharedTourDefaultName, nameMaxLength),
+    name: cutText(textOf(value.n) ?? sharedTourDefaultName, nameMaxLength),
     stops,
     start: parseStart(value.st),
     roundTrip: value.rt === 1,
