@@ -1,6 +1,7 @@
 // The feature model of one ski area: catalogue entries, runs, lifts and huts, and the geometry helpers
 // every other module measures with. Everything read from outside is narrowed here and never throws.
 
+import { withoutBidiControls } from "../i18n/localizer.ts";
 import {
   DEGREES_TO_RADIANS as DEGREES_TO_RADIANSImported,
   EARTH_RADIUS_METERS as EARTH_RADIUS_METERSImported,
@@ -238,7 +239,7 @@ export function cutText(text: string, max: number): string {
 }
 
 function featureName(value: unknown): string {
-  return typeof value === "string" ? cutText(value, maxFeatureNameLength) : "";
+  return typeof value === "string" ? cutText(withoutBidiControls(value), maxFeatureNameLength) : "";
 }
 
 /** Coordinates that are not number pairs are left out rather than poisoning every distance. */

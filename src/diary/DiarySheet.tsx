@@ -127,7 +127,7 @@ function Ridden(props: {
               {label !== undefined && label.color !== "" && (
                 <span class="ds-swatch" style={{ background: label.color }} aria-hidden="true" />
               )}
-              <span class={label === undefined ? "ds-gone" : undefined}>{label?.name ?? loc.t("gone")}</span>{" "}
+              <bdi class={label === undefined ? "ds-gone" : undefined}>{label?.name ?? loc.t("gone")}</bdi>{" "}
               <span class="ds-times">{loc.t("dTimes", { n: count.n })}</span>
             </li>
           );

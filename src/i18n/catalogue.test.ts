@@ -7,8 +7,8 @@ const translations = LANGUAGES.filter((l) => l.code !== "en").map((l) => [l.code
 const allTables = LANGUAGES.map((l) => [l.code, MESSAGES[l.code]] as const);
 
 describe("message tables", () => {
-  it("the reference table holds 311 keys", () => {
-    expect(englishKeys).toHaveLength(311);
+  it("the reference table holds 323 keys", () => {
+    expect(englishKeys).toHaveLength(323);
   });
 
   it.each(translations)("%s holds exactly the English keys, in the same order", (_code, table) => {

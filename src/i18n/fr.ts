@@ -336,13 +336,13 @@ export const fr: Messages = {
   recSaveFailed:
     "Des points n’ont pas pu être enregistrés sur cet appareil. Ils sont gardés tant que l’application reste ouverte.",
   recPausedNote:
-    "L’enregistrement est en pause : votre position n’était pas accessible. Ouvrez le carnet pour reprendre.",
-  recPaused: "Enregistrement en pause : pas d’accès à votre position.",
+    "L’enregistrement est en pause : votre position n’était pas accessible. Ouvrez le carnet pour reprendre.",
+  recPaused: "Enregistrement en pause : pas d’accès à votre position.",
   recResume: "Reprendre l’enregistrement",
   recElsewhere: "Un autre onglet Lumaro enregistre. Cet onglet prend le relais quand l’autre se ferme.",
-  storageBlocked: "Ce navigateur bloque le stockage : rien de ce que vous modifiez ici ne sera gardé.",
+  storageBlocked: "Ce navigateur bloque le stockage : rien de ce que vous modifiez ici ne sera gardé.",
   sharedTooLong:
-    "Cet itinéraire partagé est trop long pour être ouvert : un itinéraire compte au plus {n} étapes.",
+    "Cet itinéraire partagé est trop long pour être ouvert : un itinéraire compte au plus {n} étapes.",
   tourFull: "Un itinéraire compte au plus {n} étapes.",
   tourCut: "Seules les {n} premières étapes de cet itinéraire sont planifiées.",
   safeStart:

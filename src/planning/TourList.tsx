@@ -45,7 +45,9 @@ export function TourList({ loc, tour, tours, onName, onSelect, onDelete, onNew, 
                 aria-current={current ? "true" : undefined}
                 onClick={() => onSelect(item.id)}
               >
-                <strong class="ts-tour-name">{item.name}</strong>
+                <strong class="ts-tour-name">
+                  <bdi>{item.name}</bdi>
+                </strong>
                 <span class="ts-tour-parts">{current ? `${parts}, ${loc.t("nowOpen")}` : parts}</span>
               </button>
               <button

@@ -173,7 +173,9 @@ export function TourSheet(props: TourSheetProps) {
           onClick={() => setExpanded((open) => !open)}
         >
           <span class="ts-grip" aria-hidden="true" />
-          <span class="ts-title">{tour.name}</span>
+          <span class="ts-title">
+            <bdi>{tour.name}</bdi>
+          </span>
           <span class="ts-summary">
             {hasStops ? (
               summaryLine(loc, plan)
