@@ -76,6 +76,8 @@ export interface PageAddress {
   current(): { origin: string; pathname: string; search: string; hash: string };
   /** Replaces the current history entry's address (no new entry). */
   replace(url: string): void;
+  /** Loads the page again. */
+  reload(): void;
 }
 
 export interface ShareRequest {

@@ -16,6 +16,7 @@ import {
 import "../styles/base.css";
 import { createNativeShell } from "./platform/nativeShell.ts";
 import { createBrowserEnv } from "./platform/platform.ts";
+import { watchForStaleFiles } from "./platform/staleChunks.ts";
 import { App } from "./screens/App.tsx";
 import { createAppState } from "./state/appState.ts";
 
@@ -49,6 +50,7 @@ function start() {
     readJsonNetworkFirst: fileStore?.readJsonNetworkFirst,
     storeFile: fileStore?.storeFile,
   });
+  watchForStaleFiles(window, state.markOutdated);
   if (import.meta.env.VITE_TEST_HOOKS === "1") window.__lumaroState = state;
   render(<App state={state} loadStyle={loadStyle} backStack={shell.backStack} />, root);
 }

@@ -395,19 +395,26 @@ export function createFakeTabs(shared: MemoryStorage = createMemoryStorage()): {
 export interface FakePage extends PageAddress {
   /** Every address handed to `replace`, in order. */
   replaced: string[];
+  /** How often the page was reloaded. */
+  reloads: number;
 }
 
 export function createFakePage(address = "https://lumaro.test/app/"): FakePage {
   let url = new URL(address);
   const replaced: string[] = [];
-  return {
+  const page: FakePage = {
     replaced,
+    reloads: 0,
+    reload() {
+      page.reloads++;
+    },
     current: () => ({ origin: url.origin, pathname: url.pathname, search: url.search, hash: url.hash }),
     replace(next) {
       replaced.push(next);
       url = new URL(next, url);
     },
   };
+  return page;
 }
 
 // ---- the whole environment ---------------------------------------------------------------------

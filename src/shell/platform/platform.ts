@@ -56,6 +56,7 @@ const browserPage: PageAddress = {
       // a sandboxed page may refuse history changes; the address simply stays
     }
   },
+  reload: () => window.location.reload(),
 };
 
 function nativePlatform(): boolean {

@@ -72,7 +72,14 @@ export function TopBarWired({
 }
 
 export function ErrorLineWired({ state }: WiredProps) {
-  return <ErrorLine loc={state.localizer.value} error={state.error.value} />;
+  return (
+    <ErrorLine
+      loc={state.localizer.value}
+      error={state.error.value}
+      outdated={state.outdated.value}
+      onReload={state.reload}
+    />
+  );
 }
 
 export function CardSlotWired({ state, backStack }: WiredProps) {

@@ -43,6 +43,8 @@ export type AppState = SettingsModel &
     onMapTap(feature: FeatureRef | undefined, lonLat: readonly [number, number]): void;
     /** The wall clock (ms), for screens that show how old something is. */
     now(): number;
+    /** Loads the page again (after a new version replaced this one's files). */
+    reload(): void;
     /** Stops every effect and timer (tests, hot reload). */
     dispose(): void;
   };
@@ -198,6 +200,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
       pick.pickAt(feature, lonLat);
     },
     now: () => env.clock.now(),
+    reload: () => env.page.reload(),
     dispose: scope.dispose,
   };
 }
