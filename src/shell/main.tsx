@@ -51,6 +51,8 @@ function start() {
     storeFile: fileStore?.storeFile,
   });
   watchForStaleFiles(window, state.markOutdated);
+  // A page left normally did not hang; one killed or frozen never gets here and leaves its mark.
+  window.addEventListener("pagehide", state.startFinished);
   if (import.meta.env.VITE_TEST_HOOKS === "1") window.__lumaroState = state;
   render(<App state={state} loadStyle={loadStyle} backStack={shell.backStack} />, root);
 }

@@ -45,6 +45,8 @@ export type AppState = SettingsModel &
     now(): number;
     /** Loads the page again (after a new version replaced this one's files). */
     reload(): void;
+    /** The page is being left normally: this start did not hang, whenever it ends. */
+    startFinished(): void;
     /** Stops every effect and timer (tests, hot reload). */
     dispose(): void;
   };
@@ -201,6 +203,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     },
     now: () => env.clock.now(),
     reload: () => env.page.reload(),
+    startFinished: incoming.startFinished,
     dispose: scope.dispose,
   };
 }
