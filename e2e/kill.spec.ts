@@ -47,7 +47,8 @@ function browserProcesses(profile: string): number[] {
   return found;
 }
 
-function launch(profile: string): Promise<BrowserContext> {
+/** Starts the browser on the profile, the device standing where the last point was recorded. */
+function launch(profile: string, [longitude, latitude]: [number, number]): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, {
     executablePath: chromePath(),
     args: browserArgs,
@@ -56,23 +57,37 @@ function launch(profile: string): Promise<BrowserContext> {
     locale: "en-GB",
     serviceWorkers: "block",
     permissions: ["geolocation"],
-    geolocation: { longitude: 0, latitude: 0, accuracy: 5 },
+    geolocation: { longitude, latitude, accuracy: 5 },
   });
 }
 
 const recorded = (page: Page) => page.evaluate(() => window.__lumaroState?.recordedCount.value ?? -1);
 
-/** The app open and recording, with the points it found stored; the count is stable once read. */
-async function openRecording(context: BrowserContext): Promise<{ page: Page; restored: number }> {
+/**
+ * The app open and recording, with the number of points it found stored from before `killedAtSeconds`
+ * (a fix the restarted watch adds is not one of them); read once the count has settled.
+ */
+async function openRecording(
+  context: BrowserContext,
+  killedAtSeconds: number,
+): Promise<{ page: Page; restored: number }> {
   const page = context.pages()[0] ?? (await context.newPage());
   await page.goto("./");
   await expect(page.getByRole("button", { name: "Recording" })).toBeVisible({ timeout: 30_000 });
-  // The stored track is read once the area is there; wait for the count to settle.
-  let restored = -1;
+  const storedBefore = () =>
+    page.evaluate((before) => {
+      const state = window.__lumaroState;
+      if (!state?.loadedArea.value) return -1;
+      const d = new Date();
+      const pad = (n: number) => String(n).padStart(2, "0");
+      const dayId = `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}:demo`;
+      return state.trackOf(dayId).filter((point) => point[0] <= before).length;
+    }, killedAtSeconds);
+  let restored = -2;
   await expect
     .poll(
       async () => {
-        const now = await recorded(page);
+        const now = await storedBefore();
         const settled = now === restored && now >= 0;
         restored = now;
         return settled;
@@ -90,7 +105,7 @@ test.describe("a killed browser", () => {
     const losses: { accepted: number; restored: number; lost: number }[] = [];
     try {
       // A first start sets the app up on the practice area with the recording switched on.
-      const setup = await launch(profile);
+      const setup = await launch(profile, [0, 0]);
       const first = setup.pages()[0] ?? (await setup.newPage());
       await first.goto("./");
       await first.evaluate(() => {
@@ -107,9 +122,14 @@ test.describe("a killed browser", () => {
 
       let accepted = 0;
       let position = 0;
+      let standing: [number, number] = [0, 0];
+      let killedAtSeconds = 0;
       for (let cycle = 0; cycle <= CYCLES; cycle++) {
-        const context = await launch(profile);
-        const { page, restored } = await openRecording(context);
+        const context = await launch(profile, standing);
+        const { page, restored } = await openRecording(
+          context,
+          cycle === 0 ? Number.POSITIVE_INFINITY : killedAtSeconds,
+        );
         if (cycle > 0) losses.push({ accepted, restored, lost: accepted - restored });
         if (cycle === CYCLES) {
           await context.close();
@@ -120,16 +140,18 @@ test.describe("a killed browser", () => {
           if (!lift) throw new Error("no lift");
           return [lift.coords[0][0], lift.coords[0][1]];
         });
-        accepted = restored;
+        accepted = await recorded(page);
         for (let k = 0; k < POINTS_PER_CYCLE; k++) {
           position++;
           // 25 m east per point: every point passes the recording's filter.
           const longitude = base[0] + (position * 25) / (111320 * Math.cos((base[1] * Math.PI) / 180));
           await context.setGeolocation({ longitude, latitude: base[1], accuracy: 5 });
+          standing = [longitude, base[1]];
           accepted++;
           await expect.poll(() => recorded(page)).toBe(accepted);
         }
         // The page counted its last point: now the process dies without a word.
+        killedAtSeconds = Math.ceil(Date.now() / 1000);
         for (const pid of browserProcesses(profile)) {
           try {
             process.kill(pid, "SIGKILL");
@@ -152,12 +174,10 @@ test.describe("a killed browser", () => {
       perKill: losses.map((kill) => kill.lost),
     };
     console.log(`kill test: ${JSON.stringify(summary)}`);
-    await test
-      .info()
-      .attach("kill-losses.json", {
-        body: JSON.stringify(summary, null, 2),
-        contentType: "application/json",
-      });
+    await test.info().attach("kill-losses.json", {
+      body: JSON.stringify(summary, null, 2),
+      contentType: "application/json",
+    });
     expect(summary.worstKill).toBeLessThanOrEqual(MAX_LOSS_PER_KILL);
   });
 });

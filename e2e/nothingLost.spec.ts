@@ -27,6 +27,20 @@ async function walkUpLift(page: Page, count: number): Promise<Position[]> {
 
 const recorded = (page: Page) => page.evaluate(() => window.__lumaroState?.recordedCount.value ?? -1);
 
+/**
+ * Opens the app, stands the device at the foot of the practice area's first lift and starts the
+ * recording there; gives the walk up the lift, whose first point is then recorded.
+ */
+async function startRecording(page: Page, context: BrowserContext, points: number): Promise<Position[]> {
+  await openApp(page);
+  await expect(page.locator(".tour-sheet")).toBeVisible();
+  const walk = await walkUpLift(page, points);
+  await context.setGeolocation({ longitude: walk[0][0], latitude: walk[0][1], accuracy: 5 });
+  await page.evaluate(() => window.__lumaroState?.onRecord(true));
+  await expect.poll(() => recorded(page)).toBe(1);
+  return walk;
+}
+
 /** Moves the device and waits until the recording page counted the point. */
 async function step(context: BrowserContext, page: Page, [longitude, latitude]: Position, count: number) {
   await context.setGeolocation({ longitude, latitude, accuracy: 5 });
@@ -52,9 +66,7 @@ test.describe("nothing lost", () => {
   });
 
   test("a full local storage loses no recorded point across a reload", async ({ page, context }) => {
-    await openApp(page, { settings: { rec: true } });
-    await expect(page.getByRole("button", { name: "Recording" })).toBeVisible();
-    const walk = await walkUpLift(page, 6);
+    const walk = await startRecording(page, context, 6);
     // Fill local storage to the last byte, as a season of days in the old store did.
     const filled = await page.evaluate(() => {
       let size = 1 << 20;
@@ -74,16 +86,14 @@ test.describe("nothing lost", () => {
       }
     });
     expect(filled).toBe(true);
-    for (let k = 0; k < walk.length; k++) await step(context, page, walk[k], k + 1);
+    for (let k = 1; k < walk.length; k++) await step(context, page, walk[k], k + 1);
     await page.reload();
     await expect.poll(() => recorded(page), { timeout: 20_000 }).toBe(walk.length);
   });
 
   test("two open tabs record in one tab only and keep both tabs' tours", async ({ page, context }) => {
-    await openApp(page, { settings: { rec: true } });
-    await expect(page.getByRole("button", { name: "Recording" })).toBeVisible();
-    const walk = await walkUpLift(page, 8);
-    for (let k = 0; k < 3; k++) await step(context, page, walk[k], k + 1);
+    const walk = await startRecording(page, context, 8);
+    for (let k = 1; k < 3; k++) await step(context, page, walk[k], k + 1);
 
     const other = await context.newPage();
     await other.goto("./");
@@ -138,10 +148,8 @@ test.describe("nothing lost", () => {
         return watch(success, error, options);
       };
     });
-    await openApp(page, { settings: { rec: true } });
-    await expect(page.getByRole("button", { name: "Recording" })).toBeVisible();
-    const walk = await walkUpLift(page, 4);
-    for (let k = 0; k < 2; k++) await step(context, page, walk[k], k + 1);
+    const walk = await startRecording(page, context, 4);
+    await step(context, page, walk[1], 2);
     await page.evaluate(() =>
       (window as unknown as { __refuseGeolocation: () => void }).__refuseGeolocation(),
     );
