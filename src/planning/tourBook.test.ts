@@ -4,6 +4,7 @@ import {
   type AreaTours,
   deleteTour,
   emptyTour,
+  mergeAreaTours,
   newTourId,
   parseAreaTours,
   parseTour,
@@ -113,5 +114,70 @@ describe("book edits", () => {
   it("falls back to the first tour when the current one is deleted", () => {
     expect(deleteTour(book, "b", () => emptyTour("x", "X")).currentId).toBe("a");
     expect(deleteTour(book, "a", () => emptyTour("x", "X")).currentId).toBe("b");
+  });
+});
+
+describe("mergeAreaTours", () => {
+  const tour = (id: string, name = id): Tour => ({ id, name, stops: [], start: null, roundTrip: false });
+  const book = (tours: Tour[], deleted?: string[]): AreaTours => ({
+    tours,
+    currentId: tours[0]?.id ?? "",
+    ...(deleted ? { deleted } : {}),
+  });
+  const a = tour("a");
+  const b = tour("b");
+
+  it.each([
+    ["keeps a tour only the other tab added", book([a]), [a], book([a, b]), ["a:a", "b:b"]],
+    ["keeps a tour only we added", book([a, b]), [a], book([a]), ["a:a", "b:b"]],
+    [
+      "keeps our tour when the other tab wrote without having seen it",
+      book([a, b]),
+      [a, b],
+      book([a]),
+      ["a:a", "b:b"],
+    ],
+    ["drops a tour the other tab deleted", book([a, b]), [a, b], book([a], ["b"]), ["a:a"]],
+    [
+      "drops a tour we deleted that the other tab still holds",
+      book([a], ["b"]),
+      [a, b],
+      book([a, b]),
+      ["a:a"],
+    ],
+    [
+      "takes the other tab's version of a tour we left alone",
+      book([a]),
+      [a],
+      book([tour("a", "renamed there")]),
+      ["a:renamed there"],
+    ],
+    [
+      "keeps our version of a tour we changed",
+      book([tour("a", "renamed here")]),
+      [a],
+      book([tour("a", "renamed there")]),
+      ["a:renamed here"],
+    ],
+  ])("%s", (_label, ours, base, theirs, expected) => {
+    const merged = mergeAreaTours(ours, base, theirs);
+    expect(merged.tours.map((t) => `${t.id}:${t.name}`)).toEqual(expected);
+  });
+
+  it("keeps our current tour and remembers the deletions of both books", () => {
+    const merged = mergeAreaTours(
+      { tours: [a, b], currentId: "b", deleted: ["x"] },
+      [a, b],
+      book([a, b, tour("c")], ["y"]),
+    );
+    expect(merged.currentId).toBe("b");
+    expect(merged.deleted).toEqual(["x", "y"]);
+  });
+
+  it("carries a deletion through a stored book and back", () => {
+    const deleted = deleteTour(book([a, b]), "b", () => tour("fresh"));
+    const stored = parseAreaTours(JSON.parse(JSON.stringify(deleted)), () => "new");
+    expect(stored?.deleted).toEqual(["b"]);
+    expect(mergeAreaTours(book([a, b]), [a, b], stored).tours.map((t) => t.id)).toEqual(["a"]);
   });
 });

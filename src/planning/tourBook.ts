@@ -7,7 +7,15 @@ export interface AreaTours {
   /** In creation order; never empty once the area is loaded. */
   tours: Tour[];
   currentId: string;
+  /**
+   * Ids of tours deleted lately, newest last: another open tab that still holds such a tour learns
+   * from it that the tour is gone, rather than writing it back.
+   */
+  deleted?: string[];
 }
+
+/** How many deleted ids a book remembers. */
+export const deletedIdsKept = 100;
 
 /** The fields a tour update may change. */
 export type TourPatch = Partial<Pick<Tour, "name" | "stops" | "start" | "roundTrip" | "startTime">>;
@@ -47,16 +55,16 @@ export function updateCurrent(book: AreaTours, patch: TourPatch): AreaTours {
     merged.roundTrip = false;
   }
   if (patch.startTime === undefined && "startTime" in patch) delete merged.startTime;
-  return { tours: book.tours.map((t) => (t.id === current.id ? merged : t)), currentId: book.currentId };
+  return { ...book, tours: book.tours.map((t) => (t.id === current.id ? merged : t)) };
 }
 
 export function selectTour(book: AreaTours, id: string): AreaTours {
-  return book.tours.some((t) => t.id === id) ? { tours: book.tours, currentId: id } : book;
+  return book.tours.some((t) => t.id === id) ? { ...book, currentId: id } : book;
 }
 
 /** Appends a tour and makes it current. */
 export function appendTour(book: AreaTours, tour: Tour): AreaTours {
-  return { tours: [...book.tours, tour], currentId: tour.id };
+  return { ...book, tours: [...book.tours, tour], currentId: tour.id };
 }
 
 /** A new tour that keeps the current tour's start and departure time. */
@@ -74,12 +82,31 @@ export function newTourFrom(current: Tour | undefined, id: string, name: string)
  */
 export function deleteTour(book: AreaTours, id: string, replacement: () => Tour): AreaTours {
   const tours = book.tours.filter((t) => t.id !== id);
+  const deleted = rememberDeleted(book.deleted ?? [], [id]);
   if (tours.length === 0) {
     const fresh = replacement();
-    return { tours: [fresh], currentId: fresh.id };
+    return { tours: [fresh], currentId: fresh.id, deleted };
   }
   const currentId = tours.some((t) => t.id === book.currentId) ? book.currentId : tours[0].id;
-  return { tours, currentId };
+  return { tours, currentId, deleted };
+}
+
+/**
+ * The book without a tour, which is remembered as deleted; may leave the book empty (the caller adds
+ * what takes its place).
+ */
+export function removeTour(book: AreaTours, id: string): AreaTours {
+  return {
+    ...book,
+    tours: book.tours.filter((t) => t.id !== id),
+    deleted: rememberDeleted(book.deleted ?? [], [id]),
+  };
+}
+
+/** The deleted ids with `more` after them, each once, the newest `deletedIdsKept`. */
+function rememberDeleted(known: readonly string[], more: readonly string[]): string[] {
+  const ids = [...known.filter((id) => !more.includes(id)), ...more];
+  return [...new Set(ids)].slice(-deletedIdsKept);
 }
 
 // ---- books of two tabs ---------------------------------------------------------------------------
@@ -89,11 +116,12 @@ function sameTour(a: Tour | undefined, b: Tour | undefined): boolean {
 }
 
 /**
- * Our book merged with the one another tab stored, tour by tour: `base` is the list both started
- * from (what this tab last read or wrote). A tour changed on one side only takes that side's
- * version; changed on both, ours. A tour added on either side stays; one deleted on either side
- * (and not changed on the other) goes. Our order first, the other tab's new tours after it; our
- * current tour stays current while it exists. Without a usable stored book, ours as it is.
+ * Our book merged with the one another tab stored, tour by tour: every tour of either book stays
+ * unless either book lists it as deleted. A tour in both takes the other tab's version when ours is
+ * still the one both started from (`base`, what this tab last read or wrote), else ours. A tour
+ * missing from the other book is kept: that tab may simply not have seen it yet. Our order first,
+ * the other tab's new tours after it; our current tour stays current while it exists. Without a
+ * usable stored book, ours as it is.
  */
 export function mergeAreaTours(
   ours: AreaTours,
@@ -101,29 +129,25 @@ export function mergeAreaTours(
   theirs: AreaTours | undefined,
 ): AreaTours {
   if (theirs === undefined) return ours;
+  const deleted = rememberDeleted(ours.deleted ?? [], theirs.deleted ?? []);
+  const gone = new Set(deleted);
   const baseById = new Map(base.map((tour) => [tour.id, tour]));
   const theirsById = new Map(theirs.tours.map((tour) => [tour.id, tour]));
   const ourIds = new Set(ours.tours.map((tour) => tour.id));
   const tours: Tour[] = [];
   for (const tour of ours.tours) {
-    const before = baseById.get(tour.id);
+    if (gone.has(tour.id)) continue;
     const other = theirsById.get(tour.id);
-    if (other === undefined) {
-      // Gone there: deleted by the other tab, unless we changed it (or it is new here).
-      if (before === undefined || !sameTour(tour, before)) tours.push(tour);
-      continue;
-    }
-    tours.push(sameTour(tour, before) ? other : tour);
+    tours.push(other !== undefined && sameTour(tour, baseById.get(tour.id)) ? other : tour);
   }
   for (const tour of theirs.tours) {
-    if (ourIds.has(tour.id)) continue;
-    const before = baseById.get(tour.id);
-    // Gone here: deleted by us, unless the other tab changed it since.
-    if (before === undefined || !sameTour(tour, before)) tours.push(tour);
+    if (!ourIds.has(tour.id) && !gone.has(tour.id)) tours.push(tour);
   }
   if (tours.length === 0) return ours;
   const currentId = tours.some((tour) => tour.id === ours.currentId) ? ours.currentId : tours[0].id;
-  return { tours, currentId };
+  const merged: AreaTours = { tours, currentId };
+  if (deleted.length > 0) merged.deleted = deleted;
+  return merged;
 }
 
 // ---- narrowing of a stored book ------------------------------------------------------------------
@@ -204,5 +228,10 @@ export function parseAreaTours(raw: unknown, freshId: () => string): AreaTours |
   if (tours.length === 0) return undefined;
   const currentId =
     typeof raw.currentId === "string" && seen.has(raw.currentId) ? raw.currentId : tours[0].id;
-  return { tours, currentId };
+  const book: AreaTours = { tours, currentId };
+  if (Array.isArray(raw.deleted)) {
+    const deleted = raw.deleted.filter((id): id is string => typeof id === "string" && !seen.has(id));
+    if (deleted.length > 0) book.deleted = deleted.slice(-deletedIdsKept);
+  }
+  return book;
 }

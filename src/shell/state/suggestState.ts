@@ -6,7 +6,7 @@ import { PROFILE_HOURS, type ProfileHours } from "../../planning/profile.ts";
 import { EXTRA_BREAK_EVERY, suggestTour, suggestUntil } from "../../planning/suggest.ts";
 import { departureSeconds } from "../../planning/timeline.ts";
 import type { Tour } from "../../planning/tour.ts";
-import { appendTour } from "../../planning/tourBook.ts";
+import { appendTour, removeTour } from "../../planning/tourBook.ts";
 import type { AreaModel } from "./area.ts";
 import type { Notices } from "./notices.ts";
 import type { PlanModel } from "./plan.ts";
@@ -85,10 +85,7 @@ export function createSuggestState({
       suggested: true,
     };
     if (tour.startTime !== undefined) made.startTime = tour.startTime;
-    const kept =
-      replace && tour.suggested === true
-        ? { tours: book.tours.filter((other) => other.id !== tour.id), currentId: book.currentId }
-        : book;
+    const kept = replace && tour.suggested === true ? removeTour(book, tour.id) : book;
     batch(() => {
       tours.tourBook.value = appendTour(kept, made);
       tours.shareNote.value = "";
