@@ -36,6 +36,11 @@ export interface Tour {
   startTime?: string;
   /** Made by the suggestion generator. */
   suggested?: boolean;
+  /**
+   * When the tour was last changed (ms since the epoch): of two open tabs that both hold the tour,
+   * the later change wins. Absent on tours never changed since they were made.
+   */
+  editedAt?: number;
 }
 
 /**

@@ -118,7 +118,14 @@ describe("book edits", () => {
 });
 
 describe("mergeAreaTours", () => {
-  const tour = (id: string, name = id): Tour => ({ id, name, stops: [], start: null, roundTrip: false });
+  const tour = (id: string, name = id, editedAt?: number): Tour => ({
+    id,
+    name,
+    stops: [],
+    start: null,
+    roundTrip: false,
+    ...(editedAt !== undefined ? { editedAt } : {}),
+  });
   const book = (tours: Tour[], deleted?: string[]): AreaTours => ({
     tours,
     currentId: tours[0]?.id ?? "",
@@ -128,56 +135,52 @@ describe("mergeAreaTours", () => {
   const b = tour("b");
 
   it.each([
-    ["keeps a tour only the other tab added", book([a]), [a], book([a, b]), ["a:a", "b:b"]],
-    ["keeps a tour only we added", book([a, b]), [a], book([a]), ["a:a", "b:b"]],
+    ["keeps a tour only the other tab added", book([a]), book([a, b]), ["a:a", "b:b"]],
     [
-      "keeps our tour when the other tab wrote without having seen it",
+      "keeps a tour only we added (or the other tab wrote without having seen it)",
       book([a, b]),
-      [a, b],
       book([a]),
       ["a:a", "b:b"],
     ],
-    ["drops a tour the other tab deleted", book([a, b]), [a, b], book([a], ["b"]), ["a:a"]],
+    ["drops a tour the other tab deleted", book([a, b]), book([a], ["b"]), ["a:a"]],
+    ["drops a tour we deleted that the other tab still holds", book([a], ["b"]), book([a, b]), ["a:a"]],
     [
-      "drops a tour we deleted that the other tab still holds",
-      book([a], ["b"]),
-      [a, b],
-      book([a, b]),
-      ["a:a"],
+      "takes the other tab's later change",
+      book([tour("a", "here", 1)]),
+      book([tour("a", "there", 2)]),
+      ["a:there"],
     ],
     [
-      "takes the other tab's version of a tour we left alone",
-      book([a]),
-      [a],
-      book([tour("a", "renamed there")]),
-      ["a:renamed there"],
+      "keeps our later change over an older copy the other tab wrote",
+      book([tour("a", "here", 2)]),
+      book([tour("a", "there", 1)]),
+      ["a:here"],
     ],
     [
-      "keeps our version of a tour we changed",
-      book([tour("a", "renamed here")]),
-      [a],
-      book([tour("a", "renamed there")]),
-      ["a:renamed here"],
+      "keeps ours when neither was changed later",
+      book([tour("a", "here")]),
+      book([tour("a", "there")]),
+      ["a:here"],
     ],
-  ])("%s", (_label, ours, base, theirs, expected) => {
-    const merged = mergeAreaTours(ours, base, theirs);
-    expect(merged.tours.map((t) => `${t.id}:${t.name}`)).toEqual(expected);
+  ])("%s", (_label, ours, theirs, expected) => {
+    expect(mergeAreaTours(ours, theirs).tours.map((t) => `${t.id}:${t.name}`)).toEqual(expected);
   });
 
   it("keeps our current tour and remembers the deletions of both books", () => {
     const merged = mergeAreaTours(
       { tours: [a, b], currentId: "b", deleted: ["x"] },
-      [a, b],
       book([a, b, tour("c")], ["y"]),
     );
     expect(merged.currentId).toBe("b");
     expect(merged.deleted).toEqual(["x", "y"]);
   });
 
-  it("carries a deletion through a stored book and back", () => {
+  it("carries a deletion and a change time through a stored book", () => {
     const deleted = deleteTour(book([a, b]), "b", () => tour("fresh"));
-    const stored = parseAreaTours(JSON.parse(JSON.stringify(deleted)), () => "new");
+    const edited = updateCurrent(deleted, { name: "renamed" }, 1234);
+    const stored = parseAreaTours(JSON.parse(JSON.stringify(edited)), () => "new");
     expect(stored?.deleted).toEqual(["b"]);
-    expect(mergeAreaTours(book([a, b]), [a, b], stored).tours.map((t) => t.id)).toEqual(["a"]);
+    expect(stored?.tours[0].editedAt).toBe(1234);
+    expect(mergeAreaTours(book([a, b]), stored).tours.map((t) => `${t.id}:${t.name}`)).toEqual(["a:renamed"]);
   });
 });

@@ -45,11 +45,15 @@ export function boundedTour(tour: Tour | undefined): Tour | undefined {
   return { ...tour, stops: tour.stops.slice(0, maxTourStops) };
 }
 
-/** Merges the patch into the current tour. A tour without a start cannot be a round trip. */
-export function updateCurrent(book: AreaTours, patch: TourPatch): AreaTours {
+/**
+ * Merges the patch into the current tour, changed at `editedAt` (ms) when given. A tour without a
+ * start cannot be a round trip.
+ */
+export function updateCurrent(book: AreaTours, patch: TourPatch, editedAt?: number): AreaTours {
   const current = currentTourOf(book);
   if (!current) return book;
   const merged: Tour = { ...current, ...patch };
+  if (editedAt !== undefined) merged.editedAt = editedAt;
   if (merged.start === null || merged.start === undefined) {
     merged.start = null;
     merged.roundTrip = false;
@@ -111,34 +115,24 @@ function rememberDeleted(known: readonly string[], more: readonly string[]): str
 
 // ---- books of two tabs ---------------------------------------------------------------------------
 
-function sameTour(a: Tour | undefined, b: Tour | undefined): boolean {
-  return a !== undefined && b !== undefined && JSON.stringify(a) === JSON.stringify(b);
-}
-
 /**
  * Our book merged with the one another tab stored, tour by tour: every tour of either book stays
- * unless either book lists it as deleted. A tour in both takes the other tab's version when ours is
- * still the one both started from (`base`, what this tab last read or wrote), else ours. A tour
- * missing from the other book is kept: that tab may simply not have seen it yet. Our order first,
- * the other tab's new tours after it; our current tour stays current while it exists. Without a
- * usable stored book, ours as it is.
+ * unless either book lists it as deleted. A tour in both takes the version changed last (ours when
+ * neither is later). A tour missing from the other book is kept: that tab may simply not have seen
+ * it yet. Our order first, the other tab's new tours after it; our current tour stays current while
+ * it exists. Without a usable stored book, ours as it is.
  */
-export function mergeAreaTours(
-  ours: AreaTours,
-  base: readonly Tour[],
-  theirs: AreaTours | undefined,
-): AreaTours {
+export function mergeAreaTours(ours: AreaTours, theirs: AreaTours | undefined): AreaTours {
   if (theirs === undefined) return ours;
   const deleted = rememberDeleted(ours.deleted ?? [], theirs.deleted ?? []);
   const gone = new Set(deleted);
-  const baseById = new Map(base.map((tour) => [tour.id, tour]));
   const theirsById = new Map(theirs.tours.map((tour) => [tour.id, tour]));
   const ourIds = new Set(ours.tours.map((tour) => tour.id));
   const tours: Tour[] = [];
   for (const tour of ours.tours) {
     if (gone.has(tour.id)) continue;
     const other = theirsById.get(tour.id);
-    tours.push(other !== undefined && sameTour(tour, baseById.get(tour.id)) ? other : tour);
+    tours.push(other !== undefined && (other.editedAt ?? 0) > (tour.editedAt ?? 0) ? other : tour);
   }
   for (const tour of theirs.tours) {
     if (!ourIds.has(tour.id) && !gone.has(tour.id)) tours.push(tour);
@@ -207,6 +201,9 @@ export function parseTour(raw: unknown, freshId: () => string): Tour | undefined
   };
   if (typeof raw.startTime === "string") tour.startTime = raw.startTime;
   if (raw.suggested === true) tour.suggested = true;
+  if (typeof raw.editedAt === "number" && Number.isFinite(raw.editedAt) && raw.editedAt >= 0) {
+    tour.editedAt = raw.editedAt;
+  }
   return tour;
 }
 

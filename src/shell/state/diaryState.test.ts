@@ -140,6 +140,7 @@ describe("recording a day", () => {
     const { app, geo } = await loaded();
     expect(geo.activeWatches()).toBe(0);
     app.onRecord(true);
+    await settle();
     expect([...geo.watches.values()].map((w) => w.options)).toEqual([
       { enableHighAccuracy: true, maximumAge: 0, timeout: 60_000 },
     ]);
@@ -150,6 +151,7 @@ describe("recording a day", () => {
   it("stores every accepted fix at once, with the whole track, and counts it", async () => {
     const { app, env, geo, clock } = await loaded();
     app.onRecord(true);
+    await settle();
     geo.fix(...LIFT_BOTTOM, { altitude: 1500.4, accuracy: 50 });
     const first: TrackPoint = [Math.round(MORNING / 1000), 6.5, 45.9, 1500, 50];
     await settle();
@@ -177,6 +179,7 @@ describe("recording a day", () => {
   it("keeps points a full storage refused, says so once, and the next write carries them", async () => {
     const { app, env, geo, clock } = await loaded();
     app.onRecord(true);
+    await settle();
     geo.fix(...LIFT_BOTTOM);
     await settle();
     env.tracks.failing = true;
@@ -195,6 +198,7 @@ describe("recording a day", () => {
     // Stopping and starting again continues the points held, not the shorter stored copy.
     app.onRecord(false);
     app.onRecord(true);
+    await settle();
     expect(app.recordedCount.value).toBe(3);
     env.tracks.failing = false;
     clock.advance(10_000);
@@ -211,6 +215,7 @@ describe("recording a day", () => {
     const tracks = createMemoryTrackStore();
     const first = await loaded({ storage, tracks });
     first.app.onRecord(true);
+    await settle();
     for (const meters of [0, 40, 80]) {
       first.clock.advance(10_000);
       first.geo.fix(east(meters), 45.9);
@@ -232,6 +237,7 @@ describe("recording a day", () => {
     const clock = createFakeClock(new Date(2025, 1, 2, 23, 59, 30).getTime());
     const { app, env, geo } = await loaded({ clock });
     app.onRecord(true);
+    await settle();
     geo.fix(...LIFT_BOTTOM);
     clock.advance(60_000);
     geo.fix(east(100), 45.9);
@@ -245,12 +251,14 @@ describe("recording a day", () => {
   it("appends to the same track after stopping and starting again, compared with the last stored point", async () => {
     const { app, env, geo, clock } = await loaded();
     app.onRecord(true);
+    await settle();
     geo.fix(...LIFT_BOTTOM);
     app.onRecord(false);
     expect(geo.activeWatches()).toBe(0);
     clock.advance(5_000);
     geo.fix(east(100), 45.9);
     app.onRecord(true);
+    await settle();
     geo.fix(east(5), 45.9); // 5 m and 5 s after the last stored point: dropped
     geo.fix(east(50), 45.9);
     await settle();
@@ -261,11 +269,13 @@ describe("recording a day", () => {
   it("starts the new area's day on the same date when the area is switched", async () => {
     const { app, env, geo, clock } = await loaded();
     app.onRecord(true);
+    await settle();
     geo.fix(...LIFT_BOTTOM);
     app.setArea("alpha");
     expect(geo.activeWatches()).toBe(0);
     geo.fix(east(100), 45.9); // while the new area loads: no day to write to
     await answerArea(env, "alpha");
+    await settle();
     expect(geo.activeWatches()).toBe(1);
     clock.advance(10_000);
     geo.fix(east(200), 45.9);
@@ -280,6 +290,7 @@ describe("recording a day", () => {
   it("pauses with the denied notice when permission is refused, and keeps the switch on", async () => {
     const { app, env, geo } = await loaded();
     app.onRecord(true);
+    await settle();
     geo.emitError({ code: 1 });
     expect(app.recording.value).toBe(true);
     expect(app.recordingPaused.value).toBe(true);
@@ -288,6 +299,7 @@ describe("recording a day", () => {
     expect(JSON.parse(env.storage.data.get("lumaro:rec") ?? "null")).toBe(true);
     expect(JSON.parse(env.storage.data.get("lumaro:recPaused") ?? "null")).toBe(true);
     app.onResume();
+    await settle();
     expect(geo.activeWatches()).toBe(1);
     expect(app.recordingPaused.value).toBe(false);
   });
@@ -300,6 +312,7 @@ describe("recording a day", () => {
       "Recording is paused: there was no access to your position. Open the diary to resume.",
     );
     app.onResume();
+    await settle();
     expect(geo.activeWatches()).toBe(1);
   });
 
@@ -317,6 +330,7 @@ describe("recording a day", () => {
   ])("waits out %s", async (_label, code) => {
     const { app, geo } = await loaded();
     app.onRecord(true);
+    await settle();
     geo.emitError({ code });
     expect(app.recording.value).toBe(true);
     expect(app.notice.value).toBe("");
@@ -327,6 +341,7 @@ describe("recording a day", () => {
   it("switches off with a notice where the device has no position service", async () => {
     const { app } = await loaded({ noGeolocation: true });
     app.onRecord(true);
+    await settle();
     expect(app.recording.value).toBe(false);
     expect(app.notice.value).toBe("Your position is not available here.");
   });
@@ -338,6 +353,7 @@ describe("recording a day", () => {
     const storage = createMemoryStorage({ [`lumaro:diary:${TODAY}:demo`]: text });
     const { app, env, geo } = await loaded({ storage });
     app.onRecord(true);
+    await settle();
     expect(app.recordedCount.value).toBe(0);
     geo.fix(...LIFT_BOTTOM);
     await settle();
@@ -348,6 +364,7 @@ describe("recording a day", () => {
     const clock = createFakeClock(new Date(2025, 1, 2, 23, 59, 30).getTime());
     const { app, env, geo } = await loaded({ clock });
     app.onRecord(true);
+    await settle();
     geo.fix(...LIFT_BOTTOM);
     clock.advance(60_000);
     app.onDeleteDay("2025-02-02:demo");
@@ -364,6 +381,7 @@ describe("recording a day", () => {
       stored: { area: "demo", diary: [{ id: "2025-03-01:demo", date: "2025-03-01", areaId: "demo" }] },
     });
     app.onRecord(true);
+    await settle();
     app.onDeleteDay("2025-03-01:demo");
     expect(app.recording.value).toBe(true);
     expect(geo.activeWatches()).toBe(1);
@@ -391,6 +409,7 @@ describe("the diary day on the map", () => {
       [6.501, 45.9],
     ]);
     app.onRecord(true);
+    await settle();
     app.onShowDay(`${TODAY}:demo`);
     expect(app.diaryTrack.value).toEqual([]);
     geo.fix(...LIFT_BOTTOM);
@@ -548,5 +567,18 @@ describe("a diary list that was lost", () => {
     const { app } = await loaded({ storage, tracks });
     await settle();
     expect(app.diary.value).toEqual([{ id: "2025-03-01:demo", date: "2025-03-01", areaId: "demo" }]);
+  });
+});
+
+describe("a fix before the stored points are read", () => {
+  it("is compared with the day's last stored point, not taken as the first of the day", async () => {
+    const now = Math.round(MORNING / 1000);
+    const tracks = createMemoryTrackStore({ [`${TODAY}:demo`]: [[now - 5, 6.5, 45.9, 1500, 5]] });
+    const { app, geo } = await loaded({ tracks });
+    app.onRecord(true);
+    geo.fix(...LIFT_BOTTOM); // the same place, 5 s on: dropped once the stored point is known
+    await settle();
+    expect(app.recordedCount.value).toBe(1);
+    expect(tracks.data.get(`${TODAY}:demo`)).toHaveLength(1);
   });
 });

@@ -146,6 +146,13 @@ function createDiaryRecorder(inputs: DiaryRecorderInputs): DiaryRecorder {
     return true;
   }
 
+  const reads = new Map<DayBuffer, Promise<void>>();
+
+  /** Settles once the day's read from the store is over, however it went. */
+  function whenRead(buffer: DayBuffer): Promise<void> {
+    return reads.get(buffer) ?? Promise.resolve();
+  }
+
   /** The held day, read from the store the first time it is asked for. */
   function bufferOf(dayId: string): DayBuffer {
     let buffer = days.get(dayId);
@@ -156,13 +163,15 @@ function createDiaryRecorder(inputs: DiaryRecorderInputs): DiaryRecorder {
     if (!buffer.loaded && !buffer.loading) {
       const held = buffer;
       held.loading = true;
-      void load(dayId, held).then((loaded) => {
+      const read = load(dayId, held).then((loaded) => {
         held.loading = false;
+        reads.delete(held);
         if (!loaded || held.removed) return;
         showLive(dayId, held);
         bump();
         if (held.stored < held.points.length) void save(dayId, held);
       });
+      reads.set(held, read);
     }
     return buffer;
   }
@@ -228,8 +237,16 @@ function createDiaryRecorder(inputs: DiaryRecorderInputs): DiaryRecorder {
       recordedCount.value = buffer.points.length;
     });
     let ended = false;
+    // Fixes that come before the stored points are read wait for them: the filter compares each
+    // fix with the last point of the whole day.
+    const waiting: GpsFix[] = [];
     const onFix = (fix: GpsFix) => {
       if (ended || buffer.removed) return;
+      if (buffer.loading) {
+        waiting.push(fix);
+        if (waiting.length === 1) void whenRead(buffer).then(() => waiting.splice(0).forEach(onFix));
+        return;
+      }
       const point = acceptedPoint(buffer.points, fix);
       if (point === undefined) return;
       buffer.points.push(point);

@@ -61,8 +61,6 @@ export function createToursModel(inputs: ToursModelInputs): ToursModel {
   const shareNote = signal("");
   // Planned and shown with its first stops only, however many a stored tour holds.
   const currentTour = computed(() => boundedTour(currentTourOf(tourBook.value)));
-  /** The tours as this tab last read or wrote them: what a merge with another tab's starts from. */
-  let base: readonly Tour[] = [];
   const readStored = (areaId: string) =>
     parseAreaTours(env.settings.read(settingsKeys.tours(areaId), undefined), freshId);
 
@@ -75,9 +73,8 @@ export function createToursModel(inputs: ToursModelInputs): ToursModel {
     const book = tourBook.value;
     if (!loaded || !book) return;
     untracked(() => {
-      const merged = mergeAreaTours(book, base, readStored(loaded.id));
+      const merged = mergeAreaTours(book, readStored(loaded.id));
       env.settings.write(settingsKeys.tours(loaded.id), merged);
-      base = merged.tours;
       adopt(merged, book);
     });
   });
@@ -86,11 +83,7 @@ export function createToursModel(inputs: ToursModelInputs): ToursModel {
     const loaded = area.loadedArea.peek();
     const book = tourBook.peek();
     if (!loaded || !book || name !== settingsKeys.tours(loaded.id)) return;
-    const stored = readStored(loaded.id);
-    if (!stored) return;
-    const merged = mergeAreaTours(book, base, stored);
-    base = stored.tours;
-    adopt(merged, book);
+    adopt(mergeAreaTours(book, readStored(loaded.id)), book);
   });
   if (stopListening) scope.onDispose(stopListening);
 
@@ -113,14 +106,11 @@ export function createToursModel(inputs: ToursModelInputs): ToursModel {
 
   inputs.events.onReset(() => {
     tourBook.value = undefined;
-    base = [];
   });
 
   inputs.events.onLoaded(({ id }) => {
-    const stored = readStored(id);
-    base = stored?.tours ?? [];
     let book =
-      stored ??
+      readStored(id) ??
       (() => {
         const first = emptyTour(newTourId(clock.now(), random), tourName(1));
         return { tours: [first], currentId: first.id };
@@ -148,7 +138,7 @@ export function createToursModel(inputs: ToursModelInputs): ToursModel {
     }
     batch(() => {
       shareNote.value = "";
-      tourBook.value = updateCurrent(book, patch);
+      tourBook.value = updateCurrent(book, patch, clock.now());
     });
   }
 

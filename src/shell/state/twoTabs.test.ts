@@ -54,6 +54,7 @@ describe("two tabs", () => {
     const b = browser();
     const first = await b.open();
     first.app.onRecord(true);
+    await settle();
     const second = await b.open();
     await settle();
     expect(second.app.recording.value).toBe(true);
@@ -85,6 +86,7 @@ describe("two tabs", () => {
     const b = browser();
     const first = await b.open();
     first.app.onRecord(true);
+    await settle();
     const second = await b.open();
     first.app.onRecord(false);
     await settle();
