@@ -165,4 +165,6 @@ export interface Env {
   tabs: TabChanges | undefined;
   /** Asks the browser to keep the site's storage under pressure; false when it would not. */
   persistStorage: () => Promise<boolean>;
+  /** The state of the position permission, where the browser tells it. */
+  geolocationPermission?: () => Promise<"granted" | "denied" | "prompt" | undefined>;
 }

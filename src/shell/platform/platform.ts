@@ -134,6 +134,15 @@ function browserTabChanges(): TabChanges | undefined {
   };
 }
 
+async function geolocationPermission(): Promise<"granted" | "denied" | "prompt" | undefined> {
+  try {
+    if (typeof navigator.permissions?.query !== "function") return undefined;
+    return (await navigator.permissions.query({ name: "geolocation" })).state;
+  } catch {
+    return undefined;
+  }
+}
+
 async function persistStorage(): Promise<boolean> {
   try {
     return typeof navigator.storage?.persist === "function" ? await navigator.storage.persist() : false;
@@ -184,5 +193,6 @@ export function createBrowserEnv(): Env {
     locks: browserLocks(),
     tabs: browserTabChanges(),
     persistStorage,
+    geolocationPermission,
   };
 }

@@ -292,6 +292,7 @@ describe("recording a day", () => {
     app.onRecord(true);
     await settle();
     geo.emitError({ code: 1 });
+    await settle();
     expect(app.recording.value).toBe(true);
     expect(app.recordingPaused.value).toBe(true);
     expect(app.notice.value).toBe("No access to your position. Allow location for this site.");
@@ -302,6 +303,21 @@ describe("recording a day", () => {
     await settle();
     expect(geo.activeWatches()).toBe(1);
     expect(app.recordingPaused.value).toBe(false);
+  });
+
+  it("goes on when the permission still stands, as it does for a page being closed", async () => {
+    const { app, env, geo } = await loaded();
+    env.geolocationPermission = async () => "granted";
+    app.onRecord(true);
+    await settle();
+    geo.emitError({ code: 1 });
+    await settle();
+    expect(app.recordingPaused.value).toBe(false);
+    expect(app.notice.value).toBe("");
+    expect(geo.activeWatches()).toBe(1);
+    geo.fix(...LIFT_BOTTOM);
+    await settle();
+    expect(app.recordedCount.value).toBe(1);
   });
 
   it("opens a recording paused in an earlier visit paused, says so, and resumes only when asked", async () => {

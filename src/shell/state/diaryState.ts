@@ -48,6 +48,8 @@ import type { SettingsModel } from "./settings.ts";
 
 /** The lock between tabs that the recording tab holds. */
 export const recordingLockName = "lumaro-recording";
+/** Watches started again after refusals that the standing permission contradicts. */
+const maxWatchRetries = 3;
 
 /** The day being recorded and its points so far. */
 export interface LiveTrack {
@@ -214,6 +216,15 @@ function createDiaryRecorder(inputs: DiaryRecorderInputs): DiaryRecorder {
 
   let persistAsked = false;
 
+  /** Whether the browser still grants the position, as far as it tells. */
+  async function permissionStands(): Promise<boolean> {
+    try {
+      return (await env.geolocationPermission?.()) === "granted";
+    } catch {
+      return false;
+    }
+  }
+
   /** Starts the watch for the loaded area's day of today; returns what ends it. */
   function record(area: { id: string }): (() => void) | undefined {
     const geolocation = env.geolocation;
@@ -259,12 +270,30 @@ function createDiaryRecorder(inputs: DiaryRecorderInputs): DiaryRecorder {
     };
     const onError = (error: { code: number }) => {
       if (ended || !endsRecording(error)) return;
-      // Refused access pauses the recording and keeps the switch on: a page that is being closed
-      // can be refused too, and only the skier's own stop ends a recording.
-      batch(() => {
-        notify("gpsDenied");
-        recordingPaused.value = true;
+      // Refused access pauses the recording and keeps the switch on: only the skier's own stop
+      // ends a recording. A refusal while the permission still stands (a page being closed is told
+      // so) is no refusal: the watch is started again.
+      void permissionStands().then((stands) => {
+        if (ended) return;
+        if (stands && retries < maxWatchRetries) {
+          retries++;
+          restartWatch();
+          return;
+        }
+        batch(() => {
+          notify("gpsDenied");
+          recordingPaused.value = true;
+        });
       });
+    };
+    let retries = 0;
+    const restartWatch = () => {
+      try {
+        geolocation.clearWatch(watchId);
+        watchId = geolocation.watchPosition(onFix, onError, recordingWatchOptions);
+      } catch {
+        // the next refusal pauses
+      }
     };
     let watchId: number;
     try {
