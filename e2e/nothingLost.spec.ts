@@ -150,11 +150,28 @@ test.describe("nothing lost", () => {
     });
     const walk = await startRecording(page, context, 4);
     await step(context, page, walk[1], 2);
+    // Access is withdrawn and the dying page is told so.
+    await context.clearPermissions();
     await page.evaluate(() =>
       (window as unknown as { __refuseGeolocation: () => void }).__refuseGeolocation(),
     );
+    await expect(page.getByText("No access to your position. Allow location for this site.")).toBeVisible();
+    // Whatever the dying page made of the refusal has reached the storage the next page reads.
+    const observer = await context.newPage();
+    await observer.goto(`${appOrigin}/privacy.html`);
+    await expect
+      .poll(() =>
+        observer.evaluate(
+          () =>
+            localStorage.getItem("lumaro:rec") === "false" ||
+            localStorage.getItem("lumaro:recPaused") === "true",
+        ),
+      )
+      .toBe(true);
+    await observer.close();
     await page.close({ runBeforeUnload: false });
 
+    await context.grantPermissions(["geolocation"]);
     const reopened = await context.newPage();
     await reopened.goto("./");
     await expect(
