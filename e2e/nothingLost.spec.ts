@@ -1,6 +1,7 @@
 // Faults a phone really has, in a real browser: a hostile share link, a full local storage, two open
 // tabs, a tab closed while geolocation is being refused, and a bad answer from the server that the
 // service worker must not keep. (The killed browser process is in kill.spec.ts.)
+import AxeBuilder from "@axe-core/playwright";
 import type { BrowserContext, Page } from "@playwright/test";
 import { appOrigin } from "./env.ts";
 import { expect, mapIdle, openApp, test } from "./fixtures.ts";
@@ -98,8 +99,6 @@ test.describe("nothing lost", () => {
     const other = await context.newPage();
     await other.goto("./");
     await expect(other.locator(".tour-sheet")).toBeVisible();
-    await expect.poll(() => other.evaluate(() => window.__lumaroState?.recordingElsewhere.value)).toBe(true);
-    for (let k = 3; k < walk.length; k++) await step(context, page, walk[k], k + 1);
 
     // Both tabs add a tour without waiting for each other.
     await Promise.all([
@@ -125,6 +124,10 @@ test.describe("nothing lost", () => {
       )
       .toEqual(both);
     await other.screenshot({ path: "test-results/nothing-lost-second-tab.png" });
+
+    // Only the first tab records; the second waits.
+    await expect.poll(() => other.evaluate(() => window.__lumaroState?.recordingElsewhere?.value)).toBe(true);
+    for (let k = 3; k < walk.length; k++) await step(context, page, walk[k], k + 1);
 
     // The recording tab closes: the other one takes over with every point.
     await page.close({ runBeforeUnload: false });
@@ -183,9 +186,46 @@ test.describe("nothing lost", () => {
     const sheet = reopened.getByRole("region", { name: "Ski diary" });
     await expect(sheet.getByText("Recording paused: no access to your position.")).toBeVisible();
     await reopened.screenshot({ path: "test-results/nothing-lost-paused.png" });
+    expect((await new AxeBuilder({ page: reopened }).include(".diary-sheet").analyze()).violations).toEqual(
+      [],
+    );
+    await reopened.setViewportSize({ width: 1280, height: 800 });
+    await reopened.screenshot({ path: "test-results/nothing-lost-paused-wide.png" });
     await sheet.getByRole("button", { name: "Resume recording" }).click();
     await expect(sheet.getByText("Recording: 2 points")).toBeVisible();
     await step(context, reopened, walk[2], 3);
+  });
+});
+
+test.describe("a new version deployed under an open tab", () => {
+  test("an old tab whose lazy files are gone says so and reloads, instead of a button that does nothing", async ({
+    page,
+    context,
+  }) => {
+    const day = {
+      id: "day",
+      name: "Lift day",
+      stops: [{ type: "lift", id: "l1" }],
+      start: null,
+      roundTrip: false,
+    };
+    await openApp(page, { settings: { "tours:demo": { tours: [day], currentId: "day" } } });
+    await expect(page.locator(".tour-sheet")).toBeVisible();
+    // The new version is up: none of the old version's hashed files is served any more.
+    await context.route(`${appOrigin}/assets/**`, (route) =>
+      route.fulfill({ status: 404, body: "Not found" }),
+    );
+    await page.getByRole("button", { name: "Send to your phone" }).click();
+    const alert = page.getByRole("alert");
+    await expect(alert).toContainText("Lumaro was updated. Reload to use the new version.");
+    await page.screenshot({ path: "test-results/nothing-lost-outdated.png" });
+    expect((await new AxeBuilder({ page }).include(".error-line").analyze()).violations).toEqual([]);
+    await context.unroute(`${appOrigin}/assets/**`);
+    await alert.getByRole("button", { name: "Reload" }).click();
+    await expect(page.locator(".tour-sheet")).toBeVisible();
+    await page.getByRole("button", { name: "Send to your phone" }).click();
+    await expect(page.getByRole("img", { name: "QR code with the link to this tour" })).toBeVisible();
+    await expect(page.getByRole("alert")).toHaveCount(0);
   });
 });
 
