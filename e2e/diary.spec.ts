@@ -107,7 +107,7 @@ test.describe("the ski diary", () => {
     const sheet = page.getByRole("region", { name: "Ski diary" });
     await expect(sheet.getByText("No ski days yet. Start a recording when you go skiing.")).toBeVisible();
     await sheet.getByRole("button", { name: "Start recording" }).click();
-    await expect(sheet.getByText("Recording: 1 points")).toBeVisible();
+    await expect(sheet.getByText("Recording: 1 point")).toBeVisible();
     for (let k = 1; k < 5; k++) {
       await moveTo(context, walk[k]);
       await expect(sheet.getByText(`Recording: ${k + 1} points`)).toBeVisible();

@@ -53,6 +53,12 @@ export const test = base.extend<{ outsideRequests: string[]; cspViolations: stri
   ],
 });
 
+/**
+ * A Tuesday in the practice area's season. Lift hours close lifts out of season and on some weekdays,
+ * so a test that sets no clock of its own runs on this day rather than on the day it happens to run.
+ */
+export const SEASON_DAY_MS = new Date(2026, 1, 10, 9, 0).getTime();
+
 /** Opens the app on the practice area in English, unless the settings say otherwise. */
 export async function openApp(page: Page, options: AppOptions = {}): Promise<void> {
   const settings: Record<string, unknown> = { lang: "en", area: "demo", ...options.settings };
@@ -66,6 +72,7 @@ export async function openApp(page: Page, options: AppOptions = {}): Promise<voi
     },
     Object.entries(settings).map(([k, v]): [string, string] => [k, JSON.stringify(v)]),
   );
+  if (!(await page.evaluate(() => "isFake" in Date))) await page.clock.install({ time: SEASON_DAY_MS });
   await page.goto(options.path ?? "./");
 }
 

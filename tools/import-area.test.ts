@@ -25,6 +25,9 @@ const service = {
   overpassStatus: 200,
   elevationStatus: 200,
   overpassRemark: "",
+  agents: [] as string[],
+  /** How many elevation requests to refuse with 429 (and Retry-After: 2) before answering. */
+  refusals: 0,
 };
 let server: Server;
 let origin = "";
@@ -33,6 +36,7 @@ beforeAll(async () => {
   const fixture = readFileSync(OVERPASS_FIXTURE_PATH, "utf8");
   server = createServer((request, response) => {
     const url = new URL(request.url ?? "/", "http://127.0.0.1");
+    service.agents.push(request.headers["user-agent"] ?? "");
     if (request.method === "POST" && url.pathname === "/api/interpreter") {
       let body = "";
       request.on("data", (chunk) => {
@@ -46,6 +50,14 @@ beforeAll(async () => {
           response.end(JSON.stringify({ elements: [], remark: service.overpassRemark }));
         else response.end(fixture);
       });
+      return;
+    }
+    if (request.method === "GET" && url.pathname === "/v1/elevation" && service.refusals > 0) {
+      service.refusals--;
+      response.writeHead(429, { "Content-Type": "application/json", "Retry-After": "2" });
+      response.end(
+        '{"error":true,"reason":"Minutely API request limit exceeded. Please try again in one minute."}',
+      );
       return;
     }
     if (request.method === "GET" && url.pathname === "/v1/elevation") {
@@ -72,6 +84,17 @@ afterAll(async () => {
 
 let folder = "";
 let lines: string[] = [];
+/** The waits the importer asked for; the test's clock moves by them instead of the real one. */
+let waits: number[] = [];
+const clock = { at: 1_700_000_000_000 };
+const environment = {
+  now: () => clock.at,
+  wait: async (ms: number) => {
+    waits.push(ms);
+    clock.at += ms;
+  },
+  variables: {},
+};
 const quiet: Console = { log: (l) => lines.push(l), error: (l) => lines.push(`error: ${l}`) };
 
 beforeEach(() => {
@@ -84,7 +107,10 @@ beforeEach(() => {
     overpassStatus: 200,
     elevationStatus: 200,
     overpassRemark: "",
+    agents: [],
+    refusals: 0,
   });
+  waits = [];
   return () => rmSync(folder, { recursive: true, force: true });
 });
 
@@ -240,5 +266,122 @@ describe("import-area --check and the arguments", () => {
   it("answers bad arguments with the usage and exit code 2", async () => {
     expect(await main(["--id", "Bad Id", "--name", "x", "--bbox", BBOX], quiet)).toBe(2);
     expect(lines[0]).toContain("npm run import-area");
+  });
+});
+
+describe("import-area and the services' terms", () => {
+  it.each([
+    ["--contact", ["--contact", "maps@example.org"], {}, "contact: maps@example.org"],
+    [
+      "the environment",
+      [],
+      { LUMARO_IMPORT_CONTACT: "https://example.org/maps" },
+      "contact: https://example.org/maps",
+    ],
+    ["neither", [], {}, "no contact given"],
+  ])(
+    "sends the contact from %s in the User-Agent of every request",
+    async (_from, extra, variables, agent) => {
+      expect(await main(args("--bbox", BBOX, ...extra), quiet, { ...environment, variables })).toBe(0);
+      expect(service.agents.length).toBeGreaterThan(1);
+      expect(service.agents.every((a) => a === `lumaro-import-area/1 (ski-area importer; ${agent})`)).toBe(
+        true,
+      );
+    },
+  );
+
+  it("waits as long as the elevation service asks after a 429, then imports", async () => {
+    service.refusals = 2;
+    expect(await main(args("--bbox", BBOX), quiet, environment), lines.join("\n")).toBe(0);
+    expect(waits).toEqual([2_000, 2_000]);
+    expect(lines).toContain("Waiting 2 s the elevation service answered 429 (too many requests) ...");
+    expect(readArea().runs.every((r) => r.coords.every((c) => c[2] > 900))).toBe(true);
+  });
+
+  it("keeps the calls it made in the cache file, for the next run's budget", async () => {
+    expect(await main(args("--bbox", BBOX), quiet, environment)).toBe(0);
+    const cache = JSON.parse(readFileSync(join(folder, "cache", "heights.json"), "utf8"));
+    expect(cache.calls).toEqual([[clock.at, service.elevationPoints]]);
+  });
+});
+
+function fixturePath(name: string): string {
+  return new URL(`../test/fixtures/import/${name}`, import.meta.url).pathname;
+}
+
+describe("import-area from the files mappers have", () => {
+  it("imports one site out of a PBF file with heights from two SRTM tiles across their edge", async () => {
+    const code = await main(
+      args(
+        "--input",
+        fixturePath("site.osm.pbf"),
+        "--site",
+        "900",
+        "--dem",
+        fixturePath("N46E006.hgt.zip"),
+        "--dem",
+        fixturePath("N46E007.hgt.zip"),
+        "--offline",
+      ),
+      quiet,
+      environment,
+    );
+    expect(code, lines.join("\n")).toBe(0);
+    expect(service.agents).toEqual([]);
+    const features = readArea();
+    expect(features.lifts.map((l) => l.id)).toEqual(["way/500"]);
+    expect(features.runs.map((r) => r.id).sort()).toEqual(["way/501", "way/502", "way/503", "way/504"]);
+    // West of 7° E heights come from N46E006, east of it from N46E007 (100 m higher in these tiles); on
+    // the shared edge, where real tiles agree, the first tile given answers.
+    const west = features.runs.find((r) => r.id === "way/502")?.coords.find((c) => c[0] < 7);
+    const east = features.runs.find((r) => r.id === "way/501")?.coords.find((c) => c[0] > 7);
+    expect(west?.[2]).toBeCloseTo(1000 + 6, 6);
+    expect(east?.[2]).toBeCloseTo(1100 + 6, 6);
+    expect(features.lifts[0].coords.map((c) => c[2])).toEqual([1000, 1012]);
+    expect(lines).toContain(`${fixturePath("N46E006.hgt.zip")}: zip of SRTM 3 arc-second, 1201×1201 samples`);
+    // The bar below 46° N lies in neither tile.
+    expect(lines).toContain(
+      "warning: without heights (a point outside the elevation data): 0 runs, 0 lifts, 1 huts",
+    );
+  });
+
+  it("imports one OpenSkiMap ski area with heights from a GeoTIFF", async () => {
+    const code = await main(
+      args(
+        "--input",
+        fixturePath("openskimap.geojson"),
+        "--ski-area",
+        "b1f3c7d2e0a94c1e8f7a6b5c4d3e2f10",
+        "--dem",
+        fixturePath("dem.tif"),
+      ),
+      quiet,
+      environment,
+    );
+    expect(code, lines.join("\n")).toBe(0);
+    const features = readArea();
+    expect(features.lifts.map((l) => l.id)).toEqual(["l-col"]);
+    expect(features.runs.map((r) => r.id).sort()).toEqual(["r-col", "r-link"]);
+    expect(features.huts.map((h) => h.name)).toEqual(["Refuge du Col"]);
+  });
+
+  it.each([
+    [
+      "a truncated gzip input",
+      "overpass.json.gz",
+      (b: Buffer) => b.subarray(0, 300),
+      "cannot be read: the gzip data ends early: the file is truncated",
+    ],
+    ["a truncated SRTM tile", "N46E007.hgt", () => Buffer.alloc(1000), "not a whole SRTM tile"],
+  ])("fails on %s and writes nothing", async (_what, name, cut, message) => {
+    const path = join(folder, name);
+    const source = name.endsWith(".hgt") ? Buffer.alloc(0) : readFileSync(fixturePath(name));
+    writeFileSync(path, cut(source));
+    const argv = name.endsWith(".hgt")
+      ? args("--input", OVERPASS_FIXTURE_PATH.pathname, "--dem", path)
+      : args("--input", path, "--offline");
+    expect(await main(argv, quiet, environment)).toBe(1);
+    expect(lines.at(-1)).toContain(message);
+    expect(existsSync(join(folder, "data", "col"))).toBe(false);
   });
 });

@@ -5,33 +5,33 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseAreaFeatures } from "../src/area/features.ts";
-import { clipToBbox } from "./importer/bbox.ts";
+import { areaBounds } from "./importer/bbox.ts";
 import { formatCatalogue, upsertCatalogueEntry } from "./importer/catalogue.ts";
 import { checkArea, formatCheckReport } from "./importer/checkReport.ts";
 import { type ImportOptions, parseArgs, USAGE } from "./importer/cliArgs.ts";
+import { type DemTile, tilesLookup } from "./importer/dem.ts";
+import { readDemFile } from "./importer/demFiles.ts";
 import {
   applyHeights,
   cacheLookup,
+  type ElevationReply,
   fetchHeights,
-  gridHeight,
+  formatHeightCache,
+  formatWait,
   type HeightLookup,
-  parseElevationGrid,
+  parseCallHistory,
   parseHeightCache,
   pointsWithoutHeight,
+  recentCalls,
+  retryAfterSeconds,
 } from "./importer/elevation.ts";
 import { keepWithHeights } from "./importer/heightCoverage.ts";
 import { liftHoursReport } from "./importer/hoursCheck.ts";
 import { mergeDuplicateHuts } from "./importer/hutDuplicates.ts";
-import {
-  areaDocuments,
-  countWarning,
-  formatCollection,
-  type ImportedArea,
-  mergeImportedAreas,
-} from "./importer/importedArea.ts";
+import { areaDocuments, countWarning, formatCollection, type ImportedArea } from "./importer/importedArea.ts";
 import { orientArea } from "./importer/orientation.ts";
-import { overpassQuery, overpassRemarkError, readOverpassJson } from "./importer/overpass.ts";
-import { readSourceText } from "./importer/sourceFile.ts";
+import { overpassQuery, overpassRemarkError, readOverpassJson, userAgent } from "./importer/overpass.ts";
+import { readInputFiles, STREAM_ABOVE_BYTES } from "./importer/readInputs.ts";
 import { areaStats } from "./importer/stats.ts";
 import { mapOsmData } from "./importer/tagMapping.ts";
 
@@ -40,7 +40,16 @@ export interface Console {
   error: (line: string) => void;
 }
 
-const USER_AGENT = "lumaro-import-area (ski area importer)";
+/** What the importer takes from outside besides its arguments; tests give their own. */
+export interface ImportEnvironment {
+  /** Inputs with more content than this are streamed. */
+  streamAboveBytes: number;
+  now: () => number;
+  wait: (ms: number) => Promise<void>;
+  /** Read for the contact when --contact is not given. */
+  variables: Readonly<Record<string, string | undefined>>;
+}
+
 const AREA_FILES = ["runs", "lifts", "huts"] as const;
 
 class ImportFailure extends Error {}
@@ -76,14 +85,21 @@ async function answerJson(response: Response, what: string): Promise<unknown> {
   }
 }
 
-async function readSources(options: ImportOptions, out: Console): Promise<ImportedArea> {
+async function readSources(
+  options: ImportOptions,
+  out: Console,
+  environment: ImportEnvironment,
+): Promise<ImportedArea> {
   if (options.inputs.length === 0 && options.bbox !== undefined) {
     out.log(`Asking ${options.overpassUrl} for the box ...`);
     let response: Response;
     try {
       response = await fetch(options.overpassUrl, {
         method: "POST",
-        headers: { "User-Agent": USER_AGENT, "Content-Type": "application/x-www-form-urlencoded" },
+        headers: {
+          "User-Agent": userAgent(options.contact),
+          "Content-Type": "application/x-www-form-urlencoded",
+        },
         body: new URLSearchParams({ data: overpassQuery(options.bbox) }).toString(),
       });
     } catch (error) {
@@ -98,55 +114,88 @@ async function readSources(options: ImportOptions, out: Console): Promise<Import
     if (data === undefined) throw new ImportFailure("the Overpass answer has no elements");
     return mapOsmData(data);
   }
-  const areas: ImportedArea[] = [];
-  options.inputs.forEach((path, index) => {
-    let text: string;
-    try {
-      text = readFileSync(path, "utf8");
-    } catch {
-      throw new ImportFailure(`input ${path} cannot be read`);
-    }
-    const read = readSourceText(text, index === 0 ? "" : `${index + 1}-`);
-    if (!read.ok) throw new ImportFailure(`input ${path}: ${read.error}`);
+  const read = await readInputFiles(
+    options.inputs,
+    { box: options.bbox, skiArea: options.skiArea, site: options.site },
+    { streamAboveBytes: environment.streamAboveBytes },
+    out.log,
+  );
+  if (!read.ok) throw new ImportFailure(read.error);
+  return read.area;
+}
+
+/** The tiles of every elevation file, cut to the area where a file is large. */
+async function demTiles(paths: readonly string[], area: ImportedArea, out: Console): Promise<DemTile[]> {
+  const box = areaBounds(area, 0.01);
+  const tiles: DemTile[] = [];
+  for (const path of paths) {
+    const read = await readDemFile(path, box);
+    if (!read.ok)
+      throw new ImportFailure(
+        `elevation file ${path}${read.error.startsWith("cannot") ? " " : ": "}${read.error}`,
+      );
     out.log(
-      `${path}: ${read.format}, ${read.area.runs.length} runs, ${read.area.lifts.length} lifts, ${read.area.huts.length} huts`,
+      read.tiles.length === 0
+        ? `${path}: ${read.format}, outside the area`
+        : `${path}: ${read.format}, ${read.tiles.map((t) => `${t.cols}×${t.rows}`).join(", ")} samples`,
     );
-    areas.push(read.area);
-  });
-  const merged = mergeImportedAreas(areas);
-  return options.bbox === undefined ? merged : clipToBbox(merged, options.bbox);
+    tiles.push(...read.tiles);
+  }
+  return tiles;
 }
 
 async function heightLookup(
   area: ImportedArea,
   options: ImportOptions,
   out: Console,
+  environment: ImportEnvironment,
 ): Promise<HeightLookup | undefined> {
-  if (options.grid !== undefined) {
-    const grid = parseElevationGrid(readJsonFile(options.grid, "elevation grid"));
-    if (grid === undefined) throw new ImportFailure(`elevation grid ${options.grid} is not a grid file`);
-    return (lon, lat) => gridHeight(grid, lon, lat);
-  }
+  const files = [...(options.grid !== undefined ? [options.grid] : []), ...options.dems];
+  if (files.length > 0) return tilesLookup(await demTiles(files, area, out));
   if (options.noElevation || options.offline) return undefined;
-  const cache = existsSync(options.cache)
-    ? parseHeightCache(readJsonFile(options.cache, "elevation cache"))
-    : new Map();
+  const cacheFile = existsSync(options.cache) ? readJsonFile(options.cache, "elevation cache") : {};
+  const cache = parseHeightCache(cacheFile);
+  const history = recentCalls(parseCallHistory(cacheFile), environment.now());
   const points = pointsWithoutHeight(area, cache);
   out.log(`Heights: ${points.length} points to ask ${options.elevationUrl} for, ${cache.size} in the cache`);
-  const getJson = async (url: string): Promise<unknown> =>
-    answerJson(await fetch(url, { headers: { "User-Agent": USER_AGENT } }), "the elevation service");
-  const result = await fetchHeights(points, getJson, options.elevationUrl, cache);
-  writeAtomically(options.cache, `${JSON.stringify(Object.fromEntries(cache))}\n`);
+  const agent = userAgent(options.contact);
+  const get = async (url: string): Promise<ElevationReply> => {
+    const response = await fetch(url, { headers: { "User-Agent": agent } });
+    let body: unknown;
+    try {
+      body = await response.json();
+    } catch {
+      body = undefined;
+    }
+    const reply: ElevationReply = { status: response.status, body };
+    const retryAfter = retryAfterSeconds(response.headers.get("Retry-After"), environment.now());
+    if (retryAfter !== undefined) reply.retryAfterSeconds = retryAfter;
+    return reply;
+  };
+  const save = (): void =>
+    writeAtomically(options.cache, formatHeightCache(cache, recentCalls(history, environment.now())));
+  const result = await fetchHeights(points, get, options.elevationUrl, cache, {
+    history,
+    now: environment.now,
+    wait: environment.wait,
+    onAnswer: save,
+    onWait: (ms, reason) => out.log(`Waiting ${formatWait(ms)} ${reason} ...`),
+  });
+  save();
   if (!result.ok) throw new ImportFailure(`heights: ${result.error} (what arrived is cached; run again)`);
   return cacheLookup(cache);
 }
 
-async function runImport(options: ImportOptions, out: Console): Promise<void> {
-  let area = await readSources(options, out);
-  const lookup = await heightLookup(area, options, out);
+async function runImport(
+  options: ImportOptions,
+  out: Console,
+  environment: ImportEnvironment,
+): Promise<void> {
+  let area = await readSources(options, out, environment);
+  const lookup = await heightLookup(area, options, out, environment);
   if (lookup === undefined) {
     area.warnings.push(
-      "no elevation source: heights left at 0 (give --grid, or drop --offline/--no-elevation)",
+      "no elevation source: heights left at 0 (give --dem, or drop --offline/--no-elevation)",
     );
   } else {
     const result = applyHeights(area, lookup);
@@ -203,9 +252,21 @@ function runCheck(id: string, folder: string, out: Console): void {
   for (const line of liftHoursReport(features.lifts, new Date().getFullYear())) out.log(line);
 }
 
+const REAL_ENVIRONMENT: ImportEnvironment = {
+  streamAboveBytes: STREAM_ABOVE_BYTES,
+  now: () => Date.now(),
+  wait: (ms) => new Promise((done) => setTimeout(done, ms)),
+  variables: process.env,
+};
+
 /** Runs the command line; the exit code: 0 done, 1 failed, 2 bad arguments. */
-export async function main(argv: readonly string[], out: Console = console): Promise<number> {
-  const parsed = parseArgs(argv);
+export async function main(
+  argv: readonly string[],
+  out: Console = console,
+  given: Partial<ImportEnvironment> = {},
+): Promise<number> {
+  const environment: ImportEnvironment = { ...REAL_ENVIRONMENT, ...given };
+  const parsed = parseArgs(argv, environment.variables);
   if (!parsed.ok) {
     out.error(`${parsed.error}\n\n${USAGE}`);
     return 2;
@@ -214,7 +275,15 @@ export async function main(argv: readonly string[], out: Console = console): Pro
   try {
     if (command.kind === "help") out.log(USAGE);
     else if (command.kind === "check") runCheck(command.id, command.out, out);
-    else await runImport(command.options, out);
+    else {
+      const o = command.options;
+      const online =
+        o.inputs.length === 0 ||
+        (!o.offline && !o.noElevation && o.grid === undefined && o.dems.length === 0);
+      if (online && o.contact === undefined)
+        out.log("Note: no --contact given; the services are asked without a way to reach you.");
+      await runImport(command.options, out, environment);
+    }
     return 0;
   } catch (error) {
     if (!(error instanceof ImportFailure)) throw error;

@@ -128,6 +128,23 @@ describe("the diary's head and recording box", () => {
     fireEvent.click(screen.getByRole("button", { name: button }));
     expect(p.onRecord).toHaveBeenCalledWith(next);
   });
+
+  it.each([
+    [
+      true,
+      "Keep the app open. In a browser, recording needs the screen on: Lumaro keeps it on while recording, where the browser allows.",
+    ],
+    [false, "Keep the app open. With the screen locked, most browsers stop GPS."],
+  ])("in a browser (%s) says what recording needs of the screen", (inBrowser, hint) => {
+    render(<DiarySheet {...props({ inBrowser })} />);
+    expect(screen.getByText(hint)).toBeTruthy();
+    expect(document.querySelectorAll(".ds-rec-hint")).toHaveLength(1);
+  });
+
+  it("counts a single recorded point in the singular", () => {
+    render(<DiarySheet {...props({ recording: true, recCount: 1 })} />);
+    expect(screen.getByText("Recording: 1 point")).toBeTruthy();
+  });
 });
 
 describe("the list of days", () => {

@@ -32,6 +32,8 @@ export interface DiarySheetProps {
   recording: boolean;
   /** Points of the day being recorded. */
   recCount: number;
+  /** In a browser rather than the Android shell: the hint says recording needs the screen on. */
+  inBrowser?: boolean;
   onRecord: (on: boolean) => void;
   /** Switched on but paused after access to the position was refused. */
   paused?: boolean;
@@ -79,7 +81,7 @@ function dayLine(loc: Localizer, summary: DaySummary | undefined): string {
   return loc.t("dSummary", {
     km: loc.km(summary.skiMeters),
     down: loc.hm(summary.drop),
-    rides: summary.rides,
+    rides: loc.plural("rides", summary.rides),
   });
 }
 
@@ -88,7 +90,7 @@ function Figures({ loc, summary }: { loc: Localizer; summary: DaySummary }) {
     [loc.t("dDistance"), loc.km(summary.skiMeters)],
     [loc.t("dDrop"), loc.hm(summary.drop)],
     [loc.t("dRides"), String(summary.rides)],
-    [loc.t("dTop"), loc.t("kmh", { n: Math.round(summary.maxSpeed * 3.6) })],
+    [loc.t("dTop"), loc.speed(summary.maxSpeed * 3.6)],
     [loc.t("dMoving"), loc.duration(summary.movingSeconds)],
     [
       loc.t("dTime"),
@@ -259,7 +261,7 @@ export function DiarySheet(props: DiarySheetProps) {
                   ? loc.t("recPaused")
                   : props.elsewhere
                     ? loc.t("recElsewhere")
-                    : loc.t("recOn", { n: props.recCount })}
+                    : loc.plural("recOn", props.recCount)}
             </p>
             {paused && (
               <button type="button" class="tile-button tile-primary" onClick={() => props.onResume?.()}>
@@ -274,7 +276,7 @@ export function DiarySheet(props: DiarySheetProps) {
               {loc.t(recording ? "recStop" : "recStart")}
             </button>
           </div>
-          <p class="ds-rec-hint">{loc.t("recHint")}</p>
+          <p class="ds-rec-hint">{loc.t(props.inBrowser ? "recHintBrowser" : "recHint")}</p>
         </div>
 
         {selected !== undefined ? (

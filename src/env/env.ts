@@ -96,6 +96,19 @@ export interface DeviceBridge {
   shareFile?: (fileName: string, text: string) => Promise<boolean>;
 }
 
+/** A held screen wake lock. */
+export interface WakeLockHold {
+  release(): void;
+  /** Calls back once when the lock ends without `release` (browsers end it when the page is hidden). */
+  onLost(fn: () => void): void;
+}
+
+/** The screen wake lock, the shape of `navigator.wakeLock` reduced to what the app uses. */
+export interface ScreenWakeLock {
+  /** Rejects when refused (a hidden page, a battery saver, a policy). */
+  request(): Promise<WakeLockHold>;
+}
+
 /** One recorded point as stored: time, longitude, latitude, elevation (or null), accuracy. */
 export type StoredTrackPoint = readonly (number | null)[];
 
@@ -157,6 +170,10 @@ export interface Env {
   languages: () => readonly string[];
   /** Sets the page's language attribute. */
   setDocumentLanguage: (code: string) => void;
+  /** Calls `fn` each time the page comes back into view; gives what stops that. */
+  onPageVisible: (fn: () => void) => () => void;
+  /** Keeps the screen on; absent where the browser (or the web view) has no wake lock. */
+  wakeLock: ScreenWakeLock | undefined;
   /** The recorded tracks of the diary. */
   tracks: TrackStore;
   /** Locks between the app's tabs; absent where the browser has none (then this tab is alone). */

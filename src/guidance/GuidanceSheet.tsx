@@ -89,8 +89,7 @@ export function liftHint(loc: Localizer, step: GuideStep): string {
   let hint: string;
   if (halts.halt < halts.haltsAhead) hint = loc.t("liftMid", { n: halts.halt, m: halts.haltsAhead });
   else if (halts.halt <= 1) hint = loc.t("liftStraight");
-  else if (halts.halt === 2) hint = loc.t("liftEnd1");
-  else hint = loc.t("liftEndN", { k: halts.halt - 1 });
+  else hint = loc.plural("liftEnd", halts.halt - 1, { k: halts.halt - 1 });
   return halts.down ? `${hint} ${loc.t("liftDownNote")}` : hint;
 }
 

@@ -7,8 +7,8 @@ const translations = LANGUAGES.filter((l) => l.code !== "en").map((l) => [l.code
 const allTables = LANGUAGES.map((l) => [l.code, MESSAGES[l.code]] as const);
 
 describe("message tables", () => {
-  it("the reference table holds 323 keys", () => {
-    expect(englishKeys).toHaveLength(323);
+  it("the reference table holds 332 keys", () => {
+    expect(englishKeys).toHaveLength(332);
   });
 
   it.each(translations)("%s holds exactly the English keys, in the same order", (_code, table) => {
@@ -34,6 +34,26 @@ describe("message tables", () => {
     for (const key of englishKeys) {
       expect(table[key], key).not.toContain("'");
       expect(table[key], key).not.toContain("...");
+    }
+  });
+});
+
+describe("plural pairs", () => {
+  const stems = englishKeys.flatMap((key) =>
+    key.endsWith("1") && englishKeys.includes(`${key.slice(0, -1)}N` as MessageKey) ? [key.slice(0, -1)] : [],
+  );
+
+  it("pair the singular and the other form of every counted text", () => {
+    expect(stems.sort()).toEqual(["closed", "lift", "liftEnd", "parts", "recOn", "rides"]);
+  });
+
+  it.each(allTables)("%s writes the count into both forms of each pair, never a fixed 1", (_code, table) => {
+    for (const stem of stems) {
+      const one = table[`${stem}1` as MessageKey];
+      const other = table[`${stem}N` as MessageKey];
+      expect(placeholderNames(one), stem).toEqual(placeholderNames(other));
+      expect(placeholderNames(one).length, stem).toBeGreaterThan(0);
+      expect(one, stem).not.toMatch(/(^|\D)1(\D|$)/);
     }
   });
 });

@@ -1,5 +1,6 @@
 // English is the reference table: every other language is typed against these keys.
-// Placeholders are names in braces; plural pairs end in 1 and N.
+// Placeholders are names in braces; plural pairs end in 1 (the singular form) and N (every other
+// count), and the Localizer's `plural` picks one by the language's plural rule.
 
 export const en = {
   // App state
@@ -40,6 +41,7 @@ export const en = {
   searchNone: 'Nothing found for "{q}".',
   markClosed: "Closed today",
   markOpen: "Open after all",
+  closed1: "{n} marked closed today",
   closedN: "{n} marked closed today",
   reopenAll: "Reopen all",
   closedNote: "The planner skips what you mark closed. Tomorrow everything is open again.",
@@ -53,10 +55,10 @@ export const en = {
   yourTour: "Your tour",
   emptyTour: "Tap a run, lift or hut to build your tour.",
   summary: "{km} of runs, {down} down, {lifts}, about {time}",
-  lift1: "1 lift",
+  lift1: "{n} lift",
   liftN: "{n} lifts",
   tourName: "Name of this tour",
-  parts1: "1 item",
+  parts1: "{n} item",
   partsN: "{n} items",
   nowOpen: "open now",
   deleteX: "Delete {name}",
@@ -196,7 +198,7 @@ export const en = {
   walkStep: "Short walk",
   pauseAt: "Break at {name}",
   liftStraight: "No stops in between: stay on until the end.",
-  liftEnd1: "Ride to the end. You pass 1 mid station: stay on.",
+  liftEnd1: "Ride to the end. You pass {k} mid station: stay on.",
   liftEndN: "Ride to the end. You pass {k} mid stations: stay on.",
   liftMid: "Get off at stop {n} of {m}. This is a mid station: do not ride on.",
   liftDownNote: "This lift takes you down.",
@@ -223,7 +225,8 @@ export const en = {
   gpsDenied: "No access to your position. Allow location for this site.",
   gpsNone: "Your position is not available here.",
   // Track recording badge and diary
-  recOn: "Recording: {n} points",
+  recOn1: "Recording: {n} point",
+  recOnN: "Recording: {n} points",
   // GPX export
   dStravaNote: "The GPX file is saved. Choose it on the Strava upload page that opens now.",
   diaryTitle: "Ski diary",
@@ -234,7 +237,9 @@ export const en = {
   recHint: "Keep the app open. With the screen locked, most browsers stop GPS.",
   diaryEmpty: "No ski days yet. Start a recording when you go skiing.",
   dNoSummary: "open for the numbers",
-  dSummary: "{km}, {down} down, {rides} lift rides",
+  dSummary: "{km}, {down} down, {rides}",
+  rides1: "{n} lift ride",
+  ridesN: "{n} lift rides",
   dDistance: "Distance",
   dDrop: "Down",
   dRides: "Lift rides",
@@ -244,7 +249,6 @@ export const en = {
   dRuns: "Runs",
   dLifts: "Lifts",
   dTimes: "{n}×",
-  kmh: "{n} km/h",
   dShow: "Show on map",
   dHide: "Hide track",
   dStrava: "To Strava",
@@ -264,7 +268,7 @@ export const en = {
   wxTomorrow: "Tomorrow",
   wxTop: "{t} on top ({m} m)",
   wxValley: "valley {t}",
-  wxWindLine: "wind up to {kmh} km/h",
+  wxWindLine: "wind up to {kmh}",
   wxSightGood: "good visibility",
   wxSightSoso: "moderate visibility",
   wxSightBad: "fog on top",
@@ -341,6 +345,14 @@ export const en = {
   gone: "No longer on the map",
   theStart: "the start",
   closedToday: "Closed today",
+  // Opening hours as text, lifts closed by their hours, the screen while recording
+  hClosed: "closed",
+  hHoliday: "public holidays",
+  hAllWeek: "around the clock",
+  hUnknown: "hours not known",
+  liftClosedHours: "Not running today by its opening hours",
+  recHintBrowser:
+    "Keep the app open. In a browser, recording needs the screen on: Lumaro keeps it on while recording, where the browser allows.",
   // Storage, tabs and hostile input
   recSaveFailed: "Points could not be saved on this device. They are kept while the app stays open.",
   recPausedNote: "Recording is paused: there was no access to your position. Open the diary to resume.",

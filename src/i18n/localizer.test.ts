@@ -120,6 +120,54 @@ describe("t", () => {
   });
 });
 
+describe("plural", () => {
+  it.each([
+    ["en", 0, "0 lifts"],
+    ["en", 1, "1 lift"],
+    ["en", 2, "2 lifts"],
+    ["fr", 0, "0 remontée"],
+    ["fr", 1, "1 remontée"],
+    ["fr", 2, "2 remontées"],
+    ["fr", 1_000_000, "1000000 remontées"],
+    ["nl", 0, "0 liften"],
+    ["de", 1, "1 Lift"],
+    ["it", 1, "1 impianto"],
+    ["it", 3, "3 impianti"],
+  ] as const)("%s gives %d lifts as %j", (lang, n, expected) => {
+    expect(createLocalizer(lang).plural("lift", n)).toBe(expected);
+  });
+
+  it.each([
+    ["en", 1, "Recording: 1 point"],
+    ["en", 12, "Recording: 12 points"],
+    ["fr", 0, "Enregistrement\u00a0: 0 point"],
+    ["it", 1, "1 segnato come chiuso oggi"],
+    ["it", 2, "2 segnati come chiusi oggi"],
+  ] as const)("%s agrees the counted words with %d", (lang, n, expected) => {
+    const loc = createLocalizer(lang);
+    const text = expected.includes("oggi") ? loc.plural("closed", n) : loc.plural("recOn", n);
+    expect(text).toBe(expected);
+  });
+
+  it("fills a pair's own placeholder name when given", () => {
+    expect(en.plural("liftEnd", 1, { k: 1 })).toBe("Ride to the end. You pass 1 mid station: stay on.");
+    expect(en.plural("liftEnd", 3, { k: 3 })).toBe("Ride to the end. You pass 3 mid stations: stay on.");
+  });
+});
+
+describe("speed", () => {
+  it.each([
+    ["en", 60.12, "60 km/h"],
+    ["en", 1060, "1,060 km/h"],
+    ["nl", 60, "60 km/u"],
+    ["de", 35.5, "36 km/h"],
+    ["it", 0, "0 km/h"],
+    ["fr", 1060, "1 060 km/h"],
+  ] as const)("%s writes %d km/h as %j", (lang, kmh, expected) => {
+    expect(createLocalizer(lang).speed(kmh).replace(/\s/gu, " ")).toBe(expected);
+  });
+});
+
 describe("km", () => {
   it.each([
     ["en", 0, "0 m"],

@@ -153,10 +153,24 @@ function keyOf(map: Readonly<Record<string, MessageKey>>, value: string): Messag
   return Object.hasOwn(map, value) ? map[value] : undefined;
 }
 
+/** The stem of a plural pair: `${stem}1` is the singular form, `${stem}N` the form of every other count. */
+export type PluralStem = {
+  [K in MessageKey]: K extends `${infer Stem}1` ? (`${Stem}N` extends MessageKey ? Stem : never) : never;
+}[MessageKey];
+
 export interface Localizer {
   readonly lang: Lang;
+  /** The locale tag of the language, for the platform's formatters. */
+  readonly locale: string;
   /** Text of a key with its placeholders filled. */
   readonly t: (key: MessageKey, values?: MessageValues) => string;
+  /**
+   * The form of a plural pair that the language's plural rule gives for `count` (French takes the
+   * singular for 0 too), with {n} filled by the count unless `values` say otherwise.
+   */
+  readonly plural: (stem: PluralStem, count: number, values?: MessageValues) => string;
+  /** Speed in km/h, in the language's own unit symbol: "60 km/h", "60 km/u". */
+  readonly speed: (kmPerHour: number) => string;
   /** Distance in metres: "990 m", "1,000 m", "2.5 km". */
   readonly km: (meters: number) => string;
   /** Height in metres: "1,235 m". */
@@ -201,6 +215,24 @@ export function createLocalizer(lang: Lang): Localizer {
   const text = (key: MessageKey): string => (Object.hasOwn(table, key) ? table[key] : String(key));
   const t = (key: MessageKey, values?: MessageValues): string => fillPlaceholders(text(key), values);
 
+  let pluralRules: Intl.PluralRules | undefined;
+  const plural = (stem: PluralStem, count: number, values?: MessageValues): string => {
+    pluralRules ??= new Intl.PluralRules(info.locale);
+    const form = pluralRules.select(finiteOrZero(count)) === "one" ? "1" : "N";
+    return t(`${stem}${form}` as MessageKey, { n: count, ...values });
+  };
+
+  // The unit symbol differs between the languages (km/u in Dutch), so the platform writes it.
+  let speedFormat: Intl.NumberFormat | undefined;
+  const speed = (kmPerHour: number): string => {
+    speedFormat ??= new Intl.NumberFormat(info.locale, {
+      style: "unit",
+      unit: "kilometer-per-hour",
+      maximumFractionDigits: 0,
+    });
+    return speedFormat.format(finiteOrZero(kmPerHour));
+  };
+
   const km = (meters: number): string => {
     const m = finiteOrZero(meters);
     if (Math.abs(m) < 1000) return `${noDecimals().format(roundHalfAway(m / 10) * 10)} m`;
@@ -224,5 +256,17 @@ export function createLocalizer(lang: Lang): Localizer {
   const lift = (liftType: string): string => text(keyOf(LIFT_KEYS, liftType) ?? "lOther");
   const hut = (kind: string): string => text(keyOf(HUT_KEYS, kind) ?? "hOther");
 
-  return Object.freeze({ lang: info.code, t, km, hm, duration, difficulty, lift, hut });
+  return Object.freeze({
+    lang: info.code,
+    locale: info.locale,
+    t,
+    plural,
+    speed,
+    km,
+    hm,
+    duration,
+    difficulty,
+    lift,
+    hut,
+  });
 }

@@ -99,10 +99,16 @@ function WalkRow({ loc, seconds }: { loc: Localizer; seconds: number }) {
   );
 }
 
-/** The late-lift warning of a lift row whose shown time is after the lift's closing time. */
-function lateWarning(loc: Localizer, hoursOf: HoursOf, liftId: string, clock: number) {
-  const close = hoursOf(liftId).close;
-  return clock > close ? <Warning>{loc.t("lateLift", { time: formatClock(close) })}</Warning> : null;
+/**
+ * The late-lift warning of a lift row whose shown time is after the lift's closing time; for a lift
+ * its own hours close today, that it does not run.
+ */
+function liftWarning(loc: Localizer, hoursOf: HoursOf, liftId: string, clock: number) {
+  const hours = hoursOf(liftId);
+  if (hours.closed) return <Warning>{loc.t("liftClosedHours")}</Warning>;
+  return clock > hours.close ? (
+    <Warning>{loc.t("lateLift", { time: formatClock(hours.close) })}</Warning>
+  ) : null;
 }
 
 interface StretchProps {
@@ -173,7 +179,7 @@ function StepRow({ loc, step, clock, labels, hoursOf, onPin }: StepRowProps) {
         <bdi>{label.name}</bdi>
       </strong>
       <span class="ts-detail">{joined(label.detail, measure)}</span>
-      {kind === "lift" && lateWarning(loc, hoursOf, step.featureId, clock)}
+      {kind === "lift" && liftWarning(loc, hoursOf, step.featureId, clock)}
       <span class="ts-tag">{loc.t("autoAdded")}</span>
     </Row>
   );
@@ -258,7 +264,7 @@ function StopRow({
       <strong class="ts-name">{name}</strong>
       {joined(label.detail, measure) !== "" && <span class="ts-detail">{joined(label.detail, measure)}</span>}
       {timeline.lunch.has(legIndex) && <span class="ts-tag ts-tag-lunch">{loc.t("lunchSpot")}</span>}
-      {stop.type === "lift" && lateWarning(loc, hoursOf, stop.id, clock)}
+      {stop.type === "lift" && liftWarning(loc, hoursOf, stop.id, clock)}
       {!leg.ok && <Warning>{loc.t("noConnection")}</Warning>}
       {stop.type !== "hut" && closed.has(stop.id) && <Warning>{loc.t("closedToday")}</Warning>}
     </Row>

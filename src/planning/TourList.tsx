@@ -36,7 +36,7 @@ export function TourList({ loc, tour, tours, onName, onSelect, onDelete, onNew, 
         {tours.map((item) => {
           const current = item.id === tour.id;
           const n = item.stops.length;
-          const parts = n === 1 ? loc.t("parts1") : loc.t("partsN", { n });
+          const parts = loc.plural("parts", n);
           return (
             <li key={item.id} class={current ? "ts-tour is-current" : "ts-tour"}>
               <button

@@ -338,6 +338,19 @@ describe("TourSheet leg rows", () => {
     expect(within(rowOf("Sunny Gondola")).queryByText(/is this lift still running/)).toBeNull();
     expect(screen.getByText("You take a lift after 09:05. Check it is still running then.")).toBeTruthy();
   });
+
+  it("says which lifts their own hours close today, in place of the late warning", () => {
+    const closedByHours = new Set(["L1", "L2"]);
+    const hoursOf = (id: string) =>
+      closedByHours.has(id) ? { open: 30_600, close: 32_700, closed: true as const } : defaultHours();
+    show({ hoursOf, tour: dayTour({ startTime: "11:10" }) });
+    for (const lift of ["Sunny Gondola", "Eagle Chair"]) {
+      const row = rowOf(lift);
+      expect(within(row).getByText("Not running today by its opening hours")).toBeTruthy();
+      expect(within(row).queryByText(/is this lift still running/)).toBeNull();
+      expect(within(row).queryByText("Closed today")).toBeNull();
+    }
+  });
 });
 
 describe("TourSheet time row", () => {

@@ -84,7 +84,7 @@ function summaryLine(loc: Localizer, plan: TourPlan): string {
   return loc.t("summary", {
     km: loc.km(totals.runMeters),
     down: loc.hm(totals.drop),
-    lifts: totals.lifts === 1 ? loc.t("lift1") : loc.t("liftN", { n: totals.lifts }),
+    lifts: loc.plural("lift", totals.lifts),
     time: loc.duration(totals.seconds),
   });
 }

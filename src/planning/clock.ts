@@ -24,3 +24,8 @@ export function formatClock(seconds: number): string {
   const minutes = minutesOfDay % 60;
   return `${String(hours).padStart(2, "0")}:${String(minutes).padStart(2, "0")}`;
 }
+
+/** A closing time: as `formatClock`, but the end of the day itself shows as "24:00", not "00:00". */
+export function formatClosingClock(seconds: number): string {
+  return seconds === DAY_SECONDS ? "24:00" : formatClock(seconds);
+}

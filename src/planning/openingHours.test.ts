@@ -476,11 +476,26 @@ describe("lift hours of the area", () => {
   });
 
   it.each([
-    ["closed today", 0, WE],
     ["without hours", 1, MO],
     ["with an unreadable text", 2, MO],
   ])("falls back to the area hours for a lift %s", (_label, index, weekday) => {
     expect(liftHours(lifts[index], areaHours, weekday)).toEqual({ ...areaHours, osm: false });
+  });
+
+  it("marks a lift closed on a day its text closes, keeping the area hours for its times", () => {
+    expect(liftHours(lifts[0], areaHours, WE)).toEqual({ ...areaHours, osm: false, closed: true });
+    // Out of season: no rule holds on the day.
+    const winter = { id: "w", hours: "Dec-Apr 08:30-16:00" };
+    expect(liftHours(winter, areaHours, WE, new Date(2026, 6, 15))).toEqual({
+      ...areaHours,
+      osm: false,
+      closed: true,
+    });
+    // A day the text leaves unknown closes nothing.
+    expect(liftHours({ hours: "Mo-Su 08:30-16:00; We unknown" }, areaHours, WE)).toEqual({
+      ...areaHours,
+      osm: false,
+    });
   });
 
   it("reads the lifts' month and date rules for the date when given one", () => {
@@ -488,11 +503,15 @@ describe("lift hours of the area", () => {
     const january = new Date(2026, 0, 14);
     expect(liftHours(seasonal, areaHours, WE, january)).toEqual({ open: h(8, 30), close: h(16), osm: true });
     expect(liftHours(seasonal, areaHours, WE)).toEqual({ open: h(9), close: h(17), osm: true });
-    // Closed that day: the lift keeps the area hours until routing learns of closed days.
     const holidayOff = { id: "x", hours: "Mo-Su 08:30-16:30; Dec 25 off" };
     const map = liftHoursMap([seasonal, holidayOff], areaHours, TH, new Date(2025, 11, 25));
     expect(map.get("s")).toEqual({ open: h(8, 30), close: h(16), osm: true });
-    expect(map.get("x")).toEqual({ ...areaHours, osm: false });
+    expect(map.get("x")).toEqual({ ...areaHours, osm: false, closed: true });
+    expect(liftHoursMap([holidayOff], areaHours, FR, new Date(2025, 11, 26)).get("x")).toEqual({
+      open: h(8, 30),
+      close: h(16, 30),
+      osm: true,
+    });
   });
 
   it("maps every lift and serves the area hours for unknown ids", () => {

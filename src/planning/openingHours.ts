@@ -8,9 +8,14 @@ export interface ClockRange {
   close: number;
 }
 
-/** Hours of one lift today; `osm` is true when they come from the lift's own hours text. */
+/**
+ * Hours of one lift today; `osm` is true when they come from the lift's own hours text. `closed` is
+ * set when that text says the lift does not run today: the times are then the area's, and routing
+ * treats the lift as closed.
+ */
 export interface LiftHours extends ClockRange {
   osm: boolean;
+  closed?: true;
 }
 
 /** A day on which the hours text says the lift does not run (an `off` rule, or no rule for that day). */
@@ -75,7 +80,7 @@ type Token =
   | { kind: "number"; value: number }
   /** A clock time; hours up to 48, for ranges past midnight. */
   | { kind: "time"; seconds: number }
-  | { kind: "comment" }
+  | { kind: "comment"; text: string }
   /** Punctuation, "||" and "24/7". */
   | { kind: "mark"; text: string }
   | { kind: "bad" };
@@ -91,7 +96,7 @@ function tokenize(text: string): Token[] {
     if (match === null) break;
     const [, allWeek, comment, hours, minutes, digits, word, mark] = match;
     if (allWeek !== undefined) tokens.push({ kind: "mark", text: allWeek });
-    else if (comment !== undefined) tokens.push({ kind: "comment" });
+    else if (comment !== undefined) tokens.push({ kind: "comment", text: comment.slice(1, -1) });
     else if (hours !== undefined)
       tokens.push(
         Number(minutes) < 60 && Number(hours) <= 48
@@ -106,12 +111,14 @@ function tokenize(text: string): Token[] {
   return tokens;
 }
 
-type Range = readonly [start: number, end: number];
+export type Range = readonly [start: number, end: number];
 
 /** A stretch of the year as month × 32 + day of the month at both ends; it may run over the new year. */
 interface DateSpan {
   from: number;
   to: number;
+  /** Written as months alone ("Dec-Apr"), without days of the month. */
+  wholeMonths: boolean;
 }
 
 type Effect =
@@ -127,6 +134,17 @@ interface Rule {
   dates?: DateSpan[];
   /** Its weekday selector for `dayMatches`, public holidays left out; every day when absent. */
   days?: string;
+  /** "PH" is among its days. */
+  holidays?: true;
+  /** Its times as written; "24/7" gives one range over the whole day. */
+  times?: Range[];
+  /** Its times were written "24/7". */
+  allWeek?: true;
+  /** Its modifier as written ("closed" reads as "off"). */
+  modifier?: Effect["kind"];
+  comment?: string;
+  /** Something in it could not be read. */
+  unread?: true;
   effect: Effect;
 }
 
@@ -186,19 +204,25 @@ function readDates(cursor: Cursor): DateSpan[] | undefined {
     if (day !== undefined) cursor.at += 1;
     let endMonth = month;
     let endDay = day ?? 31;
+    let endDayWritten = day !== undefined;
     if (isMark(cursor, "-")) {
       cursor.at += 1;
       const toDay = dayOfMonthAt(cursor, monthAt(cursor) >= 0 ? 1 : 0);
       if (monthAt(cursor) >= 0) {
         endMonth = monthAt(cursor);
         endDay = toDay ?? 31;
+        endDayWritten = toDay !== undefined;
         cursor.at += toDay === undefined ? 1 : 2;
       } else if (day !== undefined && toDay !== undefined) {
         endDay = toDay;
         cursor.at += 1;
       } else return undefined;
     }
-    spans.push({ from: month * 32 + (day ?? 1), to: endMonth * 32 + endDay });
+    spans.push({
+      from: month * 32 + (day ?? 1),
+      to: endMonth * 32 + endDay,
+      wholeMonths: day === undefined && !endDayWritten,
+    });
     if (!isMark(cursor, ",")) break;
     cursor.at += 1;
     listMonth = day === undefined ? -1 : endMonth;
@@ -278,8 +302,11 @@ function readRule(cursor: Cursor, additional: boolean): Rule {
       if (isMark(cursor, ",")) lost = true;
       cursor.at += 1;
     }
-    if (lost) return { additional, effect: { kind: "unknown" } };
-    return trustDates ? rule : { additional, days: rule.days, effect: { kind: "unknown" } };
+    const unknown: Effect = { kind: "unknown" };
+    if (lost) return { additional, unread: true, effect: unknown };
+    return trustDates
+      ? { ...rule, unread: true }
+      : { additional, days: rule.days, unread: true, effect: unknown };
   };
   if (monthAt(cursor) >= 0) {
     const dates = readDates(cursor);
@@ -288,19 +315,32 @@ function readRule(cursor: Cursor, additional: boolean): Rule {
     datesEnd = cursor.at;
   }
   if (isDayWord(wordAt(cursor))) {
+    const daysStart = cursor.at;
     const days = readDays(cursor);
     if (days === undefined) return unreadable();
     rule.days = days;
+    if (cursor.tokens.slice(daysStart, cursor.at).some((t) => t.kind === "word" && t.text === "PH"))
+      rule.holidays = true;
   }
   let ranges: Range[] = [];
   if (timeAt(cursor) !== undefined || isMark(cursor, "24/7")) {
+    if (isMark(cursor, "24/7")) rule.allWeek = true;
     const read = readTimes(cursor);
     if (read === undefined) return unreadable();
     ranges = read;
+    rule.times = read;
   }
-  const modifier = MODIFIERS[wordAt(cursor)?.toLowerCase() ?? ""] ?? "open";
-  if (modifier !== "open" || wordAt(cursor)?.toLowerCase() === "open") cursor.at += 1;
-  if (cursor.tokens[cursor.at]?.kind === "comment") cursor.at += 1;
+  const written = MODIFIERS[wordAt(cursor)?.toLowerCase() ?? ""];
+  const modifier = written ?? "open";
+  if (written !== undefined) {
+    rule.modifier = written;
+    cursor.at += 1;
+  }
+  const comment = cursor.tokens[cursor.at];
+  if (comment?.kind === "comment") {
+    rule.comment = comment.text;
+    cursor.at += 1;
+  }
   if (cursor.at === start || !isRuleEnd(cursor)) return unreadable();
   // A rule without times says nothing the app can use about the hours (all day, or not said).
   if (modifier === "unknown" || (modifier === "open" && ranges.length === 0))
@@ -382,6 +422,67 @@ export function readDayHours(
   };
 }
 
+/** A day of the year: month 0 (January) to 11, and the day of the month, absent for a whole month. */
+export interface MonthDay {
+  month: number;
+  day?: number;
+}
+
+/** One rule of an hours text as written, for showing the text in the skier's language. */
+export interface HoursRule {
+  /** Joined to the rule before it by "," (it adds to that day) rather than ";". */
+  additional: boolean;
+  /** Stretches of the year, each from one day to another (possibly over the new year). */
+  dates?: { from: MonthDay; to: MonthDay }[];
+  /** Weekday stretches from one index to another (0 = Monday; "Sa-Mo" runs over the week's end). */
+  days?: [number, number][];
+  /** "PH" is among its days. */
+  holidays: boolean;
+  /** Written "24/7". */
+  allWeek: boolean;
+  /** Clock ranges in seconds; an end past 86 400 lies on the next day. */
+  times: readonly Range[];
+  modifier?: "open" | "off" | "unknown";
+  comment?: string;
+}
+
+function monthDay(encoded: number, whole: boolean): MonthDay {
+  const month = Math.floor(encoded / 32);
+  return whole ? { month } : { month, day: encoded % 32 };
+}
+
+function weekdayStretches(selector: string): [number, number][] {
+  if (selector === "") return [];
+  return selector.split(",").map((part) => {
+    const [first, last = first] = part.split("-").map(dayIndex);
+    return [first, last];
+  });
+}
+
+/** The rules of a text as written, or undefined when there is no text or some part cannot be read. */
+export function readHoursRules(text: string | null | undefined): HoursRule[] | undefined {
+  if (typeof text !== "string") return undefined;
+  const rules = readRules(text);
+  if (rules.length === 0 || rules.some((rule) => rule.unread)) return undefined;
+  return rules.map((rule) => ({
+    additional: rule.additional,
+    ...(rule.dates
+      ? {
+          dates: rule.dates.map((span) => ({
+            from: monthDay(span.from, span.wholeMonths),
+            to: monthDay(span.to, span.wholeMonths),
+          })),
+        }
+      : {}),
+    ...(rule.days !== undefined ? { days: weekdayStretches(rule.days) } : {}),
+    holidays: rule.holidays === true,
+    allWeek: rule.allWeek === true,
+    times: rule.times ?? [],
+    ...(rule.modifier !== undefined ? { modifier: rule.modifier } : {}),
+    ...(rule.comment !== undefined ? { comment: rule.comment } : {}),
+  }));
+}
+
 export function isClosedDay(day: DayHours | undefined): day is ClosedDay {
   return day !== undefined && "closed" in day;
 }
@@ -414,14 +515,15 @@ export function areaLiftHours(area: AreaHoursSource | null | undefined): ClockRa
   return { open, close };
 }
 
-/** A lift's own hours for the day, else the area hours. */
+/** A lift's own hours for the day, else the area hours (marked closed when its text says so). */
 export function liftHours(
   lift: Pick<Lift, "hours">,
   areaHours: ClockRange,
   weekday: number,
   date?: Date,
 ): LiftHours {
-  const own = parseOpeningHours(lift.hours, weekday, date);
+  const own = readDayHours(lift.hours, weekday, date);
+  if (isClosedDay(own)) return { open: areaHours.open, close: areaHours.close, osm: false, closed: true };
   if (own) return { open: own.open, close: own.close, osm: true };
   return { open: areaHours.open, close: areaHours.close, osm: false };
 }

@@ -37,7 +37,8 @@ export interface Timeline {
   waitUntil?: number;
 }
 
-export type HoursOf = (liftId: string) => ClockRange;
+/** A lift's hours today; `closed` when its own hours say it does not run (the times are then the area's). */
+export type HoursOf = (liftId: string) => ClockRange & { closed?: true };
 
 const defaultHoursOf: HoursOf = () => DEFAULT_LIFT_HOURS;
 

@@ -11,12 +11,14 @@ import type {
   HttpResponse,
   KeyValueStorage,
   PageAddress,
+  ScreenWakeLock,
   ShareRequest,
   StoredTrackPoint,
   TabChanges,
   TabLocks,
   TimerId,
   TrackStore,
+  WakeLockHold,
 } from "../env/env.ts";
 import { createSettingsStore, type SettingsMirror } from "../env/settingsStore.ts";
 import type { DevicePreferences } from "../shell/platform/settingsMirror.ts";
@@ -417,6 +419,58 @@ export function createFakePage(address = "https://lumaro.test/app/"): FakePage {
   return page;
 }
 
+// ---- page visibility and the screen wake lock ---------------------------------------------------
+
+export interface FakeWakeLock extends ScreenWakeLock {
+  /** Locks held now. */
+  held(): number;
+  /** Requests made so far, granted or not. */
+  requests(): number;
+  /** While set, requests reject as a browser does for a hidden page or in battery saving. */
+  refuse: boolean;
+  /** Ends every held lock without `release`, as the browser does when the page is hidden. */
+  loseAll(): void;
+}
+
+export function createFakeWakeLock(): FakeWakeLock {
+  const holds = new Set<{ lost: (() => void)[] }>();
+  let requests = 0;
+  const lock: FakeWakeLock = {
+    refuse: false,
+    request: async (): Promise<WakeLockHold> => {
+      requests++;
+      if (lock.refuse) throw new DOMException("wake lock refused", "NotAllowedError");
+      const hold = { lost: [] as (() => void)[] };
+      holds.add(hold);
+      return {
+        release: () => {
+          holds.delete(hold);
+        },
+        onLost: (fn) => {
+          hold.lost.push(fn);
+        },
+      };
+    },
+    held: () => holds.size,
+    requests: () => requests,
+    loseAll() {
+      for (const hold of [...holds]) {
+        holds.delete(hold);
+        for (const fn of hold.lost) fn();
+      }
+    },
+  };
+  return lock;
+}
+
+export interface FakeVisibility {
+  /** The page goes out of view: held wake locks end. */
+  hide(): void;
+  /** The page comes back into view. */
+  show(): void;
+  listeners(): number;
+}
+
 // ---- the whole environment ---------------------------------------------------------------------
 
 export interface FakeEnvOptions {
@@ -432,6 +486,8 @@ export interface FakeEnvOptions {
   tracks?: MemoryTrackStore;
   locks?: TabLocks;
   tabs?: TabChanges;
+  /** Whether the browser has a screen wake lock (true by default). */
+  wakeLock?: boolean;
 }
 
 export interface FakeEnv extends Env {
@@ -441,6 +497,8 @@ export interface FakeEnv extends Env {
   page: FakePage;
   geolocation: FakeGeolocation | undefined;
   tracks: MemoryTrackStore;
+  wakeLock: FakeWakeLock | undefined;
+  visibility: FakeVisibility;
   documentLanguage: string | undefined;
   shared: ShareRequest[];
   copied: string[];
@@ -456,6 +514,8 @@ export function createFakeEnv(options: FakeEnvOptions = {}): FakeEnv {
   const shared: ShareRequest[] = [];
   const copied: string[] = [];
   const downloads: FakeEnv["downloads"] = [];
+  const wakeLock = options.wakeLock === false ? undefined : createFakeWakeLock();
+  const visible = new Set<() => void>();
   const env: FakeEnv = {
     fetch: createFakeFetch(),
     storage,
@@ -482,6 +542,19 @@ export function createFakeEnv(options: FakeEnvOptions = {}): FakeEnv {
     locks: options.locks,
     tabs: options.tabs,
     persistStorage: async () => true,
+    onPageVisible: (fn) => {
+      const listener = () => fn();
+      visible.add(listener);
+      return () => visible.delete(listener);
+    },
+    wakeLock,
+    visibility: {
+      hide: () => wakeLock?.loseAll(),
+      show: () => {
+        for (const fn of [...visible]) fn();
+      },
+      listeners: () => visible.size,
+    },
     documentLanguage: undefined,
     shared,
     copied,

@@ -67,7 +67,7 @@ function headLine(loc: Localizer, label: string, summary: DayWeather, topElevati
 
 function subLine(loc: Localizer, summary: DayWeather): string {
   const parts = [
-    loc.t("wxWindLine", { kmh: Math.round(summary.gusts) }),
+    loc.t("wxWindLine", { kmh: loc.speed(summary.gusts) }),
     visibilityText(loc, summary.visibility),
   ];
   if (summary.freshSnow > 0) parts.push(loc.t("wxFresh", { cm: summary.freshSnow }));

@@ -44,3 +44,25 @@ export function clipToBbox(area: ImportedArea, box: Bbox): ImportedArea {
     warnings: area.warnings,
   };
 }
+
+/** The smallest box around every point of the area, widened by `margin` degrees; undefined when empty. */
+export function areaBounds(area: ImportedArea, margin = 0): Bbox | undefined {
+  let west = Infinity;
+  let south = Infinity;
+  let east = -Infinity;
+  let north = -Infinity;
+  const visit = (c: Coordinate): void => {
+    west = Math.min(west, c[0]);
+    east = Math.max(east, c[0]);
+    south = Math.min(south, c[1]);
+    north = Math.max(north, c[1]);
+  };
+  for (const run of area.runs) run.coords.forEach(visit);
+  for (const lift of area.lifts) {
+    lift.coords.forEach(visit);
+    lift.stations?.forEach(visit);
+  }
+  for (const hut of area.huts) visit(hut.coord);
+  if (west > east) return undefined;
+  return { west: west - margin, south: south - margin, east: east + margin, north: north + margin };
+}

@@ -26,6 +26,7 @@ describe("parseArgs", () => {
           country: "FR",
           bbox: { west: 6.38, south: 45.86, east: 6.52, north: 45.94 },
           inputs: [],
+          dems: [],
           noElevation: false,
           onlyWithHeights: false,
           offline: false,
@@ -67,6 +68,41 @@ describe("parseArgs", () => {
     });
   });
 
+  it("reads the area choices, the elevation files and the contact", () => {
+    const parsed = parseArgs(
+      [
+        "--id",
+        "grandvalira",
+        "--name",
+        "Grandvalira",
+        "--input",
+        "andorra.osm.pbf",
+        "--site",
+        "relation/3445954",
+        "--ski-area",
+        "b1f3c7",
+        "--dem",
+        "N42E001.hgt.zip",
+        "--dem",
+        "N42E002.hgt.zip",
+      ],
+      { LUMARO_IMPORT_CONTACT: "maps@example.org" },
+    );
+    expect(parsed.ok && parsed.command.kind === "import" && parsed.command.options).toMatchObject({
+      site: 3445954,
+      skiArea: "b1f3c7",
+      dems: ["N42E001.hgt.zip", "N42E002.hgt.zip"],
+      contact: "maps@example.org",
+    });
+    const own = parseArgs(
+      ["--id", "x", "--name", "X", "--bbox", "6,45,6.1,45.1", "--contact", "me@example.org"],
+      {
+        LUMARO_IMPORT_CONTACT: "other@example.org",
+      },
+    );
+    expect(own.ok && own.command.kind === "import" && own.command.options.contact).toBe("me@example.org");
+  });
+
   it("reads a check and the help", () => {
     expect(parseArgs(["--check", "zermatt", "--out", "/tmp/d"])).toEqual({
       ok: true,
@@ -88,6 +124,14 @@ describe("parseArgs", () => {
     [["--id", "x", "--name", "X", "--input"], "needs a value"],
     [["--id", "x", "--name", "X", "--input", "a", "--force"], "unknown argument"],
     [["--check", "a/../b"], "slug"],
+    [["--id", "x", "--name", "X", "--bbox", "6,45,6.1,45.1", "--site", "900"], "choose out of --input files"],
+    [
+      ["--id", "x", "--name", "X", "--input", "a", "--site", "way/900"],
+      "--site must be the id of an OSM relation",
+    ],
+    [["--id", "x", "--name", "X", "--input", "a", "--ski-area", "a b"], "--ski-area must be"],
+    [["--id", "x", "--name", "X", "--input", "a", "--contact", "me\r\nX-Injected: 1"], "--contact must be"],
+    [["--id", "x", "--name", "X", "--input", "a", "--contact", "me (admin)"], "--contact must be"],
   ])("refuses %j", (argv, message) => {
     const parsed = parseArgs(argv);
     expect(parsed.ok).toBe(false);

@@ -3,6 +3,7 @@
 import { parseCatalogue } from "../../src/area/features.ts";
 import { type Bbox, parseBbox } from "./bbox.ts";
 import { countryCode, isAreaId } from "./catalogue.ts";
+import { CONTACT_VARIABLE } from "./overpass.ts";
 
 export const USAGE = `Import a ski area from OpenStreetMap data into public/data/<id>/ and the catalogue.
 
@@ -10,23 +11,34 @@ export const USAGE = `Import a ski area from OpenStreetMap data into public/data
   npm run import-area -- --id <id> --name <name> --input <file> [--input <file> ...] [options]
   npm run import-area -- --check <id> [--out <dir>]
 
-Sources: without --input the Overpass API is asked for the box. --input reads local files instead:
-Overpass JSON, OSM XML, or GeoJSON (OpenSkiMap runs/lifts exports, OSM-derived line extracts, huts as
-points); --bbox then keeps only features with a point inside the box.
+Sources: without --input the Overpass API is asked for the box. --input reads local files instead,
+by their content: OSM PBF (.osm.pbf), OSM XML, Overpass JSON, or GeoJSON (OpenSkiMap runs/lifts exports,
+OSM-derived line extracts, huts as points), each of them also gzip-compressed. Files over 512 MB are
+streamed and need one of the choices below. To choose one area out of a larger file:
+  --bbox <w,s,e,n>        keep features with a point inside the box
+  --ski-area <id>         keep the runs and lifts OpenSkiMap lists under this ski-area id
+  --site <relation id>    keep the members of this OSM site=piste relation and what lies inside its outline
+With --ski-area or --site, huts stay when they lie within 500 m of a chosen run or lift.
 
 Options:
   --country CC            two-letter country code for the catalogue
   --open HH:MM --close HH:MM   the area's usual lift hours for the catalogue
   --data-date YYYY-MM-DD  day of the OpenStreetMap data, shown with the credit in the app
-  --grid <file>           heights from an elevation grid file instead of the elevation service
+  --dem <file>            heights from an elevation file instead of the elevation service (repeatable,
+                          for areas across tile edges): SRTM .hgt or .hgt.zip (1 or 3 arc-seconds),
+                          GeoTIFF in longitude/latitude, or an elevation grid JSON; where files
+                          overlap, the first given answers
+  --grid <file>           the same as --dem
   --no-elevation          leave every height at 0
   --only-with-heights     leave out the runs, lifts and huts that the elevation data does not cover
-  --offline               contact no service: heights from --grid or none
+  --offline               contact no service: heights from --dem or none
   --out <dir>             data folder (default public/data)
   --catalogue <file>      catalogue to update (default <out>/areas.json)
   --overpass-url <url>    Overpass interpreter (default https://overpass-api.de/api/interpreter)
   --elevation-url <url>   elevation service origin, /v1/elevation is added (default https://api.open-meteo.com)
   --cache <file>          cache of heights already fetched (default node_modules/.cache/lumaro/elevation.json)
+  --contact <address>     e-mail or web address sent in the User-Agent of Overpass and elevation requests
+                          (default: the environment variable LUMARO_IMPORT_CONTACT)
   --dry-run               read, check and report, write nothing
   --help                  this text`;
 
@@ -43,6 +55,12 @@ export interface ImportOptions {
   liftHours?: { open: string; close: string };
   dataDate?: string;
   grid?: string;
+  /** Elevation files (--dem), read after --grid. */
+  dems: string[];
+  skiArea?: string;
+  site?: number;
+  /** Sent in the User-Agent of every request. */
+  contact?: string;
   noElevation: boolean;
   onlyWithHeights: boolean;
   offline: boolean;
@@ -75,6 +93,10 @@ const VALUE_FLAGS = new Set([
   "--elevation-url",
   "--cache",
   "--check",
+  "--dem",
+  "--ski-area",
+  "--site",
+  "--contact",
 ]);
 const SWITCHES = new Set(["--no-elevation", "--only-with-heights", "--offline", "--dry-run", "--help"]);
 const CLOCK = /^([01]?\d|2[0-3]):[0-5]\d$/;
@@ -88,7 +110,10 @@ function isHttpUrl(text: string): boolean {
   }
 }
 
-export function parseArgs(argv: readonly string[]): ParsedArgs {
+/** Where the contact comes from when --contact is not given. */
+export type ArgsEnvironment = Readonly<Record<string, string | undefined>>;
+
+export function parseArgs(argv: readonly string[], environment: ArgsEnvironment = {}): ParsedArgs {
   const values = new Map<string, string[]>();
   const switches = new Set<string>();
   for (let i = 0; i < argv.length; i++) {
@@ -120,6 +145,10 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
   if (bboxText !== undefined && bbox === undefined)
     return { ok: false, error: "--bbox must be west,south,east,north in degrees, at most 2° each way" };
   if (inputs.length === 0 && bbox === undefined) return { ok: false, error: "give --bbox or --input" };
+  const skiArea = one("--ski-area")?.trim();
+  const siteText = one("--site");
+  if (inputs.length === 0 && (skiArea !== undefined || siteText !== undefined))
+    return { ok: false, error: "--ski-area and --site choose out of --input files" };
   const offline = switches.has("--offline");
   if (inputs.length === 0 && offline) return { ok: false, error: "--offline needs --input files" };
   if (switches.has("--only-with-heights") && switches.has("--no-elevation"))
@@ -129,6 +158,7 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
     name,
     bbox,
     inputs,
+    dems: values.get("--dem") ?? [],
     noElevation: switches.has("--no-elevation"),
     onlyWithHeights: switches.has("--only-with-heights"),
     offline,
@@ -165,5 +195,25 @@ export function parseArgs(argv: readonly string[]): ParsedArgs {
   if (grid !== undefined) options.grid = grid;
   const catalogue = one("--catalogue");
   if (catalogue !== undefined) options.catalogue = catalogue;
+  if (skiArea !== undefined) {
+    if (!/^[\w.:-]{1,100}$/.test(skiArea))
+      return { ok: false, error: "--ski-area must be an OpenSkiMap ski-area id (letters, digits, - _ . :)" };
+    options.skiArea = skiArea;
+  }
+  if (siteText !== undefined) {
+    const match = /^(?:relation\/|r)?(\d{1,15})$/i.exec(siteText.trim());
+    if (match === null)
+      return { ok: false, error: "--site must be the id of an OSM relation, such as 3445954" };
+    options.site = Number(match[1]);
+  }
+  const contact = (one("--contact") ?? environment[CONTACT_VARIABLE])?.trim();
+  if (contact !== undefined && contact !== "") {
+    if (!/^[\x20-\x7e]{1,200}$/.test(contact) || /[()]/.test(contact))
+      return {
+        ok: false,
+        error: "--contact must be a plain e-mail or web address (printable ASCII, no brackets)",
+      };
+    options.contact = contact;
+  }
   return { ok: true, command: { kind: "import", options } };
 }

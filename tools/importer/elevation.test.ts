@@ -1,29 +1,32 @@
 import { describe, expect, it } from "vitest";
 import {
   applyHeights,
+  budgetDelay,
+  type CallRecord,
+  ELEVATION_BUDGET,
   type ElevationGrid,
+  type ElevationReply,
   elevationRequestUrl,
+  FREE_LIMITS,
   fetchHeights,
+  formatHeightCache,
+  formatWait,
   gridHeight,
+  parseCallHistory,
   parseElevationAnswer,
   parseElevationGrid,
   parseHeightCache,
   pointKey,
   pointsWithoutHeight,
+  recentCalls,
+  retryAfterSeconds,
 } from "./elevation.ts";
 import { emptyImportedArea, type ImportedArea } from "./importedArea.ts";
+import { GRID_FILE } from "./importFixtures.ts";
 import { orientByHeights } from "./orientation.ts";
 
-// 3 columns × 2 rows over 7..7.2 E, 46..46.1 N; row 0 is the north edge.
-const GRID_FILE = {
-  bounds: { west: 7, east: 7.2, south: 46, north: 46.1 },
-  cols: 3,
-  rows: 2,
-  elevations_m: [
-    [2000, 2100, 2200],
-    [1000, 1100, 1200],
-  ],
-};
+/** A clock that stands still and waits that take no time: for tests that never reach the budget. */
+const NO_WAITING = { now: () => 0, wait: async () => {} };
 
 function grid(): ElevationGrid {
   const parsed = parseElevationGrid(GRID_FILE);
@@ -195,14 +198,17 @@ describe("the elevation service", () => {
     };
     const cache = new Map<string, number>();
     const asked: number[] = [];
-    const getJson = async (url: string): Promise<unknown> => {
+    const getJson = async (url: string): Promise<ElevationReply> => {
       const lats = new URL(url).searchParams.get("latitude")?.split(",") ?? [];
       asked.push(lats.length);
-      return { elevation: lats.map((_, k) => 1000 + k) };
+      return { status: 200, body: { elevation: lats.map((_, k) => 1000 + k) } };
     };
     const missing = pointsWithoutHeight(area, cache);
     expect(missing).toHaveLength(250);
-    expect(await fetchHeights(missing, getJson, "http://h.test", cache)).toEqual({ ok: true, requests: 3 });
+    expect(await fetchHeights(missing, getJson, "http://h.test", cache, NO_WAITING)).toEqual({
+      ok: true,
+      requests: 3,
+    });
     expect(asked).toEqual([100, 100, 50]);
     expect(cache.get(pointKey(points[100][0], points[100][1]))).toBe(1000);
     expect(pointsWithoutHeight(area, cache)).toEqual([]);
@@ -212,14 +218,21 @@ describe("the elevation service", () => {
     const points: [number, number][] = Array.from({ length: 5 }, (_, i) => [7 + i * 0.001, 46]);
     const cache = new Map<string, number>();
     let calls = 0;
-    const getJson = async (url: string): Promise<unknown> => {
+    const getJson = async (url: string): Promise<ElevationReply> => {
       calls++;
       if (calls === 2) throw new Error("connection reset");
       const n = new URL(url).searchParams.get("latitude")?.split(",").length ?? 0;
-      return { elevation: new Array(n).fill(1500) };
+      return { status: 200, body: { elevation: new Array(n).fill(1500) } };
     };
-    const result = await fetchHeights(points, getJson, "http://h.test", cache, 2);
-    expect(result).toEqual({ ok: false, requests: 2, error: "connection reset" });
+    const result = await fetchHeights(points, getJson, "http://h.test", cache, {
+      ...NO_WAITING,
+      batchSize: 2,
+    });
+    expect(result).toEqual({
+      ok: false,
+      requests: 2,
+      error: "the elevation service cannot be reached: connection reset",
+    });
     expect(cache.size).toBe(2);
   });
 
@@ -227,5 +240,211 @@ describe("the elevation service", () => {
     const cache = parseHeightCache({ "7.00000,46.00000": 1500, "7,46": 1, "7.00000,46.10000": "x" });
     expect([...cache]).toEqual([["7.00000,46.00000", 1500]]);
     expect(parseHeightCache([1, 2]).size).toBe(0);
+  });
+});
+
+describe("the elevation budget: well under the free limits", () => {
+  const minute = 60_000;
+  const hour = 60 * minute;
+
+  it("allows itself half of each free limit, counting every point as a call", () => {
+    expect(ELEVATION_BUDGET.map((l) => l.calls)).toEqual(FREE_LIMITS.map((l) => l.calls / 2));
+  });
+
+  it.each([
+    ["nothing asked yet", [], 100, 0],
+    ["a minute's share used 20 s ago", [{ atMs: -20_000, calls: 300 }], 100, 40_000],
+    [
+      "two requests whose older leaves the minute first",
+      [
+        { atMs: -50_000, calls: 100 },
+        { atMs: -10_000, calls: 200 },
+      ],
+      100,
+      10_000,
+    ],
+    ["the hour's share used, the minute free", [{ atMs: -30 * minute, calls: 2_500 }], 100, 30 * minute],
+    ["a request larger than a whole minute allows", [], 301, Number.POSITIVE_INFINITY],
+    ["calls older than a day", [{ atMs: -25 * hour, calls: 5_000 }], 100, 0],
+  ])("%s", (_what, history: CallRecord[], calls, delay) => {
+    expect(budgetDelay(history, calls, 0)).toBe(delay);
+  });
+
+  it("keeps the last day's calls in the cache file and reads them back", () => {
+    const cache = new Map([["7.00000,46.00000", 1500]]);
+    const text = formatHeightCache(cache, [{ atMs: 5, calls: 100 }]);
+    const value = JSON.parse(text);
+    expect(parseHeightCache(value)).toEqual(cache);
+    expect(parseCallHistory(value)).toEqual([{ atMs: 5, calls: 100 }]);
+    expect(parseCallHistory({ calls: [[1, 2], ["x", 1], [3, -1], 7] })).toEqual([{ atMs: 1, calls: 2 }]);
+    expect(
+      recentCalls(
+        [
+          { atMs: -2 * 86_400_000, calls: 1 },
+          { atMs: -1, calls: 2 },
+        ],
+        0,
+      ),
+    ).toEqual([{ atMs: -1, calls: 2 }]);
+  });
+
+  it.each([
+    [45_000, "45 s"],
+    [12 * minute, "12 min"],
+    [200 * minute, "3 h 20 min"],
+  ])("a wait of %i ms reads %s", (ms, text) => {
+    expect(formatWait(ms)).toBe(text);
+  });
+});
+
+/** A clock that moves only when the fetch waits, and the waits it made. */
+function fakeClock() {
+  const clock = { at: 0, waits: [] as number[] };
+  return {
+    clock,
+    now: () => clock.at,
+    wait: async (ms: number) => {
+      clock.waits.push(ms);
+      clock.at += ms;
+    },
+  };
+}
+
+function points(count: number): [number, number][] {
+  return Array.from({ length: count }, (_, i) => [7 + i * 0.0001, 46]);
+}
+
+const heightsFor = (url: string) =>
+  (new URL(url).searchParams.get("latitude") ?? "").split(",").map(() => 1500);
+
+describe("retryAfterSeconds", () => {
+  const now = Date.UTC(2025, 0, 20, 12, 0, 0);
+  it.each([
+    ["120", 120],
+    [" 5 ", 5],
+    ["Mon, 20 Jan 2025 12:01:30 GMT", 90],
+    ["Mon, 20 Jan 2025 11:00:00 GMT", 0],
+    ["soon", undefined],
+    ["", undefined],
+    [null, undefined],
+  ])("%j → %j", (header, seconds) => {
+    expect(retryAfterSeconds(header, now)).toBe(seconds);
+  });
+});
+
+describe("fetchHeights within the budget and the service's answers", () => {
+  it("waits when the minute's share is used, so that no minute holds more than it", async () => {
+    const { clock, now, wait } = fakeClock();
+    const asked: number[] = [];
+    const get = async (url: string): Promise<ElevationReply> => {
+      asked.push(clock.at);
+      return { status: 200, body: { elevation: heightsFor(url) } };
+    };
+    const result = await fetchHeights(points(1000), get, "http://h.test", new Map(), { now, wait });
+    expect(result).toEqual({ ok: true, requests: 10 });
+    // 300 points a minute: three requests at once, then one more as each old one leaves the minute.
+    expect(asked).toEqual([0, 0, 0, 60_000, 60_000, 60_000, 120_000, 120_000, 120_000, 180_000]);
+  });
+
+  it("waits as long as a 429 asks (Retry-After), else backs off doubling, then goes on", async () => {
+    const { clock, now, wait } = fakeClock();
+    const replies: ElevationReply[] = [
+      {
+        status: 429,
+        body: { error: true, reason: "Minutely API request limit exceeded" },
+        retryAfterSeconds: 30,
+      },
+      { status: 429, body: undefined },
+      { status: 429, body: undefined },
+    ];
+    const get = async (url: string): Promise<ElevationReply> =>
+      replies.shift() ?? { status: 200, body: { elevation: heightsFor(url) } };
+    const cache = new Map<string, number>();
+    const saved: number[] = [];
+    const result = await fetchHeights(points(5), get, "http://h.test", cache, {
+      now,
+      wait,
+      onAnswer: () => saved.push(cache.size),
+    });
+    expect(result).toEqual({ ok: true, requests: 4 });
+    expect(clock.waits).toEqual([30_000, 20_000, 40_000]);
+    expect(saved).toEqual([5]);
+  });
+
+  it.each([
+    [
+      "the service says its daily limit is reached",
+      {
+        status: 429,
+        body: { error: true, reason: "Daily API request limit exceeded. Please try again tomorrow." },
+      },
+      "the elevation service refuses more calls: Daily API request limit exceeded. Please try again tomorrow.",
+    ],
+    [
+      "it asks to wait longer than a run waits",
+      { status: 429, body: undefined, retryAfterSeconds: 3600 },
+      "the elevation service asks to wait 1 h 0 min (429); run again then",
+    ],
+    [
+      "it answers an error",
+      { status: 400, body: { error: true, reason: "Latitude must be in range of -90 to 90°." } },
+      "the elevation service answered 400: Latitude must be in range of -90 to 90°.",
+    ],
+  ])("stops when %s", async (_what, reply: ElevationReply, message) => {
+    const result = await fetchHeights(points(5), async () => reply, "http://h.test", new Map(), fakeClock());
+    expect(result).toEqual({ ok: false, requests: 1, error: message });
+  });
+
+  it("gives up after its retries of a service that keeps answering 429", async () => {
+    const { clock, now, wait } = fakeClock();
+    const result = await fetchHeights(
+      points(5),
+      async () => ({ status: 429, body: undefined }),
+      "http://h.test",
+      new Map(),
+      {
+        now,
+        wait,
+        maxRetries: 3,
+      },
+    );
+    expect(result).toEqual({
+      ok: false,
+      requests: 4,
+      error: "the elevation service still refuses (429) after 3 retries",
+    });
+    expect(clock.waits).toEqual([10_000, 20_000, 40_000]);
+  });
+
+  it("stops rather than wait hours when earlier runs used the day's share, and counts this run's calls", async () => {
+    const history: CallRecord[] = [{ atMs: -3_600_000, calls: 5_000 }];
+    const result = await fetchHeights(
+      points(5),
+      async () => ({ status: 500, body: undefined }),
+      "http://h.test",
+      new Map(),
+      {
+        ...fakeClock(),
+        history,
+      },
+    );
+    expect(result).toEqual({
+      ok: false,
+      requests: 0,
+      error:
+        "the importer's share of the elevation service's free calls is used up for 23 h 0 min; run again then",
+    });
+    const fresh: CallRecord[] = [];
+    await fetchHeights(
+      points(5),
+      async (url) => ({ status: 200, body: { elevation: heightsFor(url) } }),
+      "http://h.test",
+      new Map(),
+      {
+        ...fakeClock(),
+        history: fresh,
+      },
+    );
+    expect(fresh).toEqual([{ atMs: 0, calls: 5 }]);
   });
 });

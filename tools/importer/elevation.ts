@@ -170,39 +170,226 @@ export function parseElevationAnswer(value: unknown, count: number): number[] | 
   return heights as number[];
 }
 
-export type GetJson = (url: string) => Promise<unknown>;
+/** One window of the elevation service's free plan: at most `calls` calls in `windowMs`. */
+export interface CallLimit {
+  windowMs: number;
+  calls: number;
+}
+
+const MINUTE_MS = 60_000;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+
+/** Open-Meteo's free plan: under 600 calls a minute, 5,000 an hour and 10,000 a day. */
+export const FREE_LIMITS: readonly CallLimit[] = [
+  { windowMs: MINUTE_MS, calls: 600 },
+  { windowMs: HOUR_MS, calls: 5_000 },
+  { windowMs: DAY_MS, calls: 10_000 },
+];
+
+/**
+ * What the importer allows itself: half of each free limit, so that other use from the same address
+ * still fits. Every point of a request is counted as one call, the way the service counts the
+ * locations of a request that asks for several.
+ */
+export const ELEVATION_BUDGET: readonly CallLimit[] = FREE_LIMITS.map((l) => ({
+  windowMs: l.windowMs,
+  calls: Math.floor(l.calls / 2),
+}));
+
+/** Calls made at a time; kept in the cache file so that the day's budget holds across runs. */
+export interface CallRecord {
+  atMs: number;
+  calls: number;
+}
+
+/**
+ * How long to wait before `calls` more calls fit in every window of the budget: 0 when they fit now,
+ * Infinity when they never fit (more than a whole window allows).
+ */
+export function budgetDelay(
+  history: readonly CallRecord[],
+  calls: number,
+  nowMs: number,
+  limits: readonly CallLimit[] = ELEVATION_BUDGET,
+): number {
+  let delay = 0;
+  for (const limit of limits) {
+    if (calls > limit.calls) return Number.POSITIVE_INFINITY;
+    const inWindow = history
+      .filter((r) => r.atMs > nowMs - limit.windowMs && r.atMs <= nowMs)
+      .sort((a, b) => a.atMs - b.atMs);
+    let used = inWindow.reduce((sum, r) => sum + r.calls, 0);
+    // Wait until enough of the oldest calls have left the window.
+    for (const record of inWindow) {
+      if (used + calls <= limit.calls) break;
+      used -= record.calls;
+      delay = Math.max(delay, record.atMs + limit.windowMs - nowMs);
+    }
+  }
+  return delay;
+}
+
+/** The records still inside the longest window, oldest first. */
+export function recentCalls(
+  history: readonly CallRecord[],
+  nowMs: number,
+  limits: readonly CallLimit[] = ELEVATION_BUDGET,
+): CallRecord[] {
+  const longest = Math.max(...limits.map((l) => l.windowMs));
+  return history.filter((r) => r.atMs > nowMs - longest).sort((a, b) => a.atMs - b.atMs);
+}
+
+/** The `calls` list of a cache file: [atMs, calls] pairs; anything unusable is left out. */
+export function parseCallHistory(value: unknown): CallRecord[] {
+  if (!isObject(value) || !Array.isArray(value.calls)) return [];
+  const history: CallRecord[] = [];
+  for (const entry of value.calls) {
+    if (!Array.isArray(entry) || !finite(entry[0]) || !finite(entry[1]) || entry[1] < 0) continue;
+    history.push({ atMs: entry[0], calls: entry[1] });
+  }
+  return history;
+}
+
+/** The cache file's content: heights by point key, and the calls of the last day. */
+export function formatHeightCache(
+  cache: ReadonlyMap<string, number>,
+  history: readonly CallRecord[],
+): string {
+  const calls = history.map((r) => [r.atMs, r.calls]);
+  return `${JSON.stringify({ ...Object.fromEntries(cache), calls })}\n`;
+}
+
+/** An answer of the elevation service: the HTTP status, the JSON body (if any) and Retry-After. */
+export interface ElevationReply {
+  status: number;
+  body: unknown;
+  /** Seconds the service asks to wait, from its Retry-After header. */
+  retryAfterSeconds?: number;
+}
+
+/** Retry-After as seconds: a number of seconds or an HTTP date; undefined when absent or unusable. */
+export function retryAfterSeconds(header: string | null, nowMs: number): number | undefined {
+  if (header === null || header.trim() === "") return undefined;
+  const text = header.trim();
+  if (/^\d+$/.test(text)) return Number(text);
+  const at = Date.parse(text);
+  return Number.isFinite(at) ? Math.max(0, Math.ceil((at - nowMs) / 1000)) : undefined;
+}
+
+/** One GET of the elevation service; throws only when the service cannot be reached. */
+export type GetElevation = (url: string) => Promise<ElevationReply>;
+
+export interface FetchSettings {
+  batchSize: number;
+  /** Calls made so far (the last day's, from the cache file); the calls of this run are added. */
+  history: CallRecord[];
+  now: () => number;
+  wait: (ms: number) => Promise<void>;
+  /** A wait longer than this ends the run instead: the budget is used up for a long while. */
+  maxWaitMs: number;
+  /** Retries of a request the service refused with 429. */
+  maxRetries: number;
+  /** First wait after a 429 without Retry-After; doubled on each further 429. */
+  backoffMs: number;
+  /** Called after each answer is in the cache, so that it can be saved at once. */
+  onAnswer: () => void;
+  /** Called before each wait, with its length and its reason. */
+  onWait: (ms: number, reason: string) => void;
+}
+
+export const DEFAULT_FETCH_SETTINGS: Omit<FetchSettings, "history" | "now" | "wait"> = {
+  batchSize: ELEVATION_BATCH,
+  maxWaitMs: 10 * MINUTE_MS,
+  maxRetries: 5,
+  backoffMs: 10_000,
+  onAnswer: () => {},
+  onWait: () => {},
+};
 
 export type FetchHeightsResult =
   { ok: true; requests: number } | { ok: false; requests: number; error: string };
 
+/** A wait in words: "45 s", "12 min", "3 h 20 min". */
+export function formatWait(ms: number): string {
+  if (ms < MINUTE_MS) return `${Math.ceil(ms / 1000)} s`;
+  const minutes = Math.ceil(ms / MINUTE_MS);
+  if (minutes < 60) return `${minutes} min`;
+  return `${Math.floor(minutes / 60)} h ${minutes % 60} min`;
+}
+
+function reasonOf(body: unknown): string | undefined {
+  return isObject(body) && typeof body.reason === "string" ? body.reason : undefined;
+}
+
 /**
- * Asks for the heights of the points in batches, one request after the other, and puts every answer in
- * the cache as it arrives, so that a failed run keeps what it got and a second run asks only for the rest.
+ * Asks for the heights of the points in batches, one request after the other, within the budget of
+ * calls (waiting where a window is full), retrying a request the service refuses with 429 after the wait
+ * it asks for (or a doubling back-off), and puts every answer in the cache as it arrives, so that a run
+ * that stops keeps what it got and the next run asks only for the rest.
  */
 export async function fetchHeights(
   points: readonly [number, number][],
-  getJson: GetJson,
+  get: GetElevation,
   origin: string,
   cache: Map<string, number>,
-  batchSize = ELEVATION_BATCH,
+  given: Partial<FetchSettings> & Pick<FetchSettings, "now" | "wait">,
 ): Promise<FetchHeightsResult> {
-  const size = Math.max(1, Math.floor(batchSize));
+  const settings: FetchSettings = { ...DEFAULT_FETCH_SETTINGS, history: [], ...given };
+  const size = Math.max(1, Math.floor(settings.batchSize));
   let requests = 0;
+  const stop = (error: string): FetchHeightsResult => ({ ok: false, requests, error });
   for (let start = 0; start < points.length; start += size) {
     const batch = points.slice(start, start + size);
-    requests++;
-    let answer: unknown;
-    try {
-      answer = await getJson(elevationRequestUrl(origin, batch));
-    } catch (error) {
-      return { ok: false, requests, error: error instanceof Error ? error.message : String(error) };
+    let refusals = 0;
+    let reply: ElevationReply;
+    for (;;) {
+      const delay = budgetDelay(settings.history, batch.length, settings.now());
+      if (delay > settings.maxWaitMs)
+        return stop(
+          `the importer's share of the elevation service's free calls is used up for ${formatWait(delay)}; run again then`,
+        );
+      if (delay > 0) {
+        settings.onWait(delay, "to stay within the elevation service's free calls");
+        await settings.wait(delay);
+      }
+      settings.history.push({ atMs: settings.now(), calls: batch.length });
+      requests++;
+      try {
+        reply = await get(elevationRequestUrl(origin, batch));
+      } catch (error) {
+        return stop(
+          `the elevation service cannot be reached: ${error instanceof Error ? error.message : String(error)}`,
+        );
+      }
+      if (reply.status !== 429) break;
+      const reason = reasonOf(reply.body);
+      if (reason !== undefined && /daily|hourly/i.test(reason))
+        return stop(`the elevation service refuses more calls: ${reason}`);
+      refusals++;
+      if (refusals > settings.maxRetries)
+        return stop(`the elevation service still refuses (429) after ${settings.maxRetries} retries`);
+      const backoff =
+        reply.retryAfterSeconds !== undefined
+          ? reply.retryAfterSeconds * 1000
+          : settings.backoffMs * 2 ** (refusals - 1);
+      if (backoff > settings.maxWaitMs)
+        return stop(`the elevation service asks to wait ${formatWait(backoff)} (429); run again then`);
+      settings.onWait(backoff, "the elevation service answered 429 (too many requests)");
+      await settings.wait(backoff);
     }
-    const heights = parseElevationAnswer(answer, batch.length);
-    if (heights === undefined)
-      return { ok: false, requests, error: "the elevation answer did not fit the request" };
+    if (reply.status < 200 || reply.status > 299) {
+      const reason = reasonOf(reply.body);
+      return stop(
+        `the elevation service answered ${reply.status}${reason !== undefined ? `: ${reason}` : ""}`,
+      );
+    }
+    const heights = parseElevationAnswer(reply.body, batch.length);
+    if (heights === undefined) return stop("the elevation answer did not fit the request");
     batch.forEach((p, k) => {
       cache.set(pointKey(p[0], p[1]), heights[k]);
     });
+    settings.onAnswer();
   }
   return { ok: true, requests };
 }

@@ -26,7 +26,7 @@ import {
   ringLiftWarning,
 } from "./tagMapping.ts";
 
-type JsonObject = Record<string, unknown>;
+export type JsonObject = Record<string, unknown>;
 
 function isObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
@@ -154,18 +154,25 @@ function classOf(props: JsonObject, isPoint: boolean): FeatureClass {
 export interface GeoJsonReadOptions {
   /** Put before made-up ids (`run-3`) so that several files of one import keep them apart. */
   idPrefix?: string;
+  /** Features it refuses are skipped before they are read (the area chosen out of a larger file). */
+  keep?: (feature: JsonObject) => boolean;
 }
 
-/**
- * A GeoJSON FeatureCollection as area features, or undefined when it is not one. Each feature is read in
- * the vocabulary it carries; features in none of them are counted in a warning.
- */
-export function readAreaGeoJson(value: unknown, options: GeoJsonReadOptions = {}): ImportedArea | undefined {
-  if (!isObject(value) || !Array.isArray(value.features)) return undefined;
+/** Reads features one at a time, so that a streamed file is never held whole. */
+export interface GeoJsonCollector {
+  /** One feature, with its place in the file (made-up ids are built from it). */
+  add(feature: unknown, index: number): void;
+  /** Features the `keep` option refused. */
+  readonly refused: number;
+  finish(): ImportedArea;
+}
+
+export function createGeoJsonCollector(options: GeoJsonReadOptions = {}): GeoJsonCollector {
   const prefix = options.idPrefix ?? "";
   const area = emptyImportedArea();
   const osm: OsmData = emptyOsmData();
   let osmNodeId = -1;
+  let refused = 0;
   let unknown = 0;
   let areaPistes = 0;
   let nonDownhill = 0;
@@ -179,8 +186,12 @@ export function readAreaGeoJson(value: unknown, options: GeoJsonReadOptions = {}
   const liftLines: { id: string; props: JsonObject; coords: Coordinate[] }[] = [];
   const ringLifts: string[] = [];
 
-  value.features.forEach((feature, index) => {
+  const add = (feature: unknown, index: number): void => {
     if (!isObject(feature)) return;
+    if (options.keep !== undefined && !options.keep(feature)) {
+      refused++;
+      return;
+    }
     const props = isObject(feature.properties) ? feature.properties : {};
     const point = pointOf(feature.geometry);
     const lines = linesOf(feature.geometry).filter((l) => l.length >= 2);
@@ -225,12 +236,12 @@ export function readAreaGeoJson(value: unknown, options: GeoJsonReadOptions = {}
         if (isClosedRing(coords) && type !== undefined && PEOPLE_LIFTS.has(type)) {
           // A ring typed as a skier lift is a lift drawn closed, not a station outline.
           ringLifts.push(`${nameOf(props) || id} (${id})`);
-          liftLines.push({ id, props, coords: openRing(coords) });
+          liftLines.push({ id, props: liftProps(props), coords: openRing(coords) });
         } else if (isClosedRing(coords)) {
           // A closed "lift" is a station outline; its centre marks a station on the lift through it.
           const centre = ringCentre(coords);
           if (centre !== undefined) outlineCentres.push(centre);
-        } else liftLines.push({ id, props, coords });
+        } else liftLines.push({ id, props: liftProps(props), coords });
         return;
       }
       const uses = Array.isArray(props.uses) ? props.uses.filter((u) => typeof u === "string") : ["downhill"];
@@ -252,49 +263,81 @@ export function readAreaGeoJson(value: unknown, options: GeoJsonReadOptions = {}
         area.runs.push(run);
       }
     });
+  };
+
+  const finish = (): ImportedArea => {
+    for (const { id, props, coords } of liftLines) {
+      const name = nameOf(props);
+      const hint = liftNameHint(name);
+      const given = nonEmpty(props.liftType) ?? nonEmpty(props.lift_type);
+      if ((given !== undefined && NOT_LIFT_TYPES.has(given)) || (given === undefined && hint.notALift)) {
+        notLifts++;
+        continue;
+      }
+      let liftType = given;
+      if (liftType === undefined && hint.liftType !== undefined) {
+        liftType = hint.liftType;
+        typedByName++;
+      }
+      if (liftType === undefined) untyped++;
+      let status = nonEmpty(props.status) ?? "operating";
+      if (nonEmpty(props.status) === undefined && hint.proposed) {
+        status = "proposed";
+        namedProposed++;
+      }
+      const lift: ImportedLift = { id, name, liftType: liftType ?? "lift", status, coords };
+      const stations = intermediateStations(coords, [...stationPointsOf(props.stations), ...outlineCentres]);
+      if (stations.length > 0) lift.stations = stations;
+      const hours = cleanText(props.hours ?? props.opening_hours);
+      if (hours !== undefined) lift.hours = hours;
+      area.lifts.push(lift);
+    }
+
+    countWarning(area.warnings, unknown, "features in no known vocabulary left out");
+    ringLiftWarning(area.warnings, ringLifts);
+    countWarning(area.warnings, areaPistes, "area pistes (outlines) left out");
+    countWarning(area.warnings, nonDownhill, "pistes that are not downhill left out");
+    countWarning(area.warnings, retired, "runs not in operation left out");
+    countWarning(area.warnings, notLifts, "goods ropeways and zip lines left out");
+    countWarning(area.warnings, namedProposed, "lifts marked as planned by their name");
+    countWarning(area.warnings, typedByName, "lift types guessed from the lift's name");
+    countWarning(
+      area.warnings,
+      assumedDownhill,
+      "runs without a piste type taken as downhill (nordic trails may be among them)",
+    );
+    countWarning(area.warnings, untyped, 'lifts without a known type (written as "lift")');
+    if (osm.nodes.size === 0 && osm.ways.length === 0) return area;
+    return mergeImportedAreas([area, mapOsmData(osm)]);
+  };
+
+  return {
+    add,
+    get refused() {
+      return refused;
+    },
+    finish,
+  };
+}
+
+/**
+ * The properties a lift keeps until the end of the file, where station outlines are matched to it: only
+ * those read then, so that a streamed file does not keep every lift's full property set.
+ */
+function liftProps(props: JsonObject): JsonObject {
+  const { name, liftType, lift_type, status, stations, hours, opening_hours } = props;
+  return { name, liftType, lift_type, status, stations, hours, opening_hours };
+}
+
+/**
+ * A GeoJSON FeatureCollection as area features, or undefined when it is not one. Each feature is read in
+ * the vocabulary it carries; features in none of them are counted in a warning.
+ */
+export function readAreaGeoJson(value: unknown, options: GeoJsonReadOptions = {}): ImportedArea | undefined {
+  if (!isObject(value) || !Array.isArray(value.features)) return undefined;
+  const collector = createGeoJsonCollector(options);
+  value.features.forEach((feature, index) => {
+    collector.add(feature, index);
   });
-
-  for (const { id, props, coords } of liftLines) {
-    const name = nameOf(props);
-    const hint = liftNameHint(name);
-    const given = nonEmpty(props.liftType) ?? nonEmpty(props.lift_type);
-    if ((given !== undefined && NOT_LIFT_TYPES.has(given)) || (given === undefined && hint.notALift)) {
-      notLifts++;
-      continue;
-    }
-    let liftType = given;
-    if (liftType === undefined && hint.liftType !== undefined) {
-      liftType = hint.liftType;
-      typedByName++;
-    }
-    if (liftType === undefined) untyped++;
-    let status = nonEmpty(props.status) ?? "operating";
-    if (nonEmpty(props.status) === undefined && hint.proposed) {
-      status = "proposed";
-      namedProposed++;
-    }
-    const lift: ImportedLift = { id, name, liftType: liftType ?? "lift", status, coords };
-    const stations = intermediateStations(coords, [...stationPointsOf(props.stations), ...outlineCentres]);
-    if (stations.length > 0) lift.stations = stations;
-    const hours = cleanText(props.hours ?? props.opening_hours);
-    if (hours !== undefined) lift.hours = hours;
-    area.lifts.push(lift);
-  }
-
-  countWarning(area.warnings, unknown, "features in no known vocabulary left out");
-  ringLiftWarning(area.warnings, ringLifts);
-  countWarning(area.warnings, areaPistes, "area pistes (outlines) left out");
-  countWarning(area.warnings, nonDownhill, "pistes that are not downhill left out");
-  countWarning(area.warnings, retired, "runs not in operation left out");
-  countWarning(area.warnings, notLifts, "goods ropeways and zip lines left out");
-  countWarning(area.warnings, namedProposed, "lifts marked as planned by their name");
-  countWarning(area.warnings, typedByName, "lift types guessed from the lift's name");
-  countWarning(
-    area.warnings,
-    assumedDownhill,
-    "runs without a piste type taken as downhill (nordic trails may be among them)",
-  );
-  countWarning(area.warnings, untyped, 'lifts without a known type (written as "lift")');
-  if (osm.nodes.size === 0 && osm.ways.length === 0) return area;
-  return mergeImportedAreas([area, mapOsmData(osm)]);
+  return collector.finish();
 }

@@ -1,37 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { overpassFixture } from "./fixture.ts";
+import { toOsmXml } from "./importFixtures.ts";
 import type { OsmData } from "./osmData.ts";
 import { readOsmXml } from "./osmXml.ts";
 import { overpassQuery, readOverpassJson } from "./overpass.ts";
 import { pisteRelationsByWay } from "./pisteRelations.ts";
 import { mapOsmData } from "./tagMapping.ts";
-
-function xmlEscape(text: string): string {
-  return text.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
-}
-
-function tagXml(tags: Record<string, string>): string {
-  return Object.entries(tags)
-    .map(([k, v]) => `<tag k="${xmlEscape(k)}" v="${xmlEscape(v)}"/>`)
-    .join("");
-}
-
-/** The same data as an OSM XML document, written the way the OSM API writes it. */
-function toXml(data: OsmData): string {
-  const parts = ['<?xml version="1.0" encoding="UTF-8"?>\n<osm version="0.6">'];
-  for (const n of data.nodes.values())
-    parts.push(`<node id="${n.id}" lat="${n.lat}" lon="${n.lon}">${tagXml(n.tags)}</node>`);
-  for (const w of data.ways)
-    parts.push(`<way id="${w.id}">${w.nodes.map((r) => `<nd ref="${r}"/>`).join("")}${tagXml(w.tags)}</way>`);
-  for (const r of data.relations) {
-    const members = r.members
-      .map((m) => `<member type="${m.type}" ref="${m.ref}" role="${m.role}"/>`)
-      .join("");
-    parts.push(`<relation id="${r.id}">${members}${tagXml(r.tags)}</relation>`);
-  }
-  parts.push("</osm>");
-  return parts.join("\n");
-}
 
 function fixtureData(): OsmData {
   const data = readOverpassJson(overpassFixture());
@@ -86,7 +60,7 @@ describe("readOverpassJson", () => {
 describe("readOsmXml", () => {
   it("reads the same area from XML as from Overpass JSON", () => {
     const data = fixtureData();
-    const fromXml = readOsmXml(toXml(data));
+    const fromXml = readOsmXml(toOsmXml(data));
     expect(fromXml).toBeDefined();
     expect(mapOsmData(fromXml as OsmData)).toEqual(mapOsmData(data));
   });

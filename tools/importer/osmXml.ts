@@ -42,19 +42,42 @@ function tagsOf(element: Element): OsmTags {
   return tags;
 }
 
+export type OsmXmlRead = { ok: true; data: OsmData } | { ok: false; error: string };
+
+/** The parser's complaint in a maintainer's words. */
+function xmlFault(message: string): string {
+  const unclosed = /unclosed xml tag\(s\):\s*(.*)$/i.exec(message);
+  if (unclosed !== null) return `it ends early (inside ${unclosed[1].trim()}): the file is truncated`;
+  if (/unexpected end of input/i.test(message)) return "it ends early: the file is truncated";
+  return message.split("\n")[0].trim();
+}
+
 /**
- * An OSM XML document as OSM data; undefined when the text is not well-formed XML or its root is not
- * `<osm>`. Elements deleted in a change file (`action="delete"`, `visible="false"`) are left out.
+ * An OSM XML document as OSM data, or why it is not one: not well-formed (truncated, broken) or with
+ * another root than `<osm>`. Elements deleted in a change file (`action="delete"`, `visible="false"`)
+ * are left out.
  */
-export function readOsmXml(text: string): OsmData | undefined {
+export function readOsmXmlDocument(text: string): OsmXmlRead {
+  // What a service or a download page answers instead of data.
+  if (/^\s*(<\?xml[^>]*>\s*)?(<!doctype html|<html)/i.test(text))
+    return { ok: false, error: "an HTML page, not OSM XML (an error page saved in place of the data?)" };
   let root: Element | null;
+  let fault: string | undefined;
   try {
-    const document = new DOMParser({ onError: () => {} }).parseFromString(text, "text/xml");
+    const document = new DOMParser({
+      onError: (level, message) => {
+        if (level !== "warning" && fault === undefined) fault = message;
+      },
+    }).parseFromString(text, "text/xml");
     root = document.documentElement;
-  } catch {
-    return undefined;
+  } catch (error) {
+    const message = fault ?? (error instanceof Error ? error.message : String(error));
+    return { ok: false, error: `not a well-formed OSM XML document: ${xmlFault(message)}` };
   }
-  if (root === null || root.nodeName !== "osm") return undefined;
+  if (root === null)
+    return { ok: false, error: "not a well-formed OSM XML document: it has no root element" };
+  if (root.nodeName !== "osm")
+    return { ok: false, error: `an XML document whose root is <${root.nodeName}>, not <osm>` };
   const data = emptyOsmData();
   for (let child = root.firstChild; child !== null; child = child.nextSibling) {
     if (child.nodeType !== 1) continue;
@@ -86,5 +109,11 @@ export function readOsmXml(text: string): OsmData | undefined {
       data.relations.push({ id, members, tags: tagsOf(element) });
     }
   }
-  return data;
+  return { ok: true, data };
+}
+
+/** An OSM XML document as OSM data; undefined when it is not one (see `readOsmXmlDocument` for why). */
+export function readOsmXml(text: string): OsmData | undefined {
+  const read = readOsmXmlDocument(text);
+  return read.ok ? read.data : undefined;
 }

@@ -1,20 +1,36 @@
 // One local source file, whatever its format: OSM XML, an Overpass JSON answer or a GeoJSON collection.
 
+import { type AreaChoice, featureTest, type SiteMembers, siteMembers } from "./areaSelection.ts";
 import { readAreaGeoJson } from "./geojsonSource.ts";
 import type { ImportedArea } from "./importedArea.ts";
-import { readOsmXml } from "./osmXml.ts";
+import type { OsmData } from "./osmData.ts";
+import { readOsmXmlDocument } from "./osmXml.ts";
 import { overpassRemarkError, readOverpassJson } from "./overpass.ts";
 import { mapOsmData } from "./tagMapping.ts";
 
-export type SourceRead = { ok: true; area: ImportedArea; format: string } | { ok: false; error: string };
+export type SourceRead =
+  { ok: true; area: ImportedArea; format: string; site?: SiteMembers } | { ok: false; error: string };
 
-/** The text of a source file as area features; `idPrefix` keeps made-up ids of several files apart. */
-export function readSourceText(text: string, idPrefix = ""): SourceRead {
+/** OSM data as area features, with the members of the chosen site when the data holds that relation. */
+export function readOsmSource(data: OsmData, format: string, choice: AreaChoice = {}): SourceRead {
+  const read: SourceRead = { ok: true, area: mapOsmData(data), format };
+  if (choice.site !== undefined) {
+    const site = siteMembers(data, choice.site);
+    if (site !== undefined) read.site = site;
+  }
+  return read;
+}
+
+/**
+ * The text of a source file as area features; `idPrefix` keeps made-up ids of several files apart.
+ * GeoJSON features outside the chosen area are not read.
+ */
+export function readSourceText(text: string, idPrefix = "", choice: AreaChoice = {}): SourceRead {
   const trimmed = text.trimStart();
   if (trimmed.startsWith("<")) {
-    const data = readOsmXml(text);
-    if (data === undefined) return { ok: false, error: "not a well-formed OSM XML document" };
-    return { ok: true, area: mapOsmData(data), format: "OSM XML" };
+    const xml = readOsmXmlDocument(text);
+    if (!xml.ok) return xml;
+    return readOsmSource(xml.data, "OSM XML", choice);
   }
   let value: unknown;
   try {
@@ -25,8 +41,9 @@ export function readSourceText(text: string, idPrefix = ""): SourceRead {
   const remark = overpassRemarkError(value);
   if (remark !== undefined) return { ok: false, error: `an incomplete Overpass answer (${remark})` };
   const osm = readOverpassJson(value);
-  if (osm !== undefined) return { ok: true, area: mapOsmData(osm), format: "Overpass JSON" };
-  const area = readAreaGeoJson(value, { idPrefix });
+  if (osm !== undefined) return readOsmSource(osm, "Overpass JSON", choice);
+  const keep = featureTest(choice);
+  const area = readAreaGeoJson(value, { idPrefix, ...(keep !== undefined ? { keep } : {}) });
   if (area !== undefined) return { ok: true, area, format: "GeoJSON" };
   return { ok: false, error: "JSON without Overpass `elements` or GeoJSON `features`" };
 }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
+import type { WakeLockHold } from "../../env/env.ts";
 import { browserStorage, createBrowserEnv } from "./platform.ts";
 
 afterEach(() => {
@@ -42,5 +43,47 @@ describe("browser environment", () => {
   it("sets the document language", () => {
     createBrowserEnv().setDocumentLanguage("nl");
     expect(document.documentElement.lang).toBe("nl");
+  });
+
+  it("has no wake lock where the browser has none", () => {
+    expect("wakeLock" in window.navigator).toBe(false);
+    expect(createBrowserEnv().wakeLock).toBeUndefined();
+  });
+
+  it("asks for the screen lock, releases it, and hears when the browser ends it", async () => {
+    const sentinel = new EventTarget() as EventTarget & { release: () => Promise<void> };
+    sentinel.release = vi.fn(async () => {
+      sentinel.dispatchEvent(new Event("release"));
+    });
+    const request = vi.fn(async () => sentinel as unknown as WakeLockSentinel);
+    Object.defineProperty(window.navigator, "wakeLock", { value: { request }, configurable: true });
+    let hold: WakeLockHold | undefined;
+    try {
+      hold = await createBrowserEnv().wakeLock?.request();
+    } finally {
+      Reflect.deleteProperty(window.navigator, "wakeLock");
+    }
+    expect(request).toHaveBeenCalledWith("screen");
+    const lost = vi.fn();
+    hold?.onLost(lost);
+    sentinel.dispatchEvent(new Event("release"));
+    expect(lost).toHaveBeenCalledTimes(1);
+    hold?.release();
+    expect(sentinel.release).toHaveBeenCalledTimes(1);
+  });
+
+  it("calls back when the page comes back into view, until stopped", () => {
+    const shown = vi.fn();
+    const stop = createBrowserEnv().onPageVisible(shown);
+    const state = vi.spyOn(document, "visibilityState", "get");
+    state.mockReturnValue("hidden");
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(shown).not.toHaveBeenCalled();
+    state.mockReturnValue("visible");
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(shown).toHaveBeenCalledTimes(1);
+    stop();
+    document.dispatchEvent(new Event("visibilitychange"));
+    expect(shown).toHaveBeenCalledTimes(1);
   });
 });

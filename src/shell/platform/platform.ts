@@ -9,6 +9,7 @@ import type {
   Geolocation,
   KeyValueStorage,
   PageAddress,
+  ScreenWakeLock,
   ShareRequest,
   TabChanges,
   TabLocks,
@@ -80,6 +81,25 @@ function browserDownload(fileName: string, text: string, mimeType: string): void
   window.setTimeout(() => URL.revokeObjectURL(url), 10_000);
 }
 
+/** The screen wake lock where the browser has one (not in Android's web view, nor older browsers). */
+function browserWakeLock(): ScreenWakeLock | undefined {
+  const lock = typeof navigator !== "undefined" ? navigator.wakeLock : undefined;
+  if (!lock || typeof lock.request !== "function") return undefined;
+  return {
+    request: async () => {
+      const sentinel = await lock.request("screen");
+      return {
+        release: () => {
+          sentinel.release().catch(() => {
+            // already released by the browser
+          });
+        },
+        onLost: (fn) => sentinel.addEventListener("release", fn, { once: true }),
+      };
+    },
+  };
+}
+
 /** The browser's Web Locks, where it has them. */
 function browserLocks(): TabLocks | undefined {
   const locks = typeof navigator !== "undefined" ? navigator.locks : undefined;
@@ -93,6 +113,14 @@ function browserLocks(): TabLocks | undefined {
         });
     },
   };
+}
+
+function onPageVisible(fn: () => void): () => void {
+  const listener = () => {
+    if (document.visibilityState === "visible") fn();
+  };
+  document.addEventListener("visibilitychange", listener);
+  return () => document.removeEventListener("visibilitychange", listener);
 }
 
 const tabChannelName = "lumaro";
@@ -189,6 +217,8 @@ export function createBrowserEnv(): Env {
     setDocumentLanguage: (code) => {
       document.documentElement.lang = code;
     },
+    onPageVisible,
+    wakeLock: browserWakeLock(),
     tracks: createTrackDatabase(),
     locks: browserLocks(),
     tabs: browserTabChanges(),

@@ -123,7 +123,7 @@ describe("CardSlot", () => {
 
   it("shows a picked hut with the hours from the area data", () => {
     render(<CardSlot {...props({ picked: { type: "hut", id: "h1" }, closedIds: ["h1"] })} />);
-    expect(screen.getByText("Open: 10:00-16:00")).toBeTruthy();
+    expect(screen.getByText("Open: 10:00–16:00")).toBeTruthy();
     expect(screen.queryByText("Closed today.")).toBeNull();
   });
 

@@ -1,7 +1,7 @@
 // The one card below the top bar: the first of search panel, stay-pick prompt, start-choosing
 // prompt, pick card and notice that applies. Open cards sit on the back stack.
 import type { SearchHit } from "../../area/featureSearch.ts";
-import type { AreaFeatures, Hut } from "../../area/features.ts";
+import type { AreaFeatures, Hut, Lift } from "../../area/features.ts";
 import { type BackRegistry, useBackEntry } from "../../env/useBackEntry.ts";
 import type { Localizer } from "../../i18n/localizer.ts";
 import { type FeatureLabel, featureLabelKey } from "../../planning/featureLabel.ts";
@@ -63,6 +63,10 @@ export interface CardSlotProps {
 
 function hutOf(area: AreaFeatures | undefined, stop: TourStop): Hut | undefined {
   return stop.type === "hut" ? area?.huts.find((h) => h.id === stop.id) : undefined;
+}
+
+function liftOf(area: AreaFeatures | undefined, stop: TourStop): Lift | undefined {
+  return stop.type === "lift" ? area?.lifts.find((l) => l.id === stop.id) : undefined;
 }
 
 export function CardSlot(props: CardSlotProps) {
@@ -129,6 +133,7 @@ export function CardSlot(props: CardSlotProps) {
           stop={picked}
           label={label}
           hours={picked.type === "lift" ? props.hoursOf(picked.id) : undefined}
+          lift={liftOf(area, picked)}
           hut={hutOf(area, picked)}
           closed={picked.type !== "hut" && props.closedIds.includes(picked.id)}
           onToggleClosed={() => props.onToggleClosed(picked.id)}

@@ -49,6 +49,64 @@ describe("PickCard", () => {
     expect(line.getAttribute("title")).toBe(tooltip);
   });
 
+  const sonnenbahn = { name: "Sonnenbahn", detail: "chairlift", color: "", badge: "" };
+  const lift = { type: "lift", id: "l1" } as const;
+
+  it("shows a lift's own week beside today's hours, in the skier's language", () => {
+    show({
+      loc: createLocalizer("de"),
+      stop: lift,
+      label: sonnenbahn,
+      hours: { open: 9 * 3600, close: 15.5 * 3600, osm: true },
+      lift: { hours: "Mo-Su 09:00-15:30; We off" },
+    });
+    expect(screen.getByText("In Betrieb 09:00–15:30")).toBeTruthy();
+    const week = screen.getByText("Geöffnet: Mo–So 09:00–15:30, Mi geschlossen");
+    expect(week.getAttribute("title")).toBe(createLocalizer("de").t("hFromOsm"));
+  });
+
+  it("says a lift its own hours close today does not run, and offers no closed toggle", () => {
+    const p = show({
+      stop: lift,
+      label: sonnenbahn,
+      hours: { open: 8.5 * 3600, close: 16.5 * 3600, osm: false, closed: true },
+      lift: { hours: "Mo-Su 09:00-15:30; We off" },
+    });
+    const reason = screen.getByText("Not running today by its opening hours");
+    expect(reason.closest("p")?.getAttribute("title")).toBe("From OpenStreetMap; may be out of date.");
+    expect(screen.queryByText(/^Runs /)).toBeNull();
+    expect(screen.getByText("Open: Mon–Sun 09:00–15:30, Wed closed")).toBeTruthy();
+    expect(screen.queryByRole("button", { name: "Closed today" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Open after all" })).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Add to tour" }));
+    expect(p.onAdd).toHaveBeenCalledTimes(1);
+  });
+
+  it("shows a lift running all day as running to 24:00", () => {
+    show({
+      stop: lift,
+      label: sonnenbahn,
+      hours: { open: 0, close: 86_400, osm: true },
+      lift: { hours: "24/7" },
+    });
+    expect(screen.getByText("Runs 00:00–24:00")).toBeTruthy();
+    expect(screen.getByText("Open: around the clock")).toBeTruthy();
+  });
+
+  it.each([
+    ["fr", "Tu-Su 14:00-19:00; Mo off", "Ouvert : mar.–dim. 14:00–19:00, lun. fermé"],
+    ["it", "Mo-Fr 10:00-15:00; Sa,Su 09:30-16:00", "Aperto: lun–ven 10:00–15:00, sab e dom 09:30–16:00"],
+    ["en", "sunrise-sunset", "Open: sunrise-sunset"],
+  ] as const)("shows a hut's hours in %s, or as written when unreadable", (lang, hours, expected) => {
+    show({
+      loc: createLocalizer(lang),
+      stop: { type: "hut", id: "h1" },
+      label: { name: "Alm", detail: "mountain hut", color: "", badge: "" },
+      hut: { hours },
+    });
+    expect(screen.getByText(expected)).toBeTruthy();
+  });
+
   it.each<[string, boolean, string[], string]>([
     ["open", false, [], "Closed today"],
     ["closed", true, ["Closed today."], "Open after all"],
@@ -69,7 +127,7 @@ describe("PickCard", () => {
       label: { name: "Alm", detail: "mountain hut", color: "", badge: "" },
       hut: { hours: "10:00-16:00", menu: "https://alm.example/menu", website: "https://alm.example/" },
     });
-    expect(screen.getByText("Open: 10:00-16:00")).toBeTruthy();
+    expect(screen.getByText("Open: 10:00–16:00")).toBeTruthy();
     const links = screen.getAllByRole("link");
     expect(links.map((a) => [a.textContent, a.getAttribute("href"), a.getAttribute("target")])).toEqual([
       ["Menu", "https://alm.example/menu", "_blank"],

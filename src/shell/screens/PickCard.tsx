@@ -1,9 +1,10 @@
 // The card of a tapped or found run, lift or hut: its hours and links, the closed toggle and
-// "Add to tour".
-import type { Hut } from "../../area/features.ts";
+// "Add to tour". Hours texts show in the skier's language.
+import type { Hut, Lift } from "../../area/features.ts";
 import type { Localizer } from "../../i18n/localizer.ts";
-import { formatClock } from "../../planning/clock.ts";
+import { formatClock, formatClosingClock } from "../../planning/clock.ts";
 import type { FeatureLabel } from "../../planning/featureLabel.ts";
+import { hoursText } from "../../planning/hoursText.ts";
 import type { LiftHours } from "../../planning/openingHours.ts";
 import type { TourStop } from "../../planning/tour.ts";
 import { webAddress } from "../platform/nativeShell.ts";
@@ -16,6 +17,8 @@ export interface PickCardProps {
   label: FeatureLabel;
   /** Lifts: today's opening hours. */
   hours?: LiftHours;
+  /** Lifts: the lift's own opening-hours text. */
+  lift?: Pick<Lift, "hours">;
   /** Huts: the hut's opening-hours text and addresses. */
   hut?: Pick<Hut, "hours" | "menu" | "website">;
   /** Runs and lifts: marked closed today. */
@@ -30,6 +33,7 @@ export function PickCard({
   stop,
   label,
   hours,
+  lift,
   hut,
   closed,
   onToggleClosed,
@@ -40,6 +44,12 @@ export function PickCard({
   // Addresses come from the area data: only web addresses become links.
   const menu = hut?.menu ? webAddress(hut.menu) : undefined;
   const website = hut?.website ? webAddress(hut.website) : undefined;
+  const week = hoursText(
+    stop.type === "lift" ? lift?.hours : stop.type === "hut" ? hut?.hours : undefined,
+    loc,
+  );
+  // A lift its own hours close today is closed for the planner whatever the skier marks.
+  const closedByHours = stop.type === "lift" && hours?.closed === true;
   return (
     <section class="card pick-card" aria-label={label.name}>
       <div class="pick-head">
@@ -60,12 +70,20 @@ export function PickCard({
           ×
         </button>
       </div>
-      {stop.type === "lift" && hours ? (
+      {closedByHours ? (
+        <p class="pick-line" title={t("hFromOsm")}>
+          <em class="pick-closed-mark">{t("liftClosedHours")}</em>
+        </p>
+      ) : stop.type === "lift" && hours ? (
         <p class="pick-line" title={hours.osm ? t("hFromOsm") : t("liftHoursArea")}>
-          {t("liftHours", { open: formatClock(hours.open), close: formatClock(hours.close) })}
+          {t("liftHours", { open: formatClock(hours.open), close: formatClosingClock(hours.close) })}
         </p>
       ) : null}
-      {stop.type === "hut" && hut?.hours ? <p class="pick-line">{t("hHours", { h: hut.hours })}</p> : null}
+      {week !== undefined ? (
+        <p class="pick-line pick-week" title={stop.type === "lift" ? t("hFromOsm") : undefined}>
+          {t("hHours", { h: week })}
+        </p>
+      ) : null}
       {stop.type === "hut" && (menu || website) ? (
         <p class="pick-links" title={t("hFromOsm")}>
           {menu ? (
@@ -80,7 +98,7 @@ export function PickCard({
           ) : null}
         </p>
       ) : null}
-      {stop.type !== "hut" ? (
+      {stop.type !== "hut" && !closedByHours ? (
         <p class="pick-closed">
           {closed ? <em class="pick-closed-mark">{t("closedToday")}.</em> : null}
           <button type="button" class="link-button" title={t("closedNote")} onClick={onToggleClosed}>

@@ -195,7 +195,7 @@ export function TopBar(props: TopBarProps) {
             <button
               type="button"
               class="topbar-rec"
-              title={t("recOn", { n: props.recordedCount })}
+              title={props.loc.plural("recOn", props.recordedCount)}
               onClick={props.onDiary}
             >
               <span class="topbar-rec-dot" aria-hidden="true" />
@@ -249,7 +249,7 @@ export function TopBar(props: TopBarProps) {
             <p class="prefs-note">{t("prefsNote")}</p>
             {props.closedCount > 0 ? (
               <p class="prefs-closed">
-                <span>{t("closedN", { n: props.closedCount })}</span>{" "}
+                <span>{props.loc.plural("closed", props.closedCount)}</span>{" "}
                 <button type="button" class="link-button" onClick={props.onReopenAll}>
                   {t("reopenAll")}
                 </button>

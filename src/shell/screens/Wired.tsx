@@ -139,7 +139,7 @@ export function MapWired({
       focus={state.focus.value}
       me={state.ownPosition.value}
       onTap={onTap}
-      closed={state.closedIds.value}
+      closed={state.closedTodayIds.value}
       reveal={state.reveal.value}
       track={state.diaryTrack.value}
       huts={state.hutFilter.value}
@@ -184,6 +184,7 @@ export function DiarySheetWired({ state, backStack }: WiredProps) {
       lookup={state.labels.value}
       recording={state.recording.value}
       recCount={state.recordedCount.value}
+      inBrowser={state.inBrowser}
       onRecord={state.onRecord}
       paused={state.recordingPaused.value}
       elsewhere={state.recordingElsewhere.value}

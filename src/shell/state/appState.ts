@@ -2,6 +2,7 @@
 // its members (signals), its derived values (computed, never stored) and the actions screens call;
 // the app state is all of them side by side, which is what the screens' wiring and the tests read.
 
+import { computed } from "@preact/signals";
 import type { FeatureRef } from "../../area/features.ts";
 import { config } from "../../config.ts";
 import type { Env } from "../../env/env.ts";
@@ -10,6 +11,7 @@ import type { SharedTourLink, TooLongLink } from "../../planning/shareLink.ts";
 import { maxTourStops } from "../../planning/tour.ts";
 import { placeSearchTimeoutMs } from "../../stay/placeSearch.ts";
 import { type AreaEventList, type AreaModel, createAreaEvents, createAreaModel } from "./area.ts";
+import { createCalendarDay } from "./calendarDay.ts";
 import { createDiaryModel, type DiaryModel } from "./diaryState.ts";
 import { createGuidance, type Guidance } from "./guidanceState.ts";
 import { createNotices, type Notices } from "./notices.ts";
@@ -17,6 +19,7 @@ import { createOfflineState, type OfflineState } from "./offlineState.ts";
 import { createPickModel, type PickModel } from "./pick.ts";
 import { createPlanModel, type PlanModel } from "./plan.ts";
 import { createScope, type Scope } from "./scope.ts";
+import { createScreenWake, type ScreenWake } from "./screenWake.ts";
 import { createSettingsModel, type SettingsModel } from "./settings.ts";
 import { createIncomingShare, createShareModel, type IncomingShare, type ShareModel } from "./share.ts";
 import { createStayState, type StayState } from "./stayState.ts";
@@ -39,8 +42,11 @@ export type AppState = SettingsModel &
   SuggestState &
   WizardModel &
   Guidance &
-  DiaryModel & {
+  DiaryModel &
+  ScreenWake & {
     onMapTap(feature: FeatureRef | undefined, lonLat: readonly [number, number]): void;
+    /** In a browser rather than the Android shell: recording there needs the screen on. */
+    inBrowser: boolean;
     /** The wall clock (ms), for screens that show how old something is. */
     now(): number;
     /** Loads the page again (after a new version replaced this one's files). */
@@ -117,6 +123,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
   const incoming = createIncomingShare(env, options.decodeShared);
   const settings = createSettingsModel(env, scope);
   const notices = createNotices(env.clock, scope);
+  const day = createCalendarDay(env, scope);
   const area = createAreaModel({
     env,
     scope,
@@ -124,6 +131,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     notices,
     incoming,
     events,
+    day,
     prefetch: options.prefetch,
   });
   const tours = createToursModel({
@@ -141,6 +149,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
   const share = createShareModel(env, { area, tours, plan, settings });
   const stay = createStayState({
     store: env.settings,
+    clock: env.clock,
     settings,
     area,
     tours,
@@ -178,6 +187,11 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     readJsonNetworkFirst: options.readJsonNetworkFirst,
   });
   const guidance = createGuidance({ env, scope, notices, settings, area, tours, plan, pick });
+  const screenWake = createScreenWake({
+    env,
+    scope,
+    wanted: computed(() => diary.recordingActive.value || guidance.followingPosition.value),
+  });
   startUpNotices(env, { scope, settings, notices, incoming, events });
 
   return {
@@ -196,11 +210,13 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     ...wizard,
     ...guidance,
     ...diary,
+    ...screenWake,
     onMapTap(feature, lonLat) {
       if (plan.guiding.value) return;
       if (stay.takeMapTap(lonLat)) return;
       pick.pickAt(feature, lonLat);
     },
+    inBrowser: !env.device.native,
     now: () => env.clock.now(),
     reload: () => env.page.reload(),
     startFinished: incoming.startFinished,

@@ -1,6 +1,7 @@
 // The ski area in use: the catalogue, the chosen area and its loaded features, what follows from them
-// (lift hours, labels, hut counts and visibility) and the lifts and runs marked closed today. Loads
-// that are no longer current are dropped; other models hear of a switch through `AreaEvents`.
+// (today's lift hours, labels, hut counts and visibility) and what is closed today: the lifts and runs
+// the skier marks (stored per day) and the lifts whose own hours close them (derived, never stored).
+// Loads that are no longer current are dropped; other models hear of a switch through `AreaEvents`.
 
 import { batch, computed, type ReadonlySignal, signal, untracked } from "@preact/signals";
 import { type AreaFeatures, parseAreaFeatures, parseCatalogue, type SkiArea } from "../../area/features.ts";
@@ -17,6 +18,7 @@ import {
   liftHoursMap,
   weekdayIndex,
 } from "../../planning/openingHours.ts";
+import type { CalendarDay } from "./calendarDay.ts";
 import type { Notices } from "./notices.ts";
 import type { Scope } from "./scope.ts";
 import type { SettingsModel } from "./settings.ts";
@@ -55,13 +57,20 @@ export interface AreaModel {
   /** The loaded area's catalogue entry. */
   areaEntry: ReadonlySignal<SkiArea | undefined>;
   areaHours: ReadonlySignal<ClockRange>;
+  /** Every lift's hours for today; recomputed when the date changes. */
   liftHours: ReadonlySignal<ReadonlyMap<string, LiftHours>>;
   hoursOf: ReadonlySignal<(liftId: string) => LiftHours>;
   hutCounts: ReadonlySignal<Record<HutCategory, number>>;
   hutVisible: ReadonlySignal<(hutId: string) => boolean>;
   labels: ReadonlySignal<ReadonlyMap<string, FeatureLabel>>;
+  /** The runs and lifts the skier marked closed today. */
   closedIds: ReadonlySignal<string[]>;
   closedSet: ReadonlySignal<ReadonlySet<string>>;
+  /** The lifts whose own opening hours say they do not run today. */
+  hoursClosed: ReadonlySignal<ReadonlySet<string>>;
+  /** Everything closed today, the skier's marks first: what routing avoids and the map greys. */
+  closedTodayIds: ReadonlySignal<readonly string[]>;
+  closedToday: ReadonlySignal<ReadonlySet<string>>;
   setArea(areaId: string): void;
   toggleClosed(featureId: string): void;
   reopenAll(): void;
@@ -74,6 +83,7 @@ export interface AreaModelInputs {
   notices: Notices;
   incoming: IncomingShare;
   events: AreaEventList;
+  day: CalendarDay;
   /** Puts the app's own data files into the offline caches once they have loaded (browser). */
   prefetch?: (urls: string[]) => void;
 }
@@ -108,7 +118,7 @@ export async function getJson(env: Env, url: string): Promise<unknown> {
 export function createAreaModel(inputs: AreaModelInputs): AreaModel {
   const { env, scope, settings, notices, incoming, events } = inputs;
   const store = env.settings;
-  const today = () => new Date(env.clock.now());
+  const today = () => inputs.day.today.peek();
 
   const catalogue = signal<SkiArea[]>([]);
   const catalogueLoaded = signal(false);
@@ -127,7 +137,8 @@ export function createAreaModel(inputs: AreaModelInputs): AreaModel {
   const liftHours = computed<ReadonlyMap<string, LiftHours>>(() => {
     const area = loadedArea.value;
     if (!area) return new Map();
-    return liftHoursMap(area.features.lifts, areaHours.value, weekdayIndex(today()));
+    const date = inputs.day.today.value;
+    return liftHoursMap(area.features.lifts, areaHours.value, weekdayIndex(date), date);
   });
   const hoursOf = computed(() => hoursLookup(liftHours.value, areaHours.value));
   const hutCountsOf = computed(() => hutCounts(loadedArea.value?.features.huts ?? []));
@@ -144,12 +155,33 @@ export function createAreaModel(inputs: AreaModelInputs): AreaModel {
     return area ? featureLabels(area.features, settings.localizer.value) : new Map();
   });
   const closedSet = computed<ReadonlySet<string>>(() => new Set(closedIds.value));
+  const hoursClosed = computed<ReadonlySet<string>>(() => {
+    const ids = new Set<string>();
+    for (const [id, hours] of liftHours.value) if (hours.closed) ids.add(id);
+    return ids;
+  });
+  const closedTodayIds = computed<readonly string[]>(() => {
+    const marked = closedIds.value;
+    const byHours = [...hoursClosed.value].filter((id) => !closedSet.value.has(id));
+    return byHours.length === 0 ? marked : [...marked, ...byHours];
+  });
+  const closedToday = computed<ReadonlySet<string>>(() => new Set(closedTodayIds.value));
 
   scope.watch(() => {
     const area = loadedArea.value;
     const ids = closedIds.value;
     if (area)
       untracked(() => store.write(settingsKeys.closed(area.id), { date: closedDateText(today()), ids }));
+  });
+  // The skier's marks hold for the day they were made: a new day starts with everything open.
+  let markedDay = closedDateText(today());
+  scope.watch(() => {
+    const day = closedDateText(inputs.day.today.value);
+    if (day === markedDay) return;
+    markedDay = day;
+    untracked(() => {
+      if (closedIds.value.length > 0) closedIds.value = [];
+    });
   });
 
   async function loadCatalogue(): Promise<void> {
@@ -241,6 +273,9 @@ export function createAreaModel(inputs: AreaModelInputs): AreaModel {
     labels,
     closedIds,
     closedSet,
+    hoursClosed,
+    closedTodayIds,
+    closedToday,
     setArea(id) {
       // Only catalogue ids name a data folder.
       if (catalogue.value.some((a) => a.id === id)) areaId.value = id;

@@ -443,6 +443,8 @@ export interface DiaryModel {
   recordingPaused: ReadonlySignal<boolean>;
   /** The switch is on but another tab records; this one takes over when that tab closes. */
   recordingElsewhere: ReadonlySignal<boolean>;
+  /** The recording's position watch runs (switched on, an area loaded, a geolocation service). */
+  recordingActive: ReadonlySignal<boolean>;
   diaryDayShown: ReadonlySignal<string | undefined>;
   /** Area id to the name shown (the practice area's localized name). */
   diaryAreaNames: ReadonlySignal<ReadonlyMap<string, string>>;
@@ -513,6 +515,7 @@ export function createDiaryModel(
     recordedCount,
     recordingPaused,
     recordingElsewhere: recorder.recordingElsewhere,
+    recordingActive: computed(() => recorder.live.value !== undefined),
     diaryDayShown,
     diaryAreaNames: recorder.areaNames,
     diaryTrack: recorder.shownTrack,

@@ -38,6 +38,8 @@ const PERMISSION_DENIED = 1;
 export interface Guidance {
   /** The result of the guidance position watch. */
   gps: ReadonlySignal<GpsState>;
+  /** The position watch runs: guiding with "Follow GPS" on. */
+  followingPosition: ReadonlySignal<boolean>;
   /** Counts up every 30 s while guiding. */
   tick: ReadonlySignal<number>;
   /** One polyline per step of the step list. */
@@ -338,6 +340,7 @@ export function createGuidance({
       });
     },
     gps,
+    followingPosition: watchWanted,
     tick,
     stepShapes,
     focus,

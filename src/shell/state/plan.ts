@@ -88,7 +88,7 @@ export function createPlanModel(
   const routePrefs = computed<RoutePrefs>(() => ({
     ...settings.prefs.value,
     maxRank: settings.level.value,
-    closed: area.closedSet.value,
+    closed: area.closedToday.value,
   }));
   const tourPlan = computed(() => {
     const tour = currentTour.value;

@@ -12,6 +12,7 @@ import {
 } from "../../testing/loadedApp.ts";
 import { createAppState } from "./appState.ts";
 import { CATALOGUE_URL } from "./area.ts";
+import { PLACE_SEARCH_GAP_MS } from "./stayState.ts";
 
 // One chair lift up from a valley station at 7.0/46.0 and a run straight back down beside it.
 const line = (id: string, coords: number[][], properties: Record<string, unknown>) => ({
@@ -377,5 +378,73 @@ describe("searching for the stay", () => {
     await settle();
     cancel.abort();
     expect(await result).toEqual({ status: "cancelled" });
+  });
+});
+
+describe("pacing the place searches", () => {
+  const requestsTo = (env: FakeEnv, origin: string) =>
+    env.fetch.requests
+      .filter((r) => r.url.startsWith(origin))
+      .map((r) => new URL(r.url).searchParams.get("q"));
+
+  async function searching() {
+    const setup = await loaded();
+    const box = setup.app.areaBounds.value;
+    if (!box) throw new Error("no bounds");
+    // As the stay sheet does: a new search cancels the one still running.
+    let running: AbortController | undefined;
+    const search = (query: string) => {
+      running?.abort();
+      running = new AbortController();
+      return setup.app.searchStay(query, box, "en", running.signal);
+    };
+    return { ...setup, search };
+  }
+
+  it("holds a search pressed again at once until a second after the last request, sending none it replaced", async () => {
+    const { env, search } = await searching();
+    const first = search("Hotel");
+    await settle();
+    env.clock.advance(300);
+    const second = search("Hotel Sonne");
+    await settle();
+    env.clock.advance(300);
+    const third = search("Hotel Sonnenhof");
+    await settle();
+    expect(requestsTo(env, config.nominatimUrl)).toEqual(["Hotel"]);
+    expect(await first).toEqual({ status: "cancelled" });
+    expect(await second).toEqual({ status: "cancelled" });
+    env.clock.advance(PLACE_SEARCH_GAP_MS - 601);
+    await settle();
+    expect(requestsTo(env, config.nominatimUrl)).toEqual(["Hotel"]);
+    env.clock.advance(1);
+    await settle();
+    expect(requestsTo(env, config.nominatimUrl)).toEqual(["Hotel", "Hotel Sonnenhof"]);
+    env.fetch.requests
+      .at(-1)
+      ?.respond(200, [{ name: "Sonnenhof", display_name: "Sonnenhof", lon: "7", lat: "46" }]);
+    expect(await third).toMatchObject({ status: "found", hits: [{ name: "Sonnenhof" }] });
+  });
+
+  it("sends a search at once a second or more after the last request", async () => {
+    const { env, search } = await searching();
+    void search("Hotel");
+    await settle();
+    env.fetch.requests.at(-1)?.respond(200, [{ name: "A", display_name: "A", lon: "7", lat: "46" }]);
+    env.clock.advance(PLACE_SEARCH_GAP_MS);
+    void search("Chalet");
+    await settle();
+    expect(requestsTo(env, config.nominatimUrl)).toEqual(["Hotel", "Chalet"]);
+  });
+
+  it("asks Photon right after Nominatim found nothing: each service has its own pace", async () => {
+    const { env, search } = await searching();
+    const result = search("Fern");
+    await settle();
+    env.fetch.requests.at(-1)?.respond(200, []);
+    await settle();
+    expect(requestsTo(env, config.photonUrl)).toEqual(["Fern"]);
+    env.fetch.requests.at(-1)?.respond(200, { type: "FeatureCollection", features: [] });
+    expect(await result).toEqual({ status: "found", hits: [] });
   });
 });

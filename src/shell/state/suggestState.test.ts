@@ -5,7 +5,7 @@ import { buildRouteGraph } from "../../area/graph.ts";
 import { parseClock } from "../../planning/clock.ts";
 import type { SkiProfile } from "../../planning/profile.ts";
 import { planTimeline } from "../../planning/timeline.ts";
-import { createFakeEnv, type FakeEnvOptions } from "../../testing/fakeEnv.ts";
+import { createFakeClock, createFakeEnv, type FakeEnvOptions } from "../../testing/fakeEnv.ts";
 import { type AppSetup, loadedApp, settle } from "../../testing/loadedApp.ts";
 import { type AppState, createAppState } from "./appState.ts";
 import { areaFileUrls, CATALOGUE_URL } from "./area.ts";
@@ -26,6 +26,14 @@ const valley: [number, number] = (() => {
   return [Math.round(lon * 1e5) / 1e5, Math.round(lat * 1e5) / 1e5];
 })();
 const VALLEY_START = { name: "Valley station", coord: valley };
+
+/** The valley start and the bottom station of the Gratbahn, the practice area's lift closed on Wednesdays. */
+const GRATBAHN_AND_VALLEY: [number, number][] = (() => {
+  const gratbahn = docs.lifts.features.find((f) => f.properties.id === "l6");
+  if (!gratbahn) throw new Error("the practice area has no Gratbahn");
+  const [lon, lat] = gratbahn.geometry.coordinates[0];
+  return [valley, [Math.round(lon * 1e5) / 1e5, Math.round(lat * 1e5) / 1e5]];
+})();
 
 const loaded = (options: FakeEnvOptions = {}): Promise<AppSetup> =>
   loadedApp({ env: options, catalogue: CATALOGUE, areaFiles: [docs.runs, docs.lifts, docs.huts] });
@@ -113,6 +121,27 @@ describe("making a suggestion", () => {
     expect(app.onSuggest("day", true, 2, false)).toBe(true);
     expect(app.tourBook.value?.tours).toHaveLength(3);
     expect(app.currentTour.value?.stops).toEqual(again?.stops);
+  });
+
+  it("never rides a lift its own hours close today", async () => {
+    // The Gratbahn runs every day but Wednesday.
+    const ridden = async (atMs: number) => {
+      const { app } = await loaded({ clock: createFakeClock(atMs), stored: { wizardSeen: true } });
+      const lifts = new Set<string>();
+      for (const [lon, lat] of GRATBAHN_AND_VALLEY) {
+        app.onUpdate({ start: { name: "Start", coord: [lon, lat] } });
+        for (let seed = 1; seed <= 4; seed++) {
+          if (!app.onSuggest("day", true, seed, true)) continue;
+          for (const leg of app.tourPlan.value?.legs ?? [])
+            for (const edge of leg.edges) if (edge.kind === "lift") lifts.add(edge.featureId);
+        }
+      }
+      return lifts;
+    };
+    expect((await ridden(new Date(2025, 2, 7, 9).getTime())).has("l6")).toBe(true);
+    const wednesday = await ridden(new Date(2025, 2, 5, 9).getTime());
+    expect(wednesday.size).toBeGreaterThan(3);
+    expect(wednesday.has("l6")).toBe(false);
   });
 
   it("says so when no tour fits, and adds nothing", async () => {
