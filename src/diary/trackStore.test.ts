@@ -86,6 +86,14 @@ describe("moving tracks out of the settings", () => {
     expect(storage.keys()).toEqual(["lumaro:diary"]);
   });
 
+  it("keeps the settings copy where the settings are the device's backup", async () => {
+    const { storage, settings } = settingsWith({ "diary:2025-03-07:demo": points });
+    const tracks = createTrackDatabase();
+    await moveTracksFromSettings(storage, settings, tracks, { keepSettingsCopy: true });
+    expect(await tracks.read("2025-03-07:demo")).toEqual(points);
+    expect(storage.getItem("lumaro:diary:2025-03-07:demo")).toBe(JSON.stringify(points));
+  });
+
   it("keeps the settings copy of a day the store refused", async () => {
     const { storage, settings } = settingsWith({ "diary:2025-03-07:demo": points });
     const tracks = createMemoryTrackStore();

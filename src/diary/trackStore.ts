@@ -92,13 +92,15 @@ const dayKeyPrefix = KEY_PREFIX + trackKey("");
 
 /**
  * Moves every track still kept in the settings into the track store. A day's settings copy is
- * removed only after the store confirmed the points; a day the store already holds as long is
- * simply removed. Resolves with the days that could not be moved (their settings copy stays).
+ * removed only after the store confirmed the points (and never with `keepSettingsCopy`, where the
+ * settings are the device's backup); a day the store already holds as long is not written again.
+ * Resolves with the days that could not be moved (their settings copy stays).
  */
 export async function moveTracksFromSettings(
   storage: KeyValueStorage,
   settings: SettingsStore,
   tracks: TrackStore,
+  { keepSettingsCopy = false }: { keepSettingsCopy?: boolean } = {},
 ): Promise<string[]> {
   let keys: string[];
   try {
@@ -113,7 +115,7 @@ export async function moveTracksFromSettings(
     try {
       const stored = await tracks.read(dayId);
       if (stored.length < points.length) await tracks.append(dayId, 0, points);
-      settings.remove(trackKey(dayId));
+      if (!keepSettingsCopy) settings.remove(trackKey(dayId));
     } catch {
       kept.push(dayId);
     }

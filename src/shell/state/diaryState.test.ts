@@ -598,3 +598,17 @@ describe("a fix before the stored points are read", () => {
     expect(tracks.data.get(`${TODAY}:demo`)).toHaveLength(1);
   });
 });
+
+describe("in the Android shell", () => {
+  it("also keeps each committed track in the settings, which the device mirrors", async () => {
+    const { app, env, geo, clock } = await loaded({ native: true });
+    app.onRecord(true);
+    await settle();
+    geo.fix(...LIFT_BOTTOM);
+    clock.advance(10_000);
+    geo.fix(east(50), 45.9);
+    await settle();
+    expect(env.tracks.data.get(`${TODAY}:demo`)).toHaveLength(2);
+    expect(JSON.parse(env.storage.data.get(`lumaro:diary:${TODAY}:demo`) ?? "[]")).toHaveLength(2);
+  });
+});

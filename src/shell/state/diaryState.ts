@@ -119,10 +119,14 @@ function createDiaryRecorder(inputs: DiaryRecorderInputs): DiaryRecorder {
   };
   const notify = (key: MessageKey) => showNotice(localizer.peek().t(key));
 
+  // In the Android shell the settings are mirrored to the device, which keeps them when the system
+  // clears the web view's data: there each day's track also stays in the settings, as before.
+  const mirrored = env.device.native;
+
   // Tracks an older version kept in the settings move to the store first; then days the store holds
   // but the diary list lacks (a list that was lost or cut short) are listed again.
   const ready: Promise<void> = (async () => {
-    await moveTracksFromSettings(env.storage, settings, tracks);
+    await moveTracksFromSettings(env.storage, settings, tracks, { keepSettingsCopy: mirrored });
     try {
       const stored = await tracks.days();
       diary.value = withStoredDays(diary.peek(), stored);
@@ -200,6 +204,7 @@ function createDiaryRecorder(inputs: DiaryRecorderInputs): DiaryRecorder {
         if (batchOfPoints.length === 0) break;
         await tracks.append(dayId, from, batchOfPoints);
         buffer.stored = Math.max(buffer.stored, from + batchOfPoints.length);
+        if (mirrored) settings.write(trackKey(dayId), buffer.points.slice(0, buffer.stored));
         warned = false;
         env.tabs?.announce(trackKey(dayId));
       }
