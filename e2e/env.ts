@@ -12,6 +12,8 @@ export const e2eBuildEnv: Record<string, string> = {
   VITE_NOMINATIM_URL: standIn,
   VITE_PHOTON_URL: standIn,
   VITE_STRAVA_URL: standIn,
+  VITE_OVERPASS_URL: `${standIn}/api/interpreter`,
+  VITE_TERRAIN_URL: `${standIn}/terrarium/{z}/{x}/{y}.png`,
   VITE_APP_URL: `${appOrigin}/`,
   VITE_CONTACT_EMAIL: "privacy@lumaro.test",
   VITE_TEST_HOOKS: "1",

@@ -87,6 +87,7 @@ for (const [layout, viewport] of [
         "Vallnord Pal-Arinsal · Andorra",
         "Ordino-Arcalís · Andorra",
         "Flaine · France",
+        "Find another ski area…",
       ]);
       await picker.selectOption("grandvalira");
       await mapIdle(page);

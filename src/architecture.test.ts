@@ -21,7 +21,7 @@ const LAYERS: readonly (readonly string[])[] = [
   ["area"],
   ["map"],
   ["planning"],
-  ["guidance", "diary", "stay", "weather", "offline"],
+  ["guidance", "diary", "stay", "weather", "offline", "areaBuild"],
   [SHELL],
 ];
 const layerOf = (folder: string) => LAYERS.findIndex((layer) => layer.includes(folder));

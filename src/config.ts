@@ -19,6 +19,11 @@ export function readConfig(env: BuildEnv) {
     nominatimUrl: origin(env.VITE_NOMINATIM_URL, "https://nominatim.openstreetmap.org"),
     photonUrl: origin(env.VITE_PHOTON_URL, "https://photon.komoot.io"),
     stravaUrl: origin(env.VITE_STRAVA_URL, "https://www.strava.com"),
+    overpassUrl: setting(env.VITE_OVERPASS_URL, "https://overpass-api.de/api/interpreter"),
+    terrainUrl: setting(
+      env.VITE_TERRAIN_URL,
+      "https://s3.amazonaws.com/elevation-tiles-prod/terrarium/{z}/{x}/{y}.png",
+    ),
     appUrl: setting(env.VITE_APP_URL, "https://lumaro.example/PLACEHOLDER-set-VITE_APP_URL/"),
     contactEmail: setting(env.VITE_CONTACT_EMAIL, "PLACEHOLDER-set-VITE_CONTACT_EMAIL@lumaro.example"),
   } as const;

@@ -5,12 +5,8 @@ import { existsSync, mkdirSync, readFileSync, renameSync, writeFileSync } from "
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { parseAreaFeatures } from "../src/area/features.ts";
-import { areaBounds } from "./importer/bbox.ts";
-import { formatCatalogue, upsertCatalogueEntry } from "./importer/catalogue.ts";
-import { checkArea, formatCheckReport } from "./importer/checkReport.ts";
-import { type ImportOptions, parseArgs, USAGE } from "./importer/cliArgs.ts";
-import { type DemTile, tilesLookup } from "./importer/dem.ts";
-import { readDemFile } from "./importer/demFiles.ts";
+import { finishArea } from "../src/areaBuild/areaFiles.ts";
+import { areaBounds } from "../src/areaBuild/bbox.ts";
 import {
   applyHeights,
   cacheLookup,
@@ -24,16 +20,19 @@ import {
   pointsWithoutHeight,
   recentCalls,
   retryAfterSeconds,
-} from "./importer/elevation.ts";
+} from "../src/areaBuild/elevation.ts";
+import { formatCollection, type ImportedArea } from "../src/areaBuild/importedArea.ts";
+import { overpassQuery, overpassRemarkError, readOverpassJson } from "../src/areaBuild/overpass.ts";
+import { mapOsmData } from "../src/areaBuild/tagMapping.ts";
+import { formatCatalogue, upsertCatalogueEntry } from "./importer/catalogue.ts";
+import { checkArea, formatCheckReport } from "./importer/checkReport.ts";
+import { type ImportOptions, parseArgs, USAGE } from "./importer/cliArgs.ts";
+import { type DemTile, tilesLookup } from "./importer/dem.ts";
+import { readDemFile } from "./importer/demFiles.ts";
 import { keepWithHeights } from "./importer/heightCoverage.ts";
 import { liftHoursReport } from "./importer/hoursCheck.ts";
-import { mergeDuplicateHuts } from "./importer/hutDuplicates.ts";
-import { areaDocuments, countWarning, formatCollection, type ImportedArea } from "./importer/importedArea.ts";
-import { orientArea } from "./importer/orientation.ts";
-import { overpassQuery, overpassRemarkError, readOverpassJson, userAgent } from "./importer/overpass.ts";
+import { userAgent } from "./importer/overpass.ts";
 import { readInputFiles, STREAM_ABOVE_BYTES } from "./importer/readInputs.ts";
-import { areaStats } from "./importer/stats.ts";
-import { mapOsmData } from "./importer/tagMapping.ts";
 
 export interface Console {
   log: (line: string) => void;
@@ -207,13 +206,9 @@ async function runImport(
       );
   }
   if (options.onlyWithHeights && lookup !== undefined) area = keepWithHeights(area);
-  area = orientArea(mergeDuplicateHuts(area));
-  const retiredLifts = area.lifts.filter((l) => l.status !== "operating").length;
-  countWarning(area.warnings, retiredLifts, "lifts not in operation (disused, planned, ...) left out");
-  const documents = areaDocuments(area);
-  const features = parseAreaFeatures(documents.runs, documents.lifts, documents.huts);
-  if (features === undefined) throw new ImportFailure("the written documents do not read back");
-  const stats = areaStats(features);
+  const finished = finishArea(area);
+  area = finished.area;
+  const { documents, features, stats } = finished;
   for (const warning of area.warnings) out.log(`warning: ${warning}`);
 
   const catalogue = options.catalogue ?? join(options.out, "areas.json");

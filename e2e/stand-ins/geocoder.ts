@@ -45,6 +45,41 @@ export const nominatimPlaces: Record<string, Place[]> = {
   ],
 };
 
+/** A ski area outline as Nominatim's jsonv2 answer lists it, around the Overpass stand-in's fixture. */
+function skiArea(osmId: number, name: string, north: number): Record<string, unknown> {
+  return {
+    osm_type: "relation",
+    osm_id: osmId,
+    category: "landuse",
+    type: "winter_sports",
+    name,
+    display_name: `${name}, Haute-Savoie, France`,
+    lon: "6.50",
+    lat: "45.905",
+    boundingbox: ["45.897", String(north), "6.494", "6.512"],
+    address: { country: "France", country_code: "fr" },
+  };
+}
+
+/** Ski areas Nominatim knows by lower-case query; the north edge tells the Overpass stand-in how to answer. */
+export const skiAreas: Record<string, unknown[]> = {
+  col: [
+    skiArea(9001, "Domaine du Col", 45.912),
+    { ...skiArea(77, "Col", 45.912), category: "place", type: "village" },
+  ],
+  "pic occupé": [skiArea(9002, "Pic Occupé", 45.96)],
+  "mont lent": [skiArea(9003, "Mont Lent", 45.98)],
+  // Read from ../shared by the Overpass stand-in, for the build measurement only.
+  grandvalira: [
+    {
+      ...skiArea(4638282, "Grandvalira", 42.585),
+      display_name: "Grandvalira, Encamp, Andorra",
+      boundingbox: ["42.515", "42.585", "1.578", "1.738"],
+      address: { country: "Andorra", country_code: "ad" },
+    },
+  ],
+};
+
 /** Places only Photon knows (Nominatim answers these with an empty list). */
 const photonFeatures: Record<string, unknown[]> = {
   "alte post": [
@@ -80,7 +115,12 @@ function fault(query: string): StandInAnswer | undefined {
 
 export const geocoder: StandIn = (path, _origin, query) => {
   const q = (query.get("q") ?? "").trim().toLowerCase();
-  if (path === "/search") return fault(q) ?? json(nominatimPlaces[q] ?? []);
+  if (path === "/search") return fault(q) ?? json(nominatimPlaces[q] ?? skiAreas[q] ?? []);
+  if (path === "/lookup") {
+    const ids = (query.get("osm_ids") ?? "").split(",");
+    const all = Object.values(skiAreas).flat() as { osm_id: number }[];
+    return json(all.filter((a) => ids.includes(`R${a.osm_id}`)));
+  }
   if (path === "/api/" || path === "/api") {
     return fault(q) ?? json({ type: "FeatureCollection", features: photonFeatures[q] ?? [] });
   }

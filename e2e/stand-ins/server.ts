@@ -6,17 +6,20 @@ import { baseMap } from "./baseMap.ts";
 import { forecast } from "./forecast.ts";
 import { geocoder } from "./geocoder.ts";
 import { offlineMap } from "./offlineMap.ts";
+import { overpass } from "./overpass.ts";
 
 export interface StandInAnswer {
   status?: number;
   type: string;
   body: string | Buffer;
+  /** Answers this much later, as a slow service does. */
+  delayMs?: number;
 }
 
 /** Answers a request path (with its query), or none when the path is not its own. */
 export type StandIn = (path: string, origin: string, query: URLSearchParams) => StandInAnswer | undefined;
 
-const standIns: StandIn[] = [baseMap, geocoder, forecast, offlineMap];
+const standIns: StandIn[] = [baseMap, geocoder, forecast, offlineMap, overpass];
 
 export const standInPort = Number(process.env.STANDIN_PORT ?? 4398);
 const origin = `http://127.0.0.1:${standInPort}`;
@@ -43,12 +46,16 @@ const server = createServer((req, res) => {
     const answer = standIn(url.pathname, origin, url.searchParams);
     if (answer) {
       const { body, encoding } = encoded(req, answer);
-      res.writeHead(answer.status ?? 200, {
-        ...headers,
-        "content-type": answer.type,
-        ...(encoding ? { "content-encoding": encoding, vary: "accept-encoding" } : {}),
-      });
-      res.end(body);
+      const send = () => {
+        res.writeHead(answer.status ?? 200, {
+          ...headers,
+          "content-type": answer.type,
+          ...(encoding ? { "content-encoding": encoding, vary: "accept-encoding" } : {}),
+        });
+        res.end(body);
+      };
+      if (answer.delayMs === undefined) send();
+      else setTimeout(send, answer.delayMs);
       return;
     }
   }

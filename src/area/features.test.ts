@@ -198,6 +198,15 @@ describe("parseAreaFeatures", () => {
   });
 
   it.each([
+    [true, true],
+    [false, undefined],
+    ["yes", undefined],
+    [undefined, undefined],
+  ])("a run with twoWay %j reads as two-way: %j", (twoWay, expected) => {
+    expect(runsOf(line({ id: "r", twoWay }))[0].twoWay).toBe(expected);
+  });
+
+  it.each([
     ["a colour word", "blue"],
     ["no difficulty", undefined],
     ["a number", 3],

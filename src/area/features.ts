@@ -45,6 +45,8 @@ export interface SkiArea {
   /** Day of the OpenStreetMap data a real area was imported from, "YYYY-MM-DD". */
   dataDate?: string;
   demo?: boolean;
+  /** Day an area was built on this device from OpenStreetMap, "YYYY-MM-DD"; absent for shipped areas. */
+  builtOn?: string;
 }
 
 export interface Run {
@@ -54,6 +56,8 @@ export interface Run {
   difficulty: string;
   /** File order, not yet oriented. */
   coords: Position[];
+  /** Skiable both ways (a flat link tagged `oneway=no`): the graph gives it edges in both directions. */
+  twoWay?: boolean;
 }
 
 export interface Lift {
@@ -306,6 +310,7 @@ function parseRuns(features: unknown[]): Run[] {
     };
     const ref = textOrNumber(props.ref);
     if (ref !== undefined) run.ref = ref;
+    if (props.twoWay === true) run.twoWay = true;
     runs.push(run);
   }
   return runs;

@@ -41,6 +41,34 @@ describe("runs", () => {
     expect(slow.runs.get("up")?.edges[0].seconds).toBeCloseTo(245.5, 1);
   });
 
+  it("gives a two-way run its pieces once more the other way, after its own downhill edges", () => {
+    const points = [at(0, 0, 1500), at(0, 300, 1498), at(0, 600, 1497)];
+    const link = { ...run("link", points, "easy"), twoWay: true };
+    const graph = buildRouteGraph(area({ runs: [link] }));
+    const own = graph.runs.get("link");
+    expect(own?.edges.map((e) => [e.from, e.to])).toEqual([
+      [0, 1],
+      [1, 2],
+    ]);
+    const back = graph.out.flat().filter((e) => e.featureId === "link" && !own?.edges.includes(e));
+    back.sort((x, y) => y.from - x.from);
+    expect(back.map((e) => [e.from, e.to])).toEqual([
+      [2, 1],
+      [1, 0],
+    ]);
+    expect(back[0]).toMatchObject({ kind: "run", rank: 1, difficulty: "easy", drop: 0, climb: 1 });
+    expect(back[0].coords).toEqual([points[2], points[1]]);
+    expect(back[0].seconds).toBeCloseTo(own?.edges[1].seconds ?? 0, 9);
+    expect(runDropAndRank(own ?? { nodes: [], edges: [] })).toEqual({ drop: 3, rank: 1 });
+    const upward = pathTo(searchRoutes(graph, 2, { maxRank: 1 }), 0);
+    expect(upward?.map((e) => e.featureId)).toEqual(["link", "link"]);
+  });
+
+  it("gives a run without the two-way mark no way up", () => {
+    const graph = buildRouteGraph(area({ runs: [run("down", [at(0, 0, 1500), at(0, 300, 1498)])] }));
+    expect(pathTo(searchRoutes(graph, 1, { maxRank: 4 }), 0)).toBeUndefined();
+  });
+
   it("gives a run whose points all lie within the snapping distance one node and no edge", () => {
     const graph = buildRouteGraph(area({ runs: [run("tiny", [at(0, 0, 10), at(0, 8, 5), at(0, 15, 0)])] }));
     expect(graph.runs.get("tiny")?.nodes).toEqual([0]);

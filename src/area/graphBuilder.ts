@@ -450,7 +450,35 @@ export function addRun(b: Builder, run: Run): void {
   }
   b.isRunEnd[nodeList[0]] = 1;
   b.isRunEnd[nodeList[nodeCount - 1]] = 1;
-  b.runList.push({ id: run.id, nodes: nodeList, firstEdge, edgeCount: log.count - firstEdge });
+  const edgeCount = log.count - firstEdge;
+  b.runList.push({ id: run.id, nodes: nodeList, firstEdge, edgeCount });
+  if (run.twoWay === true) addBackEdges(b, run, firstEdge, edgeCount);
+}
+
+/**
+ * A two-way run (a flat link) skied against its direction: each piece once more, bottom to top, after
+ * the run's own pieces so that the run's edges stay its downhill ones.
+ */
+function addBackEdges(b: Builder, run: Run, firstEdge: number, edgeCount: number): void {
+  const { log, shapePoints } = b;
+  const feature = intern(b, run.id);
+  for (let k = firstEdge + edgeCount - 1; k >= firstEdge; k--) {
+    const vertical = log.vertical[k];
+    const edge: Edge = {
+      from: log.to[k],
+      to: log.from[k],
+      kind: "run",
+      featureId: run.id,
+      meters: log.meters[k],
+      seconds: log.seconds[k],
+      drop: Math.max(-vertical, 0),
+      climb: Math.max(vertical, 0),
+      rank: log.rank[k],
+      difficulty: run.difficulty,
+      coords: shapePoints.slice(log.shapeStart[k], log.shapeEnd[k] + 1).reverse(),
+    };
+    logEdgeObject(log, edge, edge.from, EDGE_RUN, feature);
+  }
 }
 
 /** Indices of the station vertices of a lift's oriented points, bottom to top. */

@@ -335,6 +335,41 @@ export const de: Messages = {
   liftClosedHours: "Laut Öffnungszeiten heute nicht in Betrieb",
   recHintBrowser:
     "Lass die App offen. Im Browser braucht die Aufnahme einen eingeschalteten Bildschirm: Lumaro hält ihn während der Aufnahme an, wo der Browser es erlaubt.",
+  // Finding and building another ski area on the device
+  findArea: "Anderes Skigebiet suchen",
+  findAreaHint: "Jedes Skigebiet aus OpenStreetMap, auf diesem Gerät gebaut und offline gespeichert.",
+  findAreaLabel: "Name des Skigebiets",
+  findAreaGo: "Suchen",
+  findAreaSearching: "Suche läuft…",
+  findAreaNone: "Kein Skigebiet gefunden für „{q}“.",
+  findAreaFailed: "Die Suche hat nicht geklappt. Prüfe die Verbindung und versuche es noch einmal.",
+  findAreaBuild: "{name} bauen",
+  onDevice: "Auf diesem Gerät",
+  builtOn: "Gebaut am {date}",
+  areaOpen: "Öffnen",
+  areaRefresh: "Aktualisieren",
+  areaDelete: "Löschen",
+  areaDeleteLabel: "{name} löschen",
+  areaRefreshLabel: "{name} aktualisieren",
+  buildFetching: "Pisten, Lifte und Hütten werden geladen…",
+  buildHeights: "Höhen werden ergänzt…",
+  buildBuilding: "Das Gebiet wird gebaut…",
+  buildOf: "{name}: Schritt {step} von 3",
+  buildRetry: "Noch einmal versuchen",
+  buildBusy: "Der OpenStreetMap-Server ist ausgelastet. Versuche es in einer Minute noch einmal.",
+  buildTooBig: "Dieses Gebiet ist zu groß, um es auf einmal zu laden.",
+  buildNotJson:
+    "Der OpenStreetMap-Server hat etwas geschickt, das keine Kartendaten sind. Versuche es noch einmal.",
+  buildPartial:
+    "Der OpenStreetMap-Server hat eine unvollständige Antwort geschickt. Versuche es noch einmal.",
+  buildNoPistes: "In diesem Gebiet sind keine Abfahrtspisten kartiert.",
+  buildUnreachable: "Der OpenStreetMap-Server ist nicht erreichbar. Prüfe die Verbindung.",
+  buildStorageFull:
+    "Auf diesem Gerät ist kein Platz mehr für dieses Gebiet. Sonst ist nichts verloren gegangen.",
+  buildFailed: "Das Bauen des Gebiets hat nicht geklappt. Versuche es noch einmal.",
+  buildReady: "{name} ist bereit, auch offline.",
+  sharedNeedsArea: "Diese geteilte Tour ist für {area}, das noch nicht auf diesem Gerät ist.",
+  sharedBuildArea: "{area} bauen und die Tour öffnen",
   // Storage, tabs and hostile input
   recSaveFailed:
     "Punkte konnten auf diesem Gerät nicht gespeichert werden. Sie bleiben erhalten, solange die App offen bleibt.",

@@ -385,6 +385,12 @@ describe("saveAreaOffline", () => {
     expect(records[0][1].bytes).toBe(20);
   });
 
+  it("leaves the data files out for an area built on the device, whose files the device keeps", async () => {
+    const { job, fetch } = saveJob({ dataOnDevice: true });
+    await saveAreaOffline(job);
+    expect(fetch.urls.slice(1)).toEqual([STYLE, FORECAST]);
+  });
+
   it("says a worker is needed, and downloads nothing, in a browser without a controlling one", async () => {
     const { job, statuses, fetch } = saveJob({ controlled: () => false });
     await saveAreaOffline(job);

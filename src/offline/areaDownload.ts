@@ -282,6 +282,8 @@ export interface SaveAreaJob {
   fetch: HttpGet;
   /** The phone's per-file step. */
   storeFile?: FileFetch;
+  /** An area built on the device: its data is in the device's own store, not beside the app. */
+  dataOnDevice?: boolean;
   /** Whether the area loaded when the save started is still the loaded one. */
   stillCurrent: () => boolean;
   setStatus: (status: OfflineStatus) => void;
@@ -306,7 +308,7 @@ export async function saveAreaOffline(job: SaveAreaJob): Promise<void> {
     return;
   }
   // The phone reads the area data from the app itself; the browser needs it in the worker's cache.
-  if (!job.native) files.push(...areaDataUrls(area.id));
+  if (!job.native && job.dataOnDevice !== true) files.push(...areaDataUrls(area.id));
   if (job.forecastUrl !== undefined) files.push(job.forecastUrl);
   const list = [...new Set(files)];
   const perFile = job.native ? job.storeFile : undefined;

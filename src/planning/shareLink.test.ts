@@ -47,6 +47,16 @@ describe("encodeShareLink", () => {
     });
   });
 
+  it("names the area last, when given, and reads it back; links without it read as before", () => {
+    const payload = encodeShareLink("osm-r42", bareTour, "Domaine du Col");
+    expect(JSON.stringify(readPayload(payload))).toBe(
+      '{"a":"osm-r42","n":"Tour 1","s":"","an":"Domaine du Col"}',
+    );
+    expect(decodeShareLink(payload)?.areaName).toBe("Domaine du Col");
+    expect(decodeShareLink(encodeShareLink("demo", bareTour))).not.toHaveProperty("areaName");
+    expect(decodeShareLink(encodeJson({ a: "x", s: "", an: 7 }))).not.toHaveProperty("areaName");
+  });
+
   it("uses only letters, digits, - and _", () => {
     const tour = { ...fullTour, name: "Ünïcødé ⛷️ ??>>~~ 🏔".repeat(20) };
     expect(encodeShareLink("les-3-vallees", tour)).toMatch(/^[A-Za-z0-9_-]+$/);

@@ -9,6 +9,8 @@ export type SharedTour = Pick<Tour, "name" | "stops" | "start" | "roundTrip" | "
 export interface SharedTourLink {
   areaId: string;
   tour: SharedTour;
+  /** The area's name, carried for an area built on a device, so that a receiver without it can say which. */
+  areaName?: string;
 }
 
 /** A link that holds more than a tour may: refused as a whole, with its own message. */
@@ -34,6 +36,7 @@ export const shareFragmentPrefix = "#t=";
 export const sharedTourDefaultName = "Gedeelde tocht";
 
 const nameMaxLength = 60;
+const areaNameMaxLength = 120;
 
 const typeLetters: Readonly<Record<FeatureType, string>> = { run: "r", lift: "l", hut: "h" };
 const letterTypes: ReadonlyMap<string, FeatureType> = new Map([
@@ -67,8 +70,11 @@ function stopText(stop: TourStop): string {
   return `${typeLetters[stop.type]}:${stop.id}${point}`;
 }
 
-/** The payload text of a tour of the area `areaId`: letters, digits, "-" and "_" only. */
-export function encodeShareLink(areaId: string, tour: Tour): string {
+/**
+ * The payload text of a tour of the area `areaId`: letters, digits, "-" and "_" only. `areaName` is added
+ * as the last member (`an`) for areas that not every device has; readers that do not know it skip it.
+ */
+export function encodeShareLink(areaId: string, tour: Tour, areaName?: string): string {
   const payload: Record<string, unknown> = {
     a: areaId,
     n: tour.name,
@@ -77,6 +83,7 @@ export function encodeShareLink(areaId: string, tour: Tour): string {
   if (tour.start) payload.st = [tour.start.name, tour.start.coord[0], tour.start.coord[1]];
   if (tour.roundTrip) payload.rt = 1;
   if (tour.startTime) payload.t = tour.startTime;
+  if (areaName !== undefined && areaName !== "") payload.an = areaName;
   return toBase64Url(JSON.stringify(payload));
 }
 
@@ -159,7 +166,10 @@ export function readShareLink(payload: string): SharedTourLink | TooLongLink | u
     roundTrip: value.rt === 1,
   };
   if (typeof value.t === "string" && startTimePattern.test(value.t)) tour.startTime = value.t;
-  return { areaId: value.a, tour };
+  const link: SharedTourLink = { areaId: value.a, tour };
+  const areaName = typeof value.an === "string" ? value.an.trim() : "";
+  if (areaName !== "") link.areaName = cutText(areaName, areaNameMaxLength);
+  return link;
 }
 
 /**
@@ -173,6 +183,6 @@ export function shareBase(native: boolean, pageOrigin: string, pagePath: string,
 }
 
 /** The whole share address of a tour. */
-export function shareAddress(base: string, areaId: string, tour: Tour): string {
-  return `${base}${shareFragmentPrefix}${encodeShareLink(areaId, tour)}`;
+export function shareAddress(base: string, areaId: string, tour: Tour, areaName?: string): string {
+  return `${base}${shareFragmentPrefix}${encodeShareLink(areaId, tour, areaName)}`;
 }

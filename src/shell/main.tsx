@@ -6,6 +6,7 @@ import { config } from "../config.ts";
 import { loadBaseStyle } from "../map/baseStyle.ts";
 import { setUpMapLibre } from "../map/MapView.tsx";
 import { prefetchThroughServiceWorker } from "../offline/areaDownload.ts";
+import { createAreaStore } from "../offline/areaStore.ts";
 import { createOfflineFileStore } from "../offline/fileStore.ts";
 import {
   browserRegistrationPage,
@@ -14,6 +15,7 @@ import {
   serviceWorkerControls,
 } from "../offline/registerSw.ts";
 import "../styles/base.css";
+import { startBuildWorker } from "./platform/buildWorker.ts";
 import { createNativeShell } from "./platform/nativeShell.ts";
 import { createBrowserEnv } from "./platform/platform.ts";
 import { watchForStaleFiles } from "./platform/staleChunks.ts";
@@ -49,6 +51,8 @@ function start() {
     serviceWorkerControlled: () => serviceWorkerControls(worker),
     readJsonNetworkFirst: fileStore?.readJsonNetworkFirst,
     storeFile: fileStore?.storeFile,
+    areaStore: createAreaStore(),
+    startBuild: startBuildWorker,
   });
   watchForStaleFiles(window, state.markOutdated);
   // A page left normally did not hang; one killed or frozen never gets here and leaves its mark.

@@ -1,4 +1,6 @@
 import { describe, expect, it } from "vitest";
+import type { ImportedHut } from "../../src/areaBuild/importedArea.ts";
+import { mapOsmData } from "../../src/areaBuild/tagMapping.ts";
 import {
   chooseSite,
   featureTest,
@@ -9,9 +11,7 @@ import {
   siteMembers,
   skiAreaIdsOf,
 } from "./areaSelection.ts";
-import type { ImportedHut } from "./importedArea.ts";
 import { SITE, siteData } from "./importFixtures.ts";
-import { mapOsmData } from "./tagMapping.ts";
 
 describe("skiAreaIdsOf: the ski areas an OpenSkiMap feature belongs to", () => {
   it.each([

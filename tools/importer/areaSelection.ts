@@ -3,11 +3,11 @@
 // of an area; the other two follow what the data says belongs to it. Huts are rarely part of either, so
 // under those two choices a hut stays when it lies near a chosen run or lift.
 
-import { type Bbox, inBbox } from "./bbox.ts";
+import { type Bbox, inBbox } from "../../src/areaBuild/bbox.ts";
+import type { Coordinate, ImportedArea, ImportedHut } from "../../src/areaBuild/importedArea.ts";
+import type { OsmData, OsmRelation } from "../../src/areaBuild/osmData.ts";
+import { wayPoints } from "../../src/areaBuild/osmData.ts";
 import type { JsonObject } from "./geojsonSource.ts";
-import type { Coordinate, ImportedArea, ImportedHut } from "./importedArea.ts";
-import type { OsmData, OsmRelation } from "./osmData.ts";
-import { wayPoints } from "./osmData.ts";
 
 export interface AreaChoice {
   box?: Bbox;

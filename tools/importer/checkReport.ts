@@ -12,7 +12,7 @@ import {
 } from "../../src/area/features.ts";
 import { buildRouteGraph, type Edge, type RouteGraph } from "../../src/area/graph.ts";
 import { edgeCost, MinHeap, type RoutePrefs, searchRoutes } from "../../src/area/routeSearch.ts";
-import { areaStats } from "./stats.ts";
+import { areaStats } from "../../src/areaBuild/stats.ts";
 
 /** Every run rank: lift connectivity asks what the data allows, not what a level allows. */
 const ANY_RANK = 5;

@@ -1,8 +1,8 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
-import { clipToBbox, parseBbox } from "./bbox.ts";
+import { clipToBbox, parseBbox } from "../../src/areaBuild/bbox.ts";
+import { emptyImportedArea } from "../../src/areaBuild/importedArea.ts";
 import { DEFAULT_CACHE, DEFAULT_ELEVATION_URL, DEFAULT_OVERPASS_URL, parseArgs } from "./cliArgs.ts";
-import { emptyImportedArea } from "./importedArea.ts";
 
 describe("parseArgs", () => {
   it("reads an online import with defaults", () => {

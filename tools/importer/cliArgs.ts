@@ -1,7 +1,7 @@
 // The command line of `npm run import-area`.
 
 import { parseCatalogue } from "../../src/area/features.ts";
-import { type Bbox, parseBbox } from "./bbox.ts";
+import { type Bbox, parseBbox } from "../../src/areaBuild/bbox.ts";
 import { countryCode, isAreaId } from "./catalogue.ts";
 import { CONTACT_VARIABLE } from "./overpass.ts";
 

@@ -3,9 +3,9 @@ import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { unzipSync } from "fflate";
 import { afterAll, describe, expect, it } from "vitest";
+import { parseElevationGrid } from "../../src/areaBuild/elevation.ts";
 import { type DemTile, demHeight, gridTile, hgtTileCorner, parseHgt, tilesLookup } from "./dem.ts";
 import { readDemFile } from "./demFiles.ts";
-import { parseElevationGrid } from "./elevation.ts";
 import {
   FIXTURES,
   GRID_FILE,

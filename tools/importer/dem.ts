@@ -3,7 +3,7 @@
 // bilinearly. Several tiles answer together, so an area that crosses a tile edge gets heights on both
 // sides.
 
-import type { ElevationGrid, HeightLookup } from "./elevation.ts";
+import type { ElevationGrid, HeightLookup } from "../../src/areaBuild/elevation.ts";
 
 export interface DemTile {
   /** The file (and entry) it came from, for messages. */

@@ -4,9 +4,9 @@
 import { basename } from "node:path";
 import { unzipSync } from "fflate";
 import { fromArrayBuffer, fromFile, type GeoTIFF } from "geotiff";
-import type { Bbox } from "./bbox.ts";
+import type { Bbox } from "../../src/areaBuild/bbox.ts";
+import { parseElevationGrid } from "../../src/areaBuild/elevation.ts";
 import { type DemTile, gridTile, HGT_SIDES, parseHgt } from "./dem.ts";
-import { parseElevationGrid } from "./elevation.ts";
 import { geoTiffTile } from "./geotiffDem.ts";
 import { describeHead, type InputProbe, probeInput, readContent } from "./inputFile.ts";
 

@@ -20,10 +20,10 @@ import {
   pointsWithoutHeight,
   recentCalls,
   retryAfterSeconds,
-} from "./elevation.ts";
-import { emptyImportedArea, type ImportedArea } from "./importedArea.ts";
+} from "../../src/areaBuild/elevation.ts";
+import { emptyImportedArea, type ImportedArea } from "../../src/areaBuild/importedArea.ts";
+import { orientByHeights } from "../../src/areaBuild/orientation.ts";
 import { GRID_FILE } from "./importFixtures.ts";
-import { orientByHeights } from "./orientation.ts";
 
 /** A clock that stands still and waits that take no time: for tests that never reach the budget. */
 const NO_WAITING = { now: () => 0, wait: async () => {} };

@@ -5,12 +5,12 @@ import { describe, expect, it } from "vitest";
 import { parseAreaFeatures } from "../../src/area/features.ts";
 import { buildRouteGraph } from "../../src/area/graph.ts";
 import { findPath } from "../../src/area/routeSearch.ts";
+import { mergeDuplicateHuts } from "../../src/areaBuild/hutDuplicates.ts";
+import { areaDocuments, type Coordinate, type ImportedArea } from "../../src/areaBuild/importedArea.ts";
+import { orientArea } from "../../src/areaBuild/orientation.ts";
+import { mapOsmData } from "../../src/areaBuild/tagMapping.ts";
 import { readAreaGeoJson } from "./geojsonSource.ts";
-import { mergeDuplicateHuts } from "./hutDuplicates.ts";
-import { areaDocuments, type Coordinate, type ImportedArea } from "./importedArea.ts";
-import { orientArea } from "./orientation.ts";
 import { readOsmXml } from "./osmXml.ts";
-import { mapOsmData } from "./tagMapping.ts";
 
 const FIXTURE = new URL("../../test/fixtures/import/fidelity.osm", import.meta.url);
 
@@ -60,18 +60,30 @@ describe("ungroomed pistes", () => {
 });
 
 describe("oneway=no on a flat link", () => {
-  it("is written both ways, and the app's graph can ski it both ways", () => {
+  it("is written once, marked two-way, and the app's graph can ski it both ways", () => {
     const documents = areaDocuments(orientArea(withNoisyHeights(fixtureArea())));
-    const ids = documents.runs.features.map((f) => f.properties.id);
-    expect(ids).toEqual(expect.arrayContaining(["way/104", "way/104:back"]));
+    const link = documents.runs.features.filter((f) => String(f.properties.id).startsWith("way/104"));
+    expect(link.map((f) => f.properties)).toEqual([expect.objectContaining({ id: "way/104", twoWay: true })]);
     const features = parseAreaFeatures(documents.runs, documents.lifts, documents.huts);
     if (features === undefined) throw new Error("documents do not read");
+    expect(features.runs.filter((r) => r.id === "way/104")).toHaveLength(1);
     const graph = buildRouteGraph(features, {});
     const there = graph.runs.get("way/104")?.nodes ?? [];
-    const back = graph.runs.get("way/104:back")?.nodes ?? [];
-    expect(there).toEqual([...back].reverse());
     expect(findPath(graph, there[0], there[1], { maxRank: 1 })).toHaveLength(1);
     expect(findPath(graph, there[1], there[0], { maxRank: 1 })).toHaveLength(1);
+  });
+
+  it("is kept one way, downhill, and named, when its ends differ clearly in height", () => {
+    const steep: ImportedArea = {
+      ...fixtureArea(),
+      runs: fixtureArea().runs.map((r) => ({
+        ...r,
+        coords: r.coords.map((c): Coordinate => [c[0], c[1], 2000 - (c[0] - 1.6) * 30000]),
+      })),
+    };
+    const oriented = orientArea(steep);
+    expect(oriented.runs.find((r) => r.id === "way/104")?.twoWay).toBeUndefined();
+    expect(oriented.warnings.join("\n")).toMatch(/runs tagged oneway=no but not flat kept one way.*way\/104/);
   });
 });
 

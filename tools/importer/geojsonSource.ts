@@ -13,10 +13,16 @@ import {
   type ImportedRun,
   isClosedRing,
   mergeImportedAreas,
-} from "./importedArea.ts";
-import { liftNameHint } from "./liftNames.ts";
-import { intermediateStations, ringCentre } from "./liftStations.ts";
-import { emptyOsmData, isLatitude, isLongitude, type OsmData, type OsmTags, readTags } from "./osmData.ts";
+} from "../../src/areaBuild/importedArea.ts";
+import { intermediateStations, ringCentre } from "../../src/areaBuild/liftStations.ts";
+import {
+  emptyOsmData,
+  isLatitude,
+  isLongitude,
+  type OsmData,
+  type OsmTags,
+  readTags,
+} from "../../src/areaBuild/osmData.ts";
 import {
   difficultyName,
   hutKind,
@@ -24,7 +30,8 @@ import {
   openRing,
   PEOPLE_LIFTS,
   ringLiftWarning,
-} from "./tagMapping.ts";
+} from "../../src/areaBuild/tagMapping.ts";
+import { liftNameHint } from "./liftNames.ts";
 
 export type JsonObject = Record<string, unknown>;
 

@@ -3,7 +3,7 @@
 // not make. Of a large raster only the window around the area is read.
 
 import type { GeoTIFF } from "geotiff";
-import type { Bbox } from "./bbox.ts";
+import type { Bbox } from "../../src/areaBuild/bbox.ts";
 import type { DemTile } from "./dem.ts";
 
 type TileReads = { ok: true; tile: DemTile | undefined } | { ok: false; error: string };

@@ -1,7 +1,7 @@
 // An elevation model that covers only part of an area (Flaine's grid covers the Flaine bowl): the lines
 // outside it cannot be oriented or timed, so an import can ship only the part with heights.
 
-import { type Coordinate, countWarning, type ImportedArea } from "./importedArea.ts";
+import { type Coordinate, countWarning, type ImportedArea } from "../../src/areaBuild/importedArea.ts";
 
 function withHeight(coords: readonly Coordinate[]): boolean {
   return coords.every((c) => c.length === 3);

@@ -10,9 +10,9 @@ import { fileURLToPath } from "node:url";
 import { deflateSync, gzipSync } from "node:zlib";
 import { zipSync } from "fflate";
 import { writeArrayBuffer } from "geotiff";
-import type { ImportedArea } from "./importedArea.ts";
-import type { OsmData, OsmNode, OsmRelation, OsmTags, OsmWay } from "./osmData.ts";
-import { readOverpassJson } from "./overpass.ts";
+import type { ImportedArea } from "../../src/areaBuild/importedArea.ts";
+import type { OsmData, OsmNode, OsmRelation, OsmTags, OsmWay } from "../../src/areaBuild/osmData.ts";
+import { readOverpassJson } from "../../src/areaBuild/overpass.ts";
 
 export const FIXTURES = fileURLToPath(new URL("../../test/fixtures/import/", import.meta.url));
 

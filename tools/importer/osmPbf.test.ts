@@ -2,6 +2,8 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
+import { readOverpassJson } from "../../src/areaBuild/overpass.ts";
+import { mapOsmData } from "../../src/areaBuild/tagMapping.ts";
 import { overpassFixture } from "./fixture.ts";
 import { encodePbf, FIXTURES, scratchFolder, siteData, sortedArea } from "./importFixtures.ts";
 import {
@@ -12,8 +14,6 @@ import {
   readBlobHeader,
   readOsmPbf,
 } from "./osmPbf.ts";
-import { readOverpassJson } from "./overpass.ts";
-import { mapOsmData } from "./tagMapping.ts";
 
 const { file, remove } = scratchFolder("lumaro-pbf-");
 afterAll(remove);

@@ -11,8 +11,8 @@ import type { Readable } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { createGunzip } from "node:zlib";
 import { OSMTransform } from "osm-pbf-parser-node";
-import { emptyOsmData, type OsmData, type OsmMember, type OsmTags } from "./osmData.ts";
-import { hutKind, LIFECYCLE_STAGES } from "./tagMapping.ts";
+import { emptyOsmData, type OsmData, type OsmMember, type OsmTags } from "../../src/areaBuild/osmData.ts";
+import { hutKind, LIFECYCLE_STAGES } from "../../src/areaBuild/tagMapping.ts";
 
 /** Ways worth keeping: pistes, aerialways (stations too) and funiculars in every lifecycle stage, huts. */
 export function isAreaWay(tags: OsmTags): boolean {

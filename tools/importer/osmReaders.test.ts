@@ -1,11 +1,11 @@
 import { describe, expect, it } from "vitest";
+import type { OsmData } from "../../src/areaBuild/osmData.ts";
+import { overpassQuery, readOverpassJson } from "../../src/areaBuild/overpass.ts";
+import { pisteRelationsByWay } from "../../src/areaBuild/pisteRelations.ts";
+import { mapOsmData } from "../../src/areaBuild/tagMapping.ts";
 import { overpassFixture } from "./fixture.ts";
 import { toOsmXml } from "./importFixtures.ts";
-import type { OsmData } from "./osmData.ts";
 import { readOsmXml } from "./osmXml.ts";
-import { overpassQuery, readOverpassJson } from "./overpass.ts";
-import { pisteRelationsByWay } from "./pisteRelations.ts";
-import { mapOsmData } from "./tagMapping.ts";
 
 function fixtureData(): OsmData {
   const data = readOverpassJson(overpassFixture());

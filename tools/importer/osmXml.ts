@@ -8,7 +8,7 @@ import {
   type OsmData,
   type OsmMember,
   type OsmTags,
-} from "./osmData.ts";
+} from "../../src/areaBuild/osmData.ts";
 
 function idOf(element: Element): number | undefined {
   const text = element.getAttribute("id");

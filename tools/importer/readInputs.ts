@@ -2,6 +2,8 @@
 // or GeoJSON, any of them gzip-compressed. A file too large to hold as one text is streamed (GeoJSON,
 // feature by feature) or read in passes (PBF); then the chosen area is cut out of what was read.
 
+import { clipToBbox } from "../../src/areaBuild/bbox.ts";
+import { type ImportedArea, mergeImportedAreas } from "../../src/areaBuild/importedArea.ts";
 import {
   type AreaChoice,
   chooseSite,
@@ -9,10 +11,8 @@ import {
   keepHutsNearArea,
   type SiteMembers,
 } from "./areaSelection.ts";
-import { clipToBbox } from "./bbox.ts";
 import { createGeoJsonCollector } from "./geojsonSource.ts";
 import { createFeatureSplitter } from "./geojsonStream.ts";
-import { type ImportedArea, mergeImportedAreas } from "./importedArea.ts";
 import {
   contentStream,
   describeHead,

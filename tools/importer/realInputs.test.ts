@@ -8,7 +8,7 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
-import type { ImportedArea } from "./importedArea.ts";
+import type { ImportedArea } from "../../src/areaBuild/importedArea.ts";
 import { encodePbf, sortedArea } from "./importFixtures.ts";
 import { readOsmXml } from "./osmXml.ts";
 import { readInputFiles } from "./readInputs.ts";

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
+import { mergeImportedAreas } from "../../src/areaBuild/importedArea.ts";
 import { OVERPASS_FIXTURE_PATH } from "./fixture.ts";
-import { mergeImportedAreas } from "./importedArea.ts";
 import { readSourceText } from "./sourceFile.ts";
 
 const OSM_XML = `<?xml version="1.0"?>

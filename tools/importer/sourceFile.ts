@@ -1,12 +1,12 @@
 // One local source file, whatever its format: OSM XML, an Overpass JSON answer or a GeoJSON collection.
 
+import type { ImportedArea } from "../../src/areaBuild/importedArea.ts";
+import type { OsmData } from "../../src/areaBuild/osmData.ts";
+import { overpassRemarkError, readOverpassJson } from "../../src/areaBuild/overpass.ts";
+import { mapOsmData } from "../../src/areaBuild/tagMapping.ts";
 import { type AreaChoice, featureTest, type SiteMembers, siteMembers } from "./areaSelection.ts";
 import { readAreaGeoJson } from "./geojsonSource.ts";
-import type { ImportedArea } from "./importedArea.ts";
-import type { OsmData } from "./osmData.ts";
 import { readOsmXmlDocument } from "./osmXml.ts";
-import { overpassRemarkError, readOverpassJson } from "./overpass.ts";
-import { mapOsmData } from "./tagMapping.ts";
 
 export type SourceRead =
   { ok: true; area: ImportedArea; format: string; site?: SiteMembers } | { ok: false; error: string };

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
+import type { OsmTags } from "../../src/areaBuild/osmData.ts";
+import { readOverpassJson } from "../../src/areaBuild/overpass.ts";
+import { hutKind, hutLinks, liftKind, mapOsmData } from "../../src/areaBuild/tagMapping.ts";
 import { overpassFixture } from "./fixture.ts";
-import type { OsmTags } from "./osmData.ts";
-import { readOverpassJson } from "./overpass.ts";
-import { hutKind, hutLinks, liftKind, mapOsmData } from "./tagMapping.ts";
 
 function fixtureArea() {
   const data = readOverpassJson(overpassFixture());

@@ -12,6 +12,7 @@ import {
   CardSlotWired,
   DiarySheetWired,
   ErrorLineWired,
+  FindAreaWired,
   GuidanceSheetWired,
   MapWired,
   StaySheetWired,
@@ -117,6 +118,9 @@ export function App({ state, loadStyle, backStack }: AppProps) {
         <CardSlotWired state={state} backStack={backStack} />
       </TopBarWired>
       <Sheet state={state} backStack={backStack} />
+      {state.finderOpen.value || state.neededArea.value ? (
+        <FindAreaWired state={state} backStack={backStack} />
+      ) : null}
       {wizard ? <WizardWired state={state} hidden={wizard === "hidden"} backStack={backStack} /> : null}
     </main>
   );

@@ -83,6 +83,23 @@ describe("TopBar controls", () => {
     expect(p.onArea).toHaveBeenCalledWith("demo");
   });
 
+  it("lists the areas built on the device apart, and opens the finder from its last entry", () => {
+    const onFindArea = vi.fn();
+    const built = { id: "osm-r42", name: "Domaine du Col", country: "FR", builtOn: "2025-03-07" };
+    const p = props({ catalogue: [...props().catalogue, built], onFindArea });
+    render(<TopBar {...p} />);
+    const select = screen.getByRole("combobox", { name: "Ski area" }) as HTMLSelectElement;
+    const group = select.querySelector("optgroup");
+    expect(group?.label).toBe("On this device");
+    expect([...(group?.querySelectorAll("option") ?? [])].map((o) => o.value)).toEqual(["osm-r42"]);
+    const last = select.options[select.options.length - 1];
+    expect(last.textContent).toBe("Find another ski area…");
+    fireEvent.change(select, { target: { value: last.value } });
+    expect(onFindArea).toHaveBeenCalledOnce();
+    expect(p.onArea).not.toHaveBeenCalled();
+    expect(select.value).toBe("zermatt");
+  });
+
   it.each([1, 2, 4] as const)("shows level %s pressed and sets a pressed level", (level) => {
     const p = props({ level });
     render(<TopBar {...p} />);

@@ -71,11 +71,16 @@ export const PREFERENCE_KEYS: Readonly<Record<RoutePreferenceName, MessageKey>> 
   lessWalking: "prefLessWalk",
 };
 
+/** The picker's last entry, which opens the finder instead of choosing an area. */
+const FIND_AREA = "find-another-area";
+
 export interface TopBarProps {
   loc: Localizer;
   catalogue: readonly SkiArea[];
   areaId: string;
   onArea: (areaId: string) => void;
+  /** Opens "Find another ski area"; absent where areas cannot be built. */
+  onFindArea?: () => void;
   level: Level;
   onLevel: (level: Level) => void;
   prefs: RoutePreferences;
@@ -131,13 +136,35 @@ export function TopBar(props: TopBarProps) {
           class="topbar-select topbar-area"
           aria-label={t("area")}
           value={props.areaId}
-          onChange={(e) => props.onArea(e.currentTarget.value)}
+          onChange={(e) => {
+            const value = e.currentTarget.value;
+            if (value !== FIND_AREA) props.onArea(value);
+            else {
+              // The picker stays on the area in use while the finder is open.
+              e.currentTarget.value = props.areaId;
+              props.onFindArea?.();
+            }
+          }}
         >
-          {props.catalogue.map((area) => (
-            <option key={area.id} value={area.id}>
-              {areaOptionLabel(area, loc)}
-            </option>
-          ))}
+          {props.catalogue
+            .filter((area) => area.builtOn === undefined)
+            .map((area) => (
+              <option key={area.id} value={area.id}>
+                {areaOptionLabel(area, loc)}
+              </option>
+            ))}
+          {props.catalogue.some((area) => area.builtOn !== undefined) ? (
+            <optgroup label={t("onDevice")}>
+              {props.catalogue
+                .filter((area) => area.builtOn !== undefined)
+                .map((area) => (
+                  <option key={area.id} value={area.id}>
+                    {areaOptionLabel(area, loc)}
+                  </option>
+                ))}
+            </optgroup>
+          ) : null}
+          {props.onFindArea ? <option value={FIND_AREA}>{`${t("findArea")}…`}</option> : null}
         </select>
         {/* On phones the level group and the icon buttons share the bar's second row. */}
         <div class="topbar-tools">

@@ -5,6 +5,7 @@
 import type { StyleSpecification } from "@maplibre/maplibre-gl-style-spec";
 import type { ComponentChildren } from "preact";
 import type { FeatureRef, Position } from "../../area/features.ts";
+import { FindAreaSheet } from "../../areaBuild/FindAreaSheet.tsx";
 import { DiarySheet } from "../../diary/DiarySheet.tsx";
 import type { BackRegistry } from "../../env/useBackEntry.ts";
 import { GuidanceSheet } from "../../guidance/GuidanceSheet.tsx";
@@ -41,6 +42,7 @@ export function TopBarWired({
       catalogue={state.catalogue.value}
       areaId={state.areaId.value}
       onArea={state.setArea}
+      onFindArea={state.onFindArea}
       level={state.level.value}
       onLevel={state.setLevel}
       prefs={state.prefs.value}
@@ -307,6 +309,30 @@ export function WizardWired({ state, hidden, backStack }: WiredProps & { hidden:
       onFinish={state.onFinish}
       onSkip={state.onSkip}
       onStep={state.onStep}
+      backStack={backStack}
+    />
+  );
+}
+
+export function FindAreaWired({ state, backStack }: WiredProps) {
+  return (
+    <FindAreaSheet
+      loc={state.localizer.value}
+      search={state.finderSearch.value}
+      build={state.finderBuild.value}
+      deviceAreas={state.deviceAreas.value}
+      needed={state.neededArea.value}
+      onSearch={state.onSearchAreas}
+      onBuild={state.onBuildArea}
+      onBuildById={state.onBuildById}
+      onCancel={state.onCancelBuild}
+      onRetry={state.onRetryBuild}
+      onOpen={(id) => {
+        state.setArea(id);
+        state.onCloseFinder();
+      }}
+      onDelete={state.onDeleteArea}
+      onClose={state.onCloseFinder}
       backStack={backStack}
     />
   );

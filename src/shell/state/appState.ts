@@ -4,13 +4,16 @@
 
 import { computed } from "@preact/signals";
 import type { FeatureRef } from "../../area/features.ts";
+import { isDeviceAreaId } from "../../areaBuild/skiAreaSearch.ts";
 import { config } from "../../config.ts";
 import type { Env } from "../../env/env.ts";
 import type { FileFetch } from "../../offline/areaDownload.ts";
+import type { AreaStore } from "../../offline/areaStore.ts";
 import type { SharedTourLink, TooLongLink } from "../../planning/shareLink.ts";
 import { maxTourStops } from "../../planning/tour.ts";
 import { placeSearchTimeoutMs } from "../../stay/placeSearch.ts";
 import { type AreaEventList, type AreaModel, createAreaEvents, createAreaModel } from "./area.ts";
+import { type AreaFinderModel, createAreaFinder, type StartBuild } from "./areaFinder.ts";
 import { createCalendarDay } from "./calendarDay.ts";
 import { createDiaryModel, type DiaryModel } from "./diaryState.ts";
 import { createGuidance, type Guidance } from "./guidanceState.ts";
@@ -41,6 +44,7 @@ export type AppState = SettingsModel &
   OfflineState &
   SuggestState &
   WizardModel &
+  AreaFinderModel &
   Guidance &
   DiaryModel &
   ScreenWake & {
@@ -77,6 +81,10 @@ export interface AppStateOptions {
   storeFile?: FileFetch;
   /** The base-map style address; the build setting by default. */
   baseStyleUrl?: string;
+  /** The areas built on this device (IndexedDB in the browser); none by default. */
+  areaStore?: AreaStore;
+  /** Starts an area build off the page's thread (a worker in the browser); none by default. */
+  startBuild?: StartBuild;
 }
 
 /** How long after the area is drawn a start counts as finished. */
@@ -133,6 +141,24 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     events,
     day,
     prefetch: options.prefetch,
+    deviceAreas: options.areaStore,
+    canBuild: (id) => options.startBuild !== undefined && isDeviceAreaId(id),
+  });
+  const finder = createAreaFinder({
+    env,
+    scope,
+    settings,
+    notices,
+    incoming,
+    area,
+    store: options.areaStore,
+    startBuild: options.startBuild,
+    services: {
+      nominatimUrl: config.nominatimUrl,
+      overpassUrl: config.overpassUrl,
+      terrainUrl: config.terrainUrl,
+      elevationUrl: forecastOrigin,
+    },
   });
   const tours = createToursModel({
     env,
@@ -208,6 +234,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     ...offline,
     ...suggest,
     ...wizard,
+    ...finder,
     ...guidance,
     ...diary,
     ...screenWake,

@@ -9,6 +9,7 @@ import type { Env } from "../../env/env.ts";
 import type { MessageKey } from "../../i18n/en.ts";
 import { hutCounts, hutShown } from "../../map/hutFilter.ts";
 import type { HutCategory } from "../../map/mapSymbols.ts";
+import type { AreaStore } from "../../offline/areaStore.ts";
 import { type FeatureLabel, featureLabels } from "../../planning/featureLabel.ts";
 import {
   areaLiftHours,
@@ -72,6 +73,12 @@ export interface AreaModel {
   closedTodayIds: ReadonlySignal<readonly string[]>;
   closedToday: ReadonlySignal<ReadonlySet<string>>;
   setArea(areaId: string): void;
+  /** Lists a built area (kept in the store) under "On this device", or its new build in place of the old. */
+  addDeviceArea(entry: SkiArea): void;
+  /** Drops a built area from the list; when it is the chosen one, the first area is chosen. */
+  dropDeviceArea(areaId: string): void;
+  /** Reads the chosen area's files again (after a refresh of a built area). */
+  reloadArea(): void;
   toggleClosed(featureId: string): void;
   reopenAll(): void;
 }
@@ -86,6 +93,10 @@ export interface AreaModelInputs {
   day: CalendarDay;
   /** Puts the app's own data files into the offline caches once they have loaded (browser). */
   prefetch?: (urls: string[]) => void;
+  /** The areas built on this device; none where there is no store (tests that build none). */
+  deviceAreas?: AreaStore;
+  /** Whether a pending shared tour's unknown area can be built on the device, so the tour is kept. */
+  canBuild?: (areaId: string) => boolean;
 }
 
 /** The listeners of `AreaEvents`, called by the area model. */
@@ -120,7 +131,11 @@ export function createAreaModel(inputs: AreaModelInputs): AreaModel {
   const store = env.settings;
   const today = () => inputs.day.today.peek();
 
-  const catalogue = signal<SkiArea[]>([]);
+  const hosted = signal<SkiArea[]>([]);
+  const built = signal<SkiArea[]>([]);
+  const catalogue = computed(() =>
+    built.value.length === 0 ? hosted.value : [...hosted.value, ...built.value],
+  );
   const catalogueLoaded = signal(false);
   const areaId = signal<string>(
     incoming.pendingShared.value?.areaId ?? parseText(store.read(settingsKeys.area, "")),
@@ -186,28 +201,46 @@ export function createAreaModel(inputs: AreaModelInputs): AreaModel {
 
   async function loadCatalogue(): Promise<void> {
     let list: SkiArea[] | undefined;
+    const deviceList = inputs.deviceAreas?.list() ?? Promise.resolve([]);
     try {
       list = parseCatalogue(await getJson(env, CATALOGUE_URL));
     } catch {
       list = undefined;
     }
+    const hostedIds = new Set((list ?? []).map((a) => a.id));
+    // A built area never shadows a shipped one of the same id.
+    const device = (await deviceList).filter((a) => !hostedIds.has(a.id));
     if (!list) {
       error.value = "errAreas";
-      return;
+      // The areas built on the device still open without the hosted list (offline, say).
+      if (device.length === 0) return;
     }
-    const areas = list;
+    const areas = list ?? [];
     batch(() => {
-      catalogue.value = areas;
-      if (!areas.some((a) => a.id === areaId.value)) {
-        if (incoming.pendingShared.value) {
+      hosted.value = areas;
+      built.value = device;
+      const all = catalogue.value;
+      if (!all.some((a) => a.id === areaId.value)) {
+        const shared = incoming.pendingShared.value;
+        if (shared && !(inputs.canBuild?.(shared.areaId) ?? false)) {
           notices.showNotice(settings.localizer.value.t("sharedUnknownArea"));
           incoming.drop();
         }
-        areaId.value = areas[0]?.id ?? "";
+        areaId.value = all[0]?.id ?? "";
       }
       catalogueLoaded.value = true;
     });
-    inputs.prefetch?.([CATALOGUE_URL]);
+    if (list) inputs.prefetch?.([CATALOGUE_URL]);
+  }
+
+  /** The three parsed documents of an area: from the store for a built one, else hosted beside the app. */
+  async function areaDocuments(id: string): Promise<unknown[]> {
+    if (built.value.some((a) => a.id === id)) {
+      const files = await inputs.deviceAreas?.read(id);
+      if (files === undefined) throw new Error(`${id}: not kept`);
+      return [JSON.parse(files.runs), JSON.parse(files.lifts), JSON.parse(files.huts)];
+    }
+    return Promise.all(areaFileUrls(id).map((url) => getJson(env, url)));
   }
 
   let loadGeneration = 0;
@@ -230,7 +263,7 @@ export function createAreaModel(inputs: AreaModelInputs): AreaModel {
     store.write(settingsKeys.area, id);
     let features: AreaFeatures | undefined;
     try {
-      const [runs, lifts, huts] = await Promise.all(areaFileUrls(id).map((url) => getJson(env, url)));
+      const [runs, lifts, huts] = await areaDocuments(id);
       features = parseAreaFeatures(runs, lifts, huts);
     } catch {
       features = undefined;
@@ -240,7 +273,7 @@ export function createAreaModel(inputs: AreaModelInputs): AreaModel {
       error.value = "errData";
       return;
     }
-    inputs.prefetch?.(areaFileUrls(id));
+    if (!built.value.some((a) => a.id === id)) inputs.prefetch?.(areaFileUrls(id));
     const area: LoadedArea = { id, features };
     batch(() => {
       loadedArea.value = area;
@@ -279,6 +312,23 @@ export function createAreaModel(inputs: AreaModelInputs): AreaModel {
     setArea(id) {
       // Only catalogue ids name a data folder.
       if (catalogue.value.some((a) => a.id === id)) areaId.value = id;
+    },
+    addDeviceArea(entry) {
+      if (hosted.value.some((a) => a.id === entry.id)) return;
+      const others = built.value.filter((a) => a.id !== entry.id);
+      built.value = [...others, entry];
+      catalogueLoaded.value = true;
+    },
+    dropDeviceArea(id) {
+      if (!built.value.some((a) => a.id === id)) return;
+      batch(() => {
+        built.value = built.value.filter((a) => a.id !== id);
+        if (areaId.value === id) areaId.value = catalogue.value[0]?.id ?? "";
+      });
+    },
+    reloadArea() {
+      const id = areaId.value;
+      if (catalogueLoaded.value && id !== "") void loadArea(id);
     },
     toggleClosed(featureId) {
       const ids = closedIds.value;

@@ -48,6 +48,7 @@ export function createOfflineState(
     void saveAreaOffline({
       area: loaded,
       native: env.device.native,
+      dataOnDevice: area.areaEntry.peek()?.builtOn !== undefined,
       controlled: options.serviceWorkerControlled,
       styleUrl: options.baseStyleUrl,
       forecastUrl: forecastRequest(loaded.features, options.forecastOrigin),

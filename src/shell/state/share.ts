@@ -101,6 +101,8 @@ export function createShareModel(
       shareBase(env.device.native, page.origin, page.pathname, config.appUrl),
       loaded.id,
       tour,
+      // A built area is named in the link: the receiver may have to build it first.
+      area.areaEntry.value?.builtOn !== undefined ? area.areaEntry.value.name : undefined,
     );
   });
 

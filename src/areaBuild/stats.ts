@@ -1,7 +1,7 @@
 // The catalogue's figures of an area, counted from the features the app will read.
 
-import type { SkiAreaStats } from "../../src/area/features.ts";
-import { type AreaFeatures, polylineLength } from "../../src/area/features.ts";
+import type { SkiAreaStats } from "../area/features.ts";
+import { type AreaFeatures, polylineLength } from "../area/features.ts";
 
 /** Runs, lifts in operation and huts as the app parses them, and the whole kilometres of run. */
 export function areaStats(features: AreaFeatures): SkiAreaStats {

@@ -1,7 +1,7 @@
 // OpenStreetMap often maps one restaurant twice: as a node and as a building, or by two mappers under
 // slightly different spellings. Such pairs are one hut in the app.
 
-import { distanceMeters } from "../../src/area/features.ts";
+import { distanceMeters } from "../area/features.ts";
 import type { ImportedArea, ImportedHut } from "./importedArea.ts";
 
 /** Two huts of the same name closer than this are one place. */

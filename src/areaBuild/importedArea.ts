@@ -136,7 +136,13 @@ export function areaDocuments(area: ImportedArea): {
   const runs = area.runs.map(
     (run): OutFeature => ({
       type: "Feature",
-      properties: props({ id: run.id, name: run.name, ref: run.ref, difficulty: run.difficulty }),
+      properties: props({
+        id: run.id,
+        name: run.name,
+        ref: run.ref,
+        difficulty: run.difficulty,
+        twoWay: run.twoWay === true ? true : undefined,
+      }),
       geometry: { type: "LineString", coordinates: run.coords.map(outCoordinate) },
     }),
   );

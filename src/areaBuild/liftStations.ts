@@ -1,7 +1,7 @@
 // Intermediate stations of a lift: station points (OSM station nodes, centres of station outlines)
 // matched to the lift's own vertices.
 
-import { distanceMeters } from "../../src/area/features.ts";
+import { distanceMeters } from "../area/features.ts";
 import type { Coordinate } from "./importedArea.ts";
 
 /** A station point further than this from every vertex of the lift belongs to another lift. */

@@ -1,7 +1,7 @@
 // OpenStreetMap tags to the area vocabulary: downhill pistes to runs, aerialways and funiculars to lifts,
 // eating places and alpine huts to huts.
 
-import { cleanText, cleanUrl, DIFFICULTY_RANK } from "../../src/area/features.ts";
+import { cleanText, cleanUrl, DIFFICULTY_RANK } from "../area/features.ts";
 import {
   type Coordinate,
   countWarning,

@@ -2,7 +2,8 @@
 // downhill and lifts bottom to top, so the drawn direction holds unless the heights clearly say otherwise:
 // a line whose two ends differ by less than the elevation model's noise (magic carpets, rope tows, flat
 // links) keeps it. Because the app turns every line by its end heights again, such a line is written with
-// its end heights made equal. Runs tagged `oneway=no` on the flat are written a second time, reversed.
+// its end heights made equal. Runs tagged `oneway=no` on the flat are written once, marked two-way, and
+// the app's graph gives them edges both ways.
 
 import { type Coordinate, countWarning, type ImportedArea, type ImportedRun } from "./importedArea.ts";
 
@@ -11,9 +12,6 @@ import { type Coordinate, countWarning, type ImportedArea, type ImportedRun } fr
  * noise: ends closer than this in height say nothing about the direction.
  */
 export const END_NOISE_METERS = 10;
-
-/** Suffix of the id of a two-way run's reversed copy. */
-export const BACK_SUFFIX = ":back";
 
 type Heights = [number, number, number][];
 
@@ -56,24 +54,27 @@ export function orientByHeights(area: ImportedArea): ImportedArea {
     const c = run.coords;
     if (!hasHeights(c)) {
       runs.push(run);
-      if (run.twoWay === true) runs.push(backOf(run));
       continue;
     }
     const rise = c[c.length - 1][2] - c[0][2];
     const judged = verdict(rise);
     if (run.twoWay === true && Math.abs(rise) < END_NOISE_METERS) {
-      const forward = { ...run, coords: levelEnds(c) };
-      runs.push(forward, backOf(forward));
+      runs.push({ ...run, coords: levelEnds(c) });
       continue;
     }
-    if (run.twoWay === true) oneWay.push(label(run));
-    if (judged === "as drawn") runs.push(run);
+    let oneWayRun = run;
+    if (run.twoWay === true) {
+      oneWay.push(label(run));
+      const { twoWay: _, ...rest } = run;
+      oneWayRun = rest;
+    }
+    if (judged === "as drawn") runs.push(oneWayRun);
     else if (judged === "flat") {
       flatRuns++;
-      runs.push({ ...run, coords: levelEnds(c) });
+      runs.push({ ...oneWayRun, coords: levelEnds(c) });
     } else {
       turnedRuns.push(label(run));
-      runs.push({ ...run, coords: [...c].reverse() });
+      runs.push({ ...oneWayRun, coords: [...c].reverse() });
     }
   }
   const lifts = area.lifts.map((lift) => {
@@ -96,12 +97,6 @@ export function orientByHeights(area: ImportedArea): ImportedArea {
   countWarning(warnings, flatLifts, `lifts with ${noise}`);
   namedWarning(warnings, oneWay, "runs tagged oneway=no but not flat kept one way, downhill");
   return { ...area, runs, lifts, warnings };
-}
-
-/** A two-way run's reversed copy, under its own id so that both directions can be told apart. */
-function backOf(run: ImportedRun): ImportedRun {
-  const { twoWay: _, ...rest } = run;
-  return { ...rest, id: `${run.id}${BACK_SUFFIX}`, coords: [...run.coords].reverse() };
 }
 
 /**
