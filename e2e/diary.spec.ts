@@ -5,12 +5,11 @@ import { execFileSync } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import AxeBuilder from "@axe-core/playwright";
 import type { BrowserContext, Page } from "@playwright/test";
 import { gpx as gpxToGeoJson } from "@tmcw/togeojson";
 import { DOMParser } from "@xmldom/xmldom";
 import { standIn } from "./env.ts";
-import { expect, mapIdle, openApp, test } from "./fixtures.ts";
+import { axeScan, expect, mapIdle, openApp, openSheet, test } from "./fixtures.ts";
 
 const here = dirname(fileURLToPath(import.meta.url));
 /** The official schema sits beside the checkout; a fresh clone has none. */
@@ -98,6 +97,7 @@ test.describe("the ski diary", () => {
     // Two page loads and a map drawn to the track: more than one load's time on a busy machine.
     test.setTimeout(180_000);
     await openApp(page);
+    await openSheet(page);
     await expect(page.getByRole("button", { name: "Diary" })).toBeVisible();
     const line = await liftLine(page);
     const walk = along(line, 8, 25);
@@ -136,7 +136,7 @@ test.describe("the ski diary", () => {
     await sheet.getByRole("button", { name: /Practice area/ }).click();
     await expect(sheet.getByText("Lift rides")).toBeVisible();
     await page.screenshot({ path: "test-results/diary-day.png" });
-    expect((await new AxeBuilder({ page }).include(".diary-sheet").analyze()).violations).toEqual([]);
+    expect((await axeScan(page).include(".diary-sheet").analyze()).violations).toEqual([]);
 
     await sheet.getByRole("button", { name: "Show on map" }).click();
     await expect(sheet.getByRole("button", { name: "Hide track" })).toBeVisible();
@@ -223,6 +223,7 @@ test.describe("the ski diary", () => {
         "tours:demo": { tours: [tour], currentId: "t1" },
       },
     });
+    await openSheet(page);
     await expect(page.getByRole("button", { name: "GPX" })).toBeEnabled();
     const files: string[] = [];
     const save = async (button: () => Promise<void>) => {

@@ -1,5 +1,6 @@
 // Shared set-up of the browser tests: no request may leave 127.0.0.1, the app opens with known
 // settings, and helpers reach the map through the build's test hooks.
+import AxeBuilder from "@axe-core/playwright";
 import { test as base, expect, type Page } from "@playwright/test";
 
 export { expect };
@@ -176,4 +177,24 @@ export async function tapFeature(page: Page, type: Kind, id: string, zoom = 15):
   const p = await featurePoint(page, type, id, zoom);
   await page.mouse.click(p.x, p.y);
   await expect(page.locator("main")).toHaveAttribute("data-picked", `${type}:${id}`);
+}
+
+/**
+ * An accessibility scan of the page with axe's default rules and the target-size rule (WCAG 2.2,
+ * 24 px targets or room around them), which axe leaves off unless asked: every control of the app
+ * is tapped with a finger, often a gloved one.
+ */
+export function axeScan(page: Page): AxeBuilder {
+  return new AxeBuilder({ page }).options({ rules: { "target-size": { enabled: true } } });
+}
+
+/**
+ * Opens the tour sheet: a phone's first view starts with it low (its head, and the day's actions
+ * once the tour has stops). Nothing happens where it is open already, as on a wide screen.
+ */
+export async function openSheet(page: Page): Promise<void> {
+  const head = page.locator(".tour-sheet .ts-head");
+  await expect(head).toBeVisible({ timeout: 60_000 });
+  if ((await head.getAttribute("aria-expanded")) === "false") await head.click();
+  await expect(head).toHaveAttribute("aria-expanded", "true");
 }

@@ -1,6 +1,5 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { BrowserContext, Page } from "@playwright/test";
-import { expect, mapIdle, openApp, test } from "./fixtures.ts";
+import { axeScan, expect, mapIdle, openApp, test } from "./fixtures.ts";
 
 // A day on the practice area from the village at the gondola's valley station: up the gondola, down
 // the easy runs, the gondola again to its mid station and a short run to a café.
@@ -111,7 +110,7 @@ test.describe("guidance on the mountain", () => {
     await mapSettled(page);
     await page.screenshot({ path: "test-results/guidance-lift-step.png" });
 
-    const axe = await new AxeBuilder({ page }).include("section.guidance-sheet").analyze();
+    const axe = await axeScan(page).include("section.guidance-sheet").analyze();
     expect(axe.violations).toEqual([]);
 
     // The top station, then the end of the short walk to the run: one step each.

@@ -1,9 +1,8 @@
 // Opening hours in a real browser: a lift its own hours close today is closed for the planner, with
 // the reason on its card and in the tour sheet; hours texts in the skier's language; and the screen
 // kept on while recording.
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { expect, mapIdle, openApp, tapFeature, test } from "./fixtures.ts";
+import { axeScan, expect, mapIdle, openApp, openSheet, tapFeature, test } from "./fixtures.ts";
 
 /** A Wednesday in season: the practice area's Gratbahn ("Mo-Su 09:00-15:30; We off") does not run. */
 const WEDNESDAY = new Date(2026, 1, 11, 10, 0).getTime();
@@ -35,14 +34,15 @@ test.describe("lift hours", () => {
       const card = page.locator(".pick-card");
       await expect(card.getByText("Not running today by its opening hours")).toBeVisible();
       await expect(card.getByText("Open: Mon–Sun 09:00–15:30, Wed closed")).toBeVisible();
-      await expect(card.getByRole("button", { name: "Closed today" })).toHaveCount(0);
+      await expect(card.getByRole("button", { name: "Mark as closed today" })).toHaveCount(0);
       // Closed for routing and greyed on the map, but never stored as the skier's own mark.
       expect(await closedForRouting(page, "l6")).toEqual({ routing: true, marked: [], map: true });
       expect(await page.evaluate(() => localStorage.getItem("lumaro:closed:demo") ?? "")).not.toContain("l6");
       await page.screenshot({ path: `test-results/hours-closed-lift-${label}.png` });
-      expect((await new AxeBuilder({ page }).include(".pick-card").analyze()).violations).toEqual([]);
+      expect((await axeScan(page).include(".pick-card").analyze()).violations).toEqual([]);
 
       await card.getByRole("button", { name: "Add to tour" }).click();
+      await openSheet(page);
       const row = page.locator(".ts-row-stop", { hasText: "Gratbahn" });
       await expect(row.getByText("Not running today by its opening hours")).toBeVisible();
       await row.scrollIntoViewIfNeeded();
@@ -57,7 +57,7 @@ test.describe("lift hours", () => {
     await tapFeature(page, "lift", "l6");
     const card = page.locator(".pick-card");
     await expect(card.getByText("Runs 09:00–15:30")).toBeVisible();
-    await expect(card.getByRole("button", { name: "Closed today" })).toBeVisible();
+    await expect(card.getByRole("button", { name: "Mark as closed today" })).toBeVisible();
     expect(await closedForRouting(page, "l6")).toEqual({ routing: false, marked: [], map: false });
   });
 
@@ -100,6 +100,7 @@ test.describe("the screen while recording", () => {
     });
     await openApp(page);
     const wake = () => page.evaluate(() => (window as unknown as { __wake: unknown }).__wake);
+    await openSheet(page);
     await page.getByRole("button", { name: "Diary" }).click();
     const sheet = page.getByRole("region", { name: "Ski diary" });
     await expect(

@@ -1,7 +1,6 @@
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import { baseStyleUrl, standIn } from "./env.ts";
-import { expect, mapIdle, openApp, screenPoint, test } from "./fixtures.ts";
+import { axeScan, expect, mapIdle, openApp, screenPoint, test } from "./fixtures.ts";
 
 type Hits = Record<"huts-hit" | "lifts-hit" | "runs-hit", string[]>;
 
@@ -148,8 +147,10 @@ test.describe("the piste map", () => {
   }) => {
     await openApp(page);
     await mapIdle(page);
-    // The tour sheet collapsed, the middle of the map is free to tap.
-    await page.getByRole("region", { name: "Your tour" }).getByRole("button", { expanded: true }).click();
+    // The tour sheet collapsed (as a phone's first view has it), the middle of the map is free to tap.
+    await expect(
+      page.getByRole("region", { name: "Your tour" }).getByRole("button", { expanded: false }),
+    ).toBeVisible();
     const hutOverRun = await findPoint(page, "huts", { huts: true, lifts: false, runs: true });
     await page.mouse.click(hutOverRun.x, hutOverRun.y);
     expect((await lastTap(page))?.feature).toEqual({ type: "hut", id: hutOverRun.hits["huts-hit"][0] });
@@ -286,7 +287,7 @@ test.describe("the piste map", () => {
   test("passes an accessibility scan without serious or critical findings", async ({ page }) => {
     await openApp(page);
     await mapIdle(page);
-    const results = await new AxeBuilder({ page }).analyze();
+    const results = await axeScan(page).analyze();
     const bad = results.violations.filter((v) => v.impact === "serious" || v.impact === "critical");
     expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual([]);
   });

@@ -6,7 +6,7 @@ import type { Page } from "@playwright/test";
 import { PNG } from "pngjs";
 import { tileUrls } from "../src/offline/areaDownload.ts";
 import { appOrigin, baseStyleUrl, standIn } from "./env.ts";
-import { expect, mapIdle, openApp, test } from "./fixtures.ts";
+import { expect, mapIdle, openApp, openSheet, test } from "./fixtures.ts";
 import { offlineStylePath, offlineTileColour, offlineTilePrefix } from "./stand-ins/offlineMap.ts";
 
 test.use({ serviceWorkers: "allow" });
@@ -64,10 +64,12 @@ test.describe("offline", () => {
     });
     expect(link).toContain("#t=");
     await mapIdle(page);
+    await openSheet(page);
 
     await context.setOffline(true);
     await page.reload();
     await mapIdle(page);
+    await openSheet(page);
     await expect(page.locator(".tour-sheet .ts-title")).toHaveText("Offline day");
     // The last forecast is still at hand.
     await expect(page.locator(".tour-sheet .wx-head")).toContainText("Today:");
@@ -105,6 +107,7 @@ test.describe("offline", () => {
     await openApp(page);
     await controlled(page);
     await mapIdle(page);
+    await openSheet(page);
     const bounds = await page.evaluate(() => window.__lumaroState?.areaBounds.value);
     if (!bounds) throw new Error("no area bounds");
     const z15 = tileUrls(`${standIn}${offlineTilePrefix}v20250301/{z}/{x}/{y}.png`, bounds, 15, 15);

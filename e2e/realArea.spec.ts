@@ -1,7 +1,7 @@
 // A real area on screen: Grandvalira, imported from OpenStreetMap, chosen in the area picker, with a tour
 // of three stops and a whole-day suggestion that stops for lunch at one of its real restaurants.
 import type { Page } from "@playwright/test";
-import { expect, mapIdle, openApp, tapFeature, test } from "./fixtures.ts";
+import { expect, mapIdle, openApp, openSheet, tapFeature, test } from "./fixtures.ts";
 
 const SOLDEU_GONDOLA = "way/6561468";
 const CABANA_ESPIOLETS = "node/620937074";
@@ -80,6 +80,7 @@ for (const [layout, viewport] of [
     }) => {
       await openApp(page);
       await mapIdle(page);
+      await openSheet(page);
       const picker = page.getByRole("combobox", { name: "Ski area" });
       await expect(picker.locator("option")).toHaveText([
         "Practice area (made up)",

@@ -4,12 +4,11 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
 import { appOrigin } from "./env.ts";
-import { expect, openApp, test } from "./fixtures.ts";
+import { axeScan, expect, openApp, test } from "./fixtures.ts";
 
 const knownVersion = { version: "1.4.0", versionCode: 14, built: "2026-11-03T12:00:00Z", bytes: 12_345_678 };
 
@@ -176,12 +175,12 @@ test.describe("wide screens", () => {
     const texts = await page.locator(".qr-texts").boundingBox();
     expect(texts && qr && texts.x > qr.x + qr.width).toBe(true);
     await page.screenshot({ path: "test-results/site-download-fr-wide.png", fullPage: true });
-    expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+    expect((await axeScan(page).analyze()).violations).toEqual([]);
 
     await page.goto("privacy.html");
     await expect(page.getByRole("heading", { name: "Déclaration de confidentialité" })).toBeVisible();
     await page.screenshot({ path: "test-results/site-privacy-fr-wide.png", fullPage: true });
-    expect((await new AxeBuilder({ page }).analyze()).violations).toEqual([]);
+    expect((await axeScan(page).analyze()).violations).toEqual([]);
 
     await langButton(page, "EN").click();
     await expect(page.getByRole("heading", { name: "Privacy statement" })).toBeVisible();

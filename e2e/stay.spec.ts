@@ -1,13 +1,13 @@
 // The accommodation: found by search at the local geocoder stand-ins and by tapping the map, drawn
 // on the map as the purple pin with its label, the tour started there, and the "Near {name}" case.
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { expect, mapIdle, openApp, test } from "./fixtures.ts";
+import { axeScan, expect, mapIdle, openApp, openSheet, test } from "./fixtures.ts";
 
 const staySheet = (page: Page) => page.getByRole("dialog", { name: "My accommodation" });
 const tourSheet = (page: Page) => page.getByRole("region", { name: "Your tour" });
 
 async function openStaySheet(page: Page): Promise<void> {
+  await openSheet(page);
   await tourSheet(page).getByRole("button", { name: "Where are you staying? Put it on the map" }).click();
   await expect(staySheet(page)).toBeVisible();
 }
@@ -51,7 +51,7 @@ test.describe("the accommodation", () => {
     await openStaySheet(page);
     await expect(staySheet(page).getByRole("searchbox")).toBeFocused();
     await page.screenshot({ path: "test-results/stay-sheet-empty.png" });
-    expect((await new AxeBuilder({ page }).include(".stay-sheet").analyze()).violations).toEqual([]);
+    expect((await axeScan(page).include(".stay-sheet").analyze()).violations).toEqual([]);
 
     await searchFor(page, "Hotel Sonne");
     const hits = staySheet(page).getByRole("list").getByRole("button");
@@ -59,7 +59,7 @@ test.describe("the accommodation", () => {
     await expect(hits.first()).toContainText("Hotel Sonne");
     await expect(hits.first()).toContainText("Talstrasse 4, 3999 Demodal, Wallis");
     await page.screenshot({ path: "test-results/stay-search-hits.png" });
-    expect((await new AxeBuilder({ page }).include(".stay-sheet").analyze()).violations).toEqual([]);
+    expect((await axeScan(page).include(".stay-sheet").analyze()).violations).toEqual([]);
 
     await hits.first().click();
     await expect(staySheet(page).getByText("Hotel Sonne", { exact: true })).toBeVisible();
@@ -86,6 +86,7 @@ test.describe("the accommodation", () => {
     // It comes back after a reload, from the area's key.
     await page.reload();
     await mapIdle(page);
+    await openSheet(page);
     await expect(tourSheet(page).getByRole("button", { name: "Hotel Sonne" })).toBeVisible();
   });
 
@@ -222,6 +223,6 @@ test.describe("on a wide screen", () => {
       "Hotel Sonne",
     );
     await page.screenshot({ path: "test-results/stay-wide.png" });
-    expect((await new AxeBuilder({ page }).include(".stay-sheet").analyze()).violations).toEqual([]);
+    expect((await axeScan(page).include(".stay-sheet").analyze()).violations).toEqual([]);
   });
 });

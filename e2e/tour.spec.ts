@@ -1,10 +1,19 @@
 // Building a tour on screen: taps on the map, the pick card, the tour sheet's legs and tools, a start
 // by tapping, closed lifts, the level, sharing by link and QR code, the two layouts and an axe scan.
-import AxeBuilder from "@axe-core/playwright";
 import type { Locator, Page } from "@playwright/test";
 import jsQR from "jsqr";
 import { PNG } from "pngjs";
-import { expect, featurePoint, type Kind, mapIdle, openApp, tapFeature, test } from "./fixtures.ts";
+import {
+  axeScan,
+  expect,
+  featurePoint,
+  type Kind,
+  mapIdle,
+  openApp,
+  openSheet,
+  tapFeature,
+  test,
+} from "./fixtures.ts";
 
 interface StoredTour {
   id: string;
@@ -73,6 +82,7 @@ test.describe("building a tour", () => {
   }) => {
     await openApp(page);
     await mapIdle(page);
+    await openSheet(page);
     await expect(sheet(page)).toContainText("Tap a run, lift or hut to build your tour.");
 
     await tapFeature(page, "lift", "l1");
@@ -100,7 +110,10 @@ test.describe("building a tour", () => {
     expect(clocks[0]).toBe("09:00");
     expect([...clocks].sort()).toEqual(clocks);
     // The way from the gondola's top to the café is added in between.
+    // Folded into one line that names it; unfolded, each piece can be kept in the tour.
     const added = sheet(page).locator(".ts-leg-added");
+    await expect(added.first()).toContainText("Added in between:");
+    await added.first().getByRole("button", { name: "Show the way" }).click();
     await expect(added.first()).toContainText("added in between");
     await expect(
       sheet(page)
@@ -126,12 +139,14 @@ test.describe("building a tour", () => {
     // The tour was written through: a reload shows it again.
     await page.reload();
     await mapIdle(page);
+    await openSheet(page);
     expect(await stopNames(page)).toEqual(["Sonnenkopfbahn", "Café Edelweiss"]);
   });
 
   test("sets the start by tapping, refusing a tap far from the runs", async ({ page }) => {
     await openApp(page, { settings: withTours(tourOf("Talfahrt", [{ type: "lift", id: "l1" }])) });
     await mapIdle(page);
+    await openSheet(page);
     await sheet(page).getByRole("button", { name: "Choose a starting point" }).click();
     const prompt = page.getByText("Where does your day start?");
     await expect(prompt).toBeVisible();
@@ -167,13 +182,14 @@ test.describe("building a tour", () => {
       ),
     });
     await mapIdle(page);
+    await openSheet(page);
     const added = sheet(page).locator(".ts-leg-added");
     await expect(added).toContainText("Téléski de la Combe");
     await expect(added).not.toContainText("Télésiège du Col de Brume");
 
     await tapFeature(page, "lift", "l11");
     const card = pickCard(page, "Téléski de la Combe");
-    await card.getByRole("button", { name: "Closed today" }).click();
+    await card.getByRole("button", { name: "Mark as closed today" }).click();
     await expect(card).toContainText("Closed today.");
     await expect(card.getByRole("button", { name: "Open after all" })).toBeVisible();
     await expect(added).toContainText("Télésiège du Col de Brume");
@@ -200,6 +216,7 @@ test.describe("building a tour", () => {
       ),
     });
     await mapIdle(page);
+    await openSheet(page);
     const levels = page.getByRole("group", { name: "Hardest run allowed in connections" });
     await expect(levels.getByRole("button", { name: "Red" })).toHaveAttribute("aria-pressed", "true");
     await expect(sheet(page).getByText("No connection found to here")).toHaveCount(0);
@@ -233,6 +250,7 @@ test.describe("sharing a tour", () => {
     await context.grantPermissions(["clipboard-read", "clipboard-write"]);
     await openApp(page, { settings: withTours(shared) });
     await mapIdle(page);
+    await openSheet(page);
     const address = await page.evaluate(() => window.__lumaroState?.shareAddress.value ?? "");
     expect(address).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/#t=[A-Za-z0-9_-]+$/);
 
@@ -263,6 +281,7 @@ test.describe("sharing a tour", () => {
     const other = await fresh.newPage();
     await other.goto(link);
     await mapIdle(other);
+    await openSheet(other);
     await expect(other.getByRole("status").filter({ hasText: "was added" })).toHaveText(
       `"${shared.name}" was added to your tours.`,
     );
@@ -289,6 +308,7 @@ test.describe("sharing a tour", () => {
   test("shows a QR picture that reads back as exactly the share address", async ({ page }) => {
     await openApp(page, { settings: withTours(shared) });
     await mapIdle(page);
+    await openSheet(page);
     const address = await page.evaluate(() => window.__lumaroState?.shareAddress.value ?? "");
     await sheet(page).getByRole("button", { name: "Send to your phone" }).click();
     const picture = sheet(page).getByRole("img", { name: "QR code with the link to this tour" });
@@ -337,6 +357,7 @@ test.describe("the two layouts", () => {
   test("narrow: the sheet stays within 52 % of the height and nothing covers the bar", async ({ page }) => {
     await openApp(page, { settings: withTours(day) });
     await mapIdle(page);
+    await openSheet(page);
     const panel = await box(sheet(page));
     const bar = await box(page.locator("header.topbar"));
     expect(panel.height).toBeLessThanOrEqual(0.52 * 844 + 1);
@@ -360,12 +381,13 @@ test.describe("the two layouts", () => {
     await page.getByRole("button", { name: "Food and drink on the map" }).click();
     await expect(legend).toHaveCount(0);
 
-    // Collapsed, only the head is left and the map gets the room.
     await sheet(page)
       .getByRole("button", { name: /^Grosser Tag/ })
       .click();
+    // Collapsed, the head and the day's actions are left and the map gets the room.
     const collapsed = await box(sheet(page));
-    expect(collapsed.height).toBeLessThan(120);
+    expect(collapsed.height).toBeLessThan(180);
+    await expect(sheet(page).getByRole("button", { name: "Start guiding" })).toBeVisible();
     await page.screenshot({ path: "test-results/tour-narrow-collapsed.png" });
   });
 });
@@ -407,9 +429,10 @@ test.describe("accessibility", () => {
       await page.setViewportSize(viewport);
       await openApp(page, { settings: withTours(day) });
       await mapIdle(page);
+      await openSheet(page);
       await tapFeature(page, "lift", "l1");
       const scan = async () => {
-        const results = await new AxeBuilder({ page }).analyze();
+        const results = await axeScan(page).analyze();
         return results.violations
           .filter((v) => v.impact === "serious" || v.impact === "critical")
           .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);

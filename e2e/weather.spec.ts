@@ -1,7 +1,6 @@
 // The weather panel at the top of the tour sheet, fed by the forecast stand-in: the day's head line
 // and advice, the hourly table of the skiing hours, the other days, and the note on an old forecast.
-import AxeBuilder from "@axe-core/playwright";
-import { expect, openApp, test } from "./fixtures.ts";
+import { axeScan, expect, openApp, openSheet, test } from "./fixtures.ts";
 import { forecastFetchedMs } from "./stand-ins/forecast.ts";
 
 const HOUR_MS = 3600 * 1000;
@@ -13,6 +12,7 @@ test.describe("the weather panel", () => {
     // An hour after the forecast's own time, then seven hours on.
     await page.clock.install({ time: forecastFetchedMs + HOUR_MS });
     await openApp(page);
+    await openSheet(page);
     const sheet = page.locator(".tour-sheet");
     const panel = sheet.locator(".wx");
     const head = panel.getByRole("button", { expanded: false });
@@ -41,7 +41,7 @@ test.describe("the weather panel", () => {
     );
     await panel.scrollIntoViewIfNeeded();
     await page.screenshot({ path: "test-results/weather-panel-open.png" });
-    expect((await new AxeBuilder({ page }).include(".wx").analyze()).violations).toEqual([]);
+    expect((await axeScan(page).include(".wx").analyze()).violations).toEqual([]);
 
     const days = panel.getByRole("group", { name: "Day" }).getByRole("button");
     await expect(days).toHaveText(["Today", "Tomorrow", "Sunday"]);
@@ -60,9 +60,29 @@ test.describe("the weather panel", () => {
     await page.screenshot({ path: "test-results/weather-panel-old.png" });
   });
 
-  test("says the weather needs internet when the forecast service is down", async ({ page, context }) => {
-    await context.route("**/v1/forecast?**", (route) => route.fulfill({ status: 503, body: "down" }));
+  test("says the forecast service is down and shows the forecast once a retry gets it", async ({
+    page,
+    context,
+  }) => {
+    let down = true;
+    await context.route("**/v1/forecast?**", (route) =>
+      down ? route.fulfill({ status: 503, body: "down" }) : route.fallback(),
+    );
     await openApp(page);
+    await openSheet(page);
+    const note = page.locator(".tour-sheet .wx-down");
+    await expect(note).toContainText("The weather service is not answering right now.");
+    await page.screenshot({ path: "test-results/weather-service-down.png" });
+    down = false;
+    await note.getByRole("button", { name: "Try again" }).click();
+    await expect(page.locator(".tour-sheet .wx-head")).toBeVisible();
+    await expect(note).toHaveCount(0);
+  });
+
+  test("says the weather needs internet when the forecast cannot be reached", async ({ page, context }) => {
+    await context.route("**/v1/forecast?**", (route) => route.abort("internetdisconnected"));
+    await openApp(page);
+    await openSheet(page);
     await expect(page.locator(".tour-sheet .wx-offline")).toHaveText(
       "Weather is not available without internet.",
     );

@@ -1,14 +1,13 @@
 // The setup wizard on first start: its steps, choosing the start on the map while it waits, and the
 // suggested day tour it leads to. Skipping it is tested with the tour sheet (tour.spec.ts).
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { expect, mapIdle, openApp, test } from "./fixtures.ts";
+import { axeScan, expect, mapIdle, openApp, test } from "./fixtures.ts";
 
 const wizard = (page: Page, question: string) => page.getByRole("dialog", { name: question });
 const tourSheet = (page: Page) => page.getByRole("region", { name: "Your tour" });
 
 async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).include(".wz-dialog").analyze();
+  const results = await axeScan(page).include(".wz-dialog").analyze();
   return results.violations
     .filter((v) => v.impact === "serious" || v.impact === "critical")
     .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);

@@ -333,14 +333,19 @@ describe("analyseDay", () => {
     [
       "30 m in 2 s",
       [at(0, 150, 0, 1000), at(2, 150, 30, 990)],
+      { ...zeros, skiMeters: 30, drop: 10, movingSeconds: 2, start: 1_700_000_000, end: 1_700_000_002 },
+    ],
+    [
+      "45 m in 3 s",
+      [at(0, 150, 0, 1000), at(3, 150, 45, 990)],
       {
         ...zeros,
-        skiMeters: 30,
+        skiMeters: 45,
         drop: 10,
-        movingSeconds: 2,
+        movingSeconds: 3,
         maxSpeed: 15,
         start: 1_700_000_000,
-        end: 1_700_000_002,
+        end: 1_700_000_003,
       },
     ],
     [

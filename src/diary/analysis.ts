@@ -11,6 +11,7 @@ import {
   metersPerDegreeLon as metersPerDegreeLonImported,
 } from "../area/geometry.ts";
 import type { TrackPoint } from "./recording.ts";
+import { topSpeed } from "./topSpeed.ts";
 
 // Bound once: where the modules run unbundled (tools, benches) every use of an imported name goes
 // through an accessor, which these per-point loops would pay each time.
@@ -122,9 +123,6 @@ export const minRideAlongMeters = 150;
 export const maxPlausibleSpeed = 40;
 export const movingSpeed = 1.5;
 export const minRunDropMeters = 20;
-/** A step has to last and cover this much to set the top speed (short steps magnify GPS noise). */
-const topSpeedMinSeconds = 2;
-const topSpeedMinMeters = 20;
 
 /** Caps the widened margin near the poles, where no one skis. */
 const maxLonMarginDegrees = 0.01;
@@ -464,7 +462,6 @@ export function analyseDay(track: readonly TrackPoint[], features: AreaFeatures)
   let skiMeters = 0;
   let drop = 0;
   let movingSeconds = 0;
-  let maxSpeed = 0;
   let stood = 0;
   for (let i = 1; i < n; i++) {
     if (ridden[i - 1] || ridden[i]) {
@@ -495,7 +492,6 @@ export function analyseDay(track: readonly TrackPoint[], features: AreaFeatures)
     if (loss > 0) drop += loss;
     const speed = dist / dt;
     if (speed >= movingSpeed) movingSeconds += dt;
-    if (dt >= topSpeedMinSeconds && dist >= topSpeedMinMeters && speed > maxSpeed) maxSpeed = speed;
   }
 
   // Descents; one stray point between two points on the run does not split the descent in two.
@@ -519,7 +515,7 @@ export function analyseDay(track: readonly TrackPoint[], features: AreaFeatures)
     drop,
     rides,
     liftClimb,
-    maxSpeed,
+    maxSpeed: topSpeed(track, ridden),
     movingSeconds,
     start: n > 0 ? track[0][0] : 0,
     end: n > 0 ? track[n - 1][0] : 0,

@@ -111,6 +111,23 @@ describe("document layout", () => {
     );
   });
 
+  it("writes the start and the huts as waypoints and credits OpenStreetMap in the metadata", () => {
+    const text = tourGpx("Blue day", tour, {
+      osmCredit: true,
+      waypoints: [
+        { name: "Hotel <Post>", kind: "start", position: [6.5, 45.9] },
+        { name: "Alm", kind: "hut", position: [6.501, 45.901, 1650.4] },
+        { name: "Nowhere", kind: "hut", position: [Number.NaN, 45.9] },
+      ],
+    });
+    expect(text.split("\n").slice(2, 6)).toEqual([
+      '<metadata><name>Blue day</name><copyright author="OpenStreetMap contributors"><license>https://opendatacommons.org/licenses/odbl/</license></copyright><link href="https://www.openstreetmap.org/copyright"><text>© OpenStreetMap contributors</text></link></metadata>',
+      '<wpt lat="45.900000" lon="6.500000"><name>Hotel &#60;Post&#62;</name><type>start</type></wpt>',
+      '<wpt lat="45.901000" lon="6.501000"><ele>1650</ele><name>Alm</name><type>hut</type></wpt>',
+      "<trk><name>Blue day</name><trkseg>",
+    ]);
+  });
+
   it("writes a tour without times, type or repeated seam points", () => {
     expect(tourGpx("Blue day", tour).split("\n").slice(2)).toEqual([
       "<metadata><name>Blue day</name></metadata>",
@@ -282,6 +299,14 @@ describe("files the app writes", () => {
     dayGpx("empty", []),
     tourGpx("t", tour),
     tourGpx("", []),
+    tourGpx('Friends & "huts"', tour, {
+      osmCredit: true,
+      waypoints: [
+        { name: "Hotel <Post>", kind: "start", position: [6.5, 45.9] },
+        { name: "Alm", kind: "hut", position: [6.501, 45.901, 1650.4] },
+        { name: "", kind: "hut", position: [6.502, 45.9025, 0] },
+      ],
+    }),
   ];
 
   it.skipIf(schemaSkipReason !== undefined)(

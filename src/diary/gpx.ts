@@ -103,11 +103,17 @@ function elevationElement(ele: number | null | undefined): string {
   return `<ele>${Math.round(ele)}</ele>`;
 }
 
+/** The credit a document of OpenStreetMap data carries in its metadata (licence and where it is said). */
+const osmCredit =
+  '<copyright author="OpenStreetMap contributors"><license>https://opendatacommons.org/licenses/odbl/</license></copyright>' +
+  '<link href="https://www.openstreetmap.org/copyright"><text>© OpenStreetMap contributors</text></link>';
+
 function document(
   name: string,
   metadataTime: string | undefined,
   type: string | undefined,
   points: string[],
+  extra: { credit?: boolean; waypoints?: string[] } = {},
 ) {
   const escaped = escapeGpxText(name);
   const timeElement = metadataTime === undefined ? "" : `<time>${metadataTime}</time>`;
@@ -115,7 +121,8 @@ function document(
   const lines = [
     xmlDeclaration,
     gpxStartTag,
-    `<metadata><name>${escaped}</name>${timeElement}</metadata>`,
+    `<metadata><name>${escaped}</name>${extra.credit ? osmCredit : ""}${timeElement}</metadata>`,
+    ...(extra.waypoints ?? []),
     `<trk><name>${escaped}</name>${typeElement}<trkseg>`,
     ...points,
     "</trkseg></trk>",
@@ -136,11 +143,26 @@ export function tourCoordinates(plan: PlannedLegs): Position[] {
   return coords;
 }
 
+/** A named place of a tour written as a waypoint: its start, or a hut it stops at. */
+export interface TourWaypoint {
+  name: string;
+  kind: "start" | "hut";
+  position: Position | readonly [number, number];
+}
+
+export interface TourGpxExtras {
+  /** The start and the huts, in tour order. */
+  waypoints?: readonly TourWaypoint[];
+  /** The tour runs on OpenStreetMap data: its licence and credit go into the metadata. */
+  osmCredit?: boolean;
+}
+
 /**
  * The planned tour as a GPX track. A point repeating the position of the one before (where two
- * edges meet) is written once; a position that GPX cannot hold is left out.
+ * edges meet) is written once; a position that GPX cannot hold is left out. The start and the huts
+ * are waypoints, so that a watch shows where the day begins and where it stops for a break.
  */
-export function tourGpx(name: string, coords: readonly Position[]): string {
+export function tourGpx(name: string, coords: readonly Position[], extras: TourGpxExtras = {}): string {
   const points: string[] = [];
   let last: Position | undefined;
   for (const point of coords) {
@@ -150,7 +172,15 @@ export function tourGpx(name: string, coords: readonly Position[]): string {
     last = point;
     points.push(`<trkpt ${attributes}>${elevationElement(point[2])}</trkpt>`);
   }
-  return document(name, undefined, undefined, points);
+  const waypoints: string[] = [];
+  for (const { name: placeName, kind, position } of extras.waypoints ?? []) {
+    const attributes = positionAttributes(position[0], position[1]);
+    if (attributes === undefined) continue;
+    const ele = position.length > 2 ? elevationElement(position[2]) : "";
+    const nameElement = placeName === "" ? "" : `<name>${escapeGpxText(placeName)}</name>`;
+    waypoints.push(`<wpt ${attributes}>${ele}${nameElement}<type>${kind}</type></wpt>`);
+  }
+  return document(name, undefined, undefined, points, { credit: extras.osmCredit, waypoints });
 }
 
 /**

@@ -46,6 +46,8 @@ export interface SimulatedDay {
   /** Length and fall of the descents, summed (what the day's distance and drop are mostly made of). */
   descentMeters: number;
   descentDrop: number;
+  /** The speed of the fastest descent, m/s (runs are skied at a steady speed). */
+  fastestDescent: number;
   /** The hut stopped at, if one was near enough. */
   hutId: string | undefined;
   /** Index in `fixes` of the stray fix and of the fix with poor accuracy (-1 when none). */
@@ -334,6 +336,7 @@ export function simulateSkier(features: AreaFeatures, options: SkierOptions = {}
       descents: [],
       descentMeters: 0,
       descentDrop: 0,
+      fastestDescent: 0,
       hutId: undefined,
       strayIndex: -1,
       poorIndex: -1,
@@ -368,6 +371,7 @@ export function simulateSkier(features: AreaFeatures, options: SkierOptions = {}
   const descents: string[] = [];
   let descentMeters = 0;
   let descentDrop = 0;
+  let fastestDescent = 0;
   let hut: Hut | undefined;
   let at = pick(skier, loopLifts).first;
   skier.ele = at[2];
@@ -391,6 +395,7 @@ export function simulateSkier(features: AreaFeatures, options: SkierOptions = {}
     const runSpeed = 8 + skier.next() * 6;
     if (lap === 1 || (lap === 0 && laps === 1)) skier.strayAt = skier.t + lengthOf(run.points) / runSpeed / 2;
     travel(skier, run.points, runSpeed);
+    fastestDescent = Math.max(fastestDescent, runSpeed);
     descents.push(run.id);
     descentMeters += lengthOf(run.points);
     descentDrop += run.first[2] - run.last[2];
@@ -403,6 +408,7 @@ export function simulateSkier(features: AreaFeatures, options: SkierOptions = {}
     descents,
     descentMeters,
     descentDrop,
+    fastestDescent,
     hutId: hut?.id,
     strayIndex: skier.strayIndex,
     poorIndex: skier.poorIndex,

@@ -78,6 +78,12 @@ export interface PageAddress {
   replace(url: string): void;
   /** Loads the page again. */
   reload(): void;
+  /**
+   * Calls `listener` whenever the address's "#" part changes while the page is open: with
+   * `revisited` true when the skier stepped back or forward to an entry the page had already
+   * shown (nothing new was opened). The returned function stops it.
+   */
+  onHashChange(listener: (change: { hash: string; revisited: boolean }) => void): () => void;
 }
 
 export interface ShareRequest {

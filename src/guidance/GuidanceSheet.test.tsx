@@ -105,6 +105,19 @@ describe("GuidanceSheet current step", () => {
     expect(text(".gs-then-text")).toBe(then);
   });
 
+  it.each([
+    ["of the same difficulty", "intermediate", "Stay on Panorama"],
+    ["of another difficulty", "easy", "Stay on Panorama: blue from here"],
+  ])("tells the next piece of a run of the same name %s from a new step", (_what, difficulty, then) => {
+    const lookup = new Map(testLabels);
+    const r1 = lookup.get("run:r1");
+    if (!r1) throw new Error("no label");
+    lookup.set("run:r2", { ...r1 });
+    show({ steps: [run, step("run", "r2", { difficulty, meters: 400, drop: 80 })], lookup });
+    expect(text(".gs-title")).toBe("Ski Panorama");
+    expect(text(".gs-then-text")).toBe(then);
+  });
+
   it("badges a run in its difficulty colour with its ref, other steps with their icon", () => {
     show({ steps: [run] });
     const badge = document.querySelector<HTMLElement>(".gs-run-badge");

@@ -98,6 +98,16 @@ export function offRouteText(meters: number): string {
   return `${Math.round(meters / 10) * 10} m`;
 }
 
+/** Two run steps one after the other that carry the same name (pieces of one run in the data). */
+function sameRunName(
+  step: GuideStep,
+  label: FeatureLabel | undefined,
+  next: GuideStep,
+  nextLabel: FeatureLabel | undefined,
+): boolean {
+  return step.kind === "run" && next.kind === "run" && !!label?.name && label.name === nextLabel?.name;
+}
+
 function StepBadge({ step, label }: { step: GuideStep; label: FeatureLabel | undefined }) {
   if (step.kind === "run") {
     return (
@@ -153,9 +163,18 @@ export function GuidanceSheet(props: GuidanceSheetProps) {
   let then = "";
   if (step) {
     if (next) {
-      const nextTitle = stepTitle(loc, next, labelOf(lookup, next));
+      const nextLabel = labelOf(lookup, next);
       const difficulty = next.kind === "run" ? loc.difficulty(next.difficulty ?? "unknown") : "";
-      then = difficulty ? `${nextTitle} (${difficulty})` : nextTitle;
+      if (sameRunName(step, label, next, nextLabel) && nextLabel) {
+        // Another piece of a run of the same name would read as the step on screen said twice.
+        then =
+          next.difficulty === step.difficulty
+            ? loc.t("stayOn", { name: nextLabel.name })
+            : loc.t("stayOnNow", { name: nextLabel.name, difficulty });
+      } else {
+        const nextTitle = stepTitle(loc, next, nextLabel);
+        then = difficulty ? `${nextTitle} (${difficulty})` : nextTitle;
+      }
     } else {
       then = loc.t("endOfTour");
     }

@@ -3,7 +3,14 @@ import type { Position } from "../area/features.ts";
 import { METERS_PER_DEGREE } from "../area/geometry.ts";
 import type { Edge } from "../area/graph.ts";
 import type { GuideStep } from "../planning/tour.ts";
-import { distanceToShape, type StepShape, stepShapes, trackProgress, usableFix } from "./progress.ts";
+import {
+  distanceToShape,
+  locateStep,
+  type StepShape,
+  stepShapes,
+  trackProgress,
+  usableFix,
+} from "./progress.ts";
 
 // Shapes are drawn in metres east (x) and north (y) of a point in the Alps.
 const LON0 = 7.2;
@@ -152,6 +159,29 @@ describe("trackProgress", () => {
       expect(r.index).toBe(1);
       expect(r.distance).toBeCloseTo(0, 3);
     });
+  });
+});
+
+describe("locateStep", () => {
+  // Seven steps of 500 m side by side 200 m apart, travelled north, and an eighth that starts on the
+  // end of the first.
+  const tour = [0, 1, 2, 3, 4, 5, 6].map((k) => shape([k * 200, 0], [k * 200, 500]));
+  tour.push(shape([0, 480], [0, 1000]));
+
+  it.each([
+    ["on step 5, from the first step", 0, [1000, 250], 0, 5],
+    ["on step 5 with a 30 m error, from step 2", 2, [1030, 250], 30, 5],
+    ["on the first step and the last, from the first", 0, [0, 490], 0, 0],
+    ["on the first step and the last, from step 3", 3, [0, 490], 0, 7],
+    ["on step 1, from step 4 (never back)", 4, [200, 250], 0, -1],
+    ["between two steps, 100 m from each", 0, [500, 250], 0, -1],
+    ["on step 6 with an 80 m accuracy", 0, [1200, 250], 80, -1],
+  ])("puts a fix %s at %i", (_what, from, [x, y], accuracy, expected) => {
+    expect(locateStep(tour, from, at(x, y), accuracy)).toBe(expected);
+  });
+
+  it("finds nothing on an empty tour", () => {
+    expect(locateStep([], 0, at(0, 0))).toBe(-1);
   });
 });
 

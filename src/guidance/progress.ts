@@ -118,6 +118,25 @@ export function trackProgress(
 }
 
 /**
+ * The step a skier who starts or resumes guidance is on: the first step at or after `from` whose
+ * shape lies within `onStepMeters` of the fix, over the whole tour rather than a few steps ahead,
+ * so that a skier who picks guidance up mid-tour is not sent back to where it began. -1 when the
+ * fix is on no step from there, or too vague to tell.
+ */
+export function locateStep(
+  shapes: readonly StepShape[],
+  from: number,
+  fix: readonly number[],
+  accuracy = 0,
+): number {
+  if (accuracy > maxAccuracyMeters) return -1;
+  for (let k = Math.max(0, from); k < shapes.length; k++) {
+    if (distanceToShape(shapes[k], fix).d <= onStepMeters) return k;
+  }
+  return -1;
+}
+
+/**
  * The polyline of each step: every position of every edge, joined in order with nothing removed at
  * the seams; a hut step is the hut's position alone, or empty when the hut is gone from the data.
  */

@@ -387,4 +387,22 @@ export const de: Messages = {
     "Lumaro ist beim letzten Mal nicht fertig gestartet, deshalb wurde die geteilte Tour nicht geöffnet.",
   appUpdated: "Lumaro wurde aktualisiert. Lade neu, um die neue Version zu nutzen.",
   reload: "Neu laden",
+  // Die erste Stunde am Berg: eingeklappte Verbindungen, Hinweise zu einem Vorschlag, die Knöpfe der Karte
+  wayShow: "Weg zeigen",
+  wayHide: "Weg ausblenden",
+  wayVia: "Dazwischen ergänzt: {names}",
+  pinShort: "Behalten",
+  suggestNoLunch:
+    "Für das Mittagessen passte an diesem Tag keine Hütte hinein. Füge selbst eine hinzu oder wähle eine längere Zeit.",
+  suggestNameOwn: "Mein Tag aus einem Vorschlag",
+  markClosedAction: "Als heute geschlossen markieren",
+  stayOn: "Bleib auf {name}",
+  stayOnNow: "Bleib auf {name}: ab hier {difficulty}",
+  wxDown: "Der Wetterdienst antwortet gerade nicht.",
+  wxRetry: "Erneut versuchen",
+  mapToggleCredit: "Kartenquellen zeigen oder ausblenden",
+  mapFeedback: "Rückmeldung zur Karte",
+  mapFindMe: "Meinen Standort finden",
+  mapNoLocation: "Standort nicht verfügbar",
+  mapCanvas: "Karte",
 };

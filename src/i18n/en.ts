@@ -398,6 +398,23 @@ export const en = {
   safeStart: "Lumaro did not finish starting last time, so the shared tour was not opened.",
   appUpdated: "Lumaro was updated. Reload to use the new version.",
   reload: "Reload",
+  // The first hour on the mountain: folded connections, notes on a suggestion, the map's own controls
+  wayShow: "Show the way",
+  wayHide: "Hide the way",
+  wayVia: "Added in between: {names}",
+  pinShort: "Keep",
+  suggestNoLunch: "No hut fitted in for lunch on this day. Add one yourself, or choose a longer time.",
+  suggestNameOwn: "My day from a suggestion",
+  markClosedAction: "Mark as closed today",
+  stayOn: "Stay on {name}",
+  stayOnNow: "Stay on {name}: {difficulty} from here",
+  wxDown: "The weather service is not answering right now.",
+  wxRetry: "Try again",
+  mapToggleCredit: "Show or hide the map credits",
+  mapFeedback: "Map feedback",
+  mapFindMe: "Find my location",
+  mapNoLocation: "Location not available",
+  mapCanvas: "Map",
 } as const;
 
 export type MessageKey = keyof typeof en;

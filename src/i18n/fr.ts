@@ -392,4 +392,22 @@ export const fr: Messages = {
     "Lumaro n’a pas fini de démarrer la dernière fois, l’itinéraire partagé n’a donc pas été ouvert.",
   appUpdated: "Lumaro a été mis à jour. Rechargez pour utiliser la nouvelle version.",
   reload: "Recharger",
+  // La première heure sur les pistes : liaisons repliées, notes d’une suggestion, boutons de la carte
+  wayShow: "Voir le trajet",
+  wayHide: "Masquer le trajet",
+  wayVia: "Ajouté entre-temps : {names}",
+  pinShort: "Garder",
+  suggestNoLunch:
+    "Aucun refuge n’a trouvé sa place pour le déjeuner ce jour-là. Ajoutez-en un vous-même ou choisissez une durée plus longue.",
+  suggestNameOwn: "Ma journée d’après une suggestion",
+  markClosedAction: "Marquer fermé aujourd’hui",
+  stayOn: "Restez sur {name}",
+  stayOnNow: "Restez sur {name} : {difficulty} à partir d’ici",
+  wxDown: "Le service météo ne répond pas pour le moment.",
+  wxRetry: "Réessayer",
+  mapToggleCredit: "Afficher ou masquer les sources de la carte",
+  mapFeedback: "Avis sur la carte",
+  mapFindMe: "Trouver ma position",
+  mapNoLocation: "Position non disponible",
+  mapCanvas: "Carte",
 };

@@ -380,4 +380,22 @@ export const it: Messages = {
   safeStart: "L’ultima volta Lumaro non ha finito di avviarsi, quindi il giro condiviso non è stato aperto.",
   appUpdated: "Lumaro è stato aggiornato. Ricarica per usare la nuova versione.",
   reload: "Ricarica",
+  // La prima ora in montagna: collegamenti ripiegati, note su un suggerimento, i comandi della mappa
+  wayShow: "Mostra il percorso",
+  wayHide: "Nascondi il percorso",
+  wayVia: "Aggiunto nel mezzo: {names}",
+  pinShort: "Tieni",
+  suggestNoLunch:
+    "In questa giornata non c’è stato posto per il pranzo in un rifugio. Aggiungine uno tu o scegli un tempo più lungo.",
+  suggestNameOwn: "La mia giornata da un suggerimento",
+  markClosedAction: "Segna come chiuso oggi",
+  stayOn: "Resta su {name}",
+  stayOnNow: "Resta su {name}: da qui {difficulty}",
+  wxDown: "Il servizio meteo non risponde in questo momento.",
+  wxRetry: "Riprova",
+  mapToggleCredit: "Mostra o nascondi le fonti della mappa",
+  mapFeedback: "Commenti sulla mappa",
+  mapFindMe: "Trova la mia posizione",
+  mapNoLocation: "Posizione non disponibile",
+  mapCanvas: "Mappa",
 };

@@ -377,4 +377,22 @@ export const nl: Messages = {
   safeStart: "Lumaro is de vorige keer niet goed opgestart, daarom is de gedeelde tocht niet geopend.",
   appUpdated: "Lumaro is bijgewerkt. Herlaad om de nieuwe versie te gebruiken.",
   reload: "Herladen",
+  // Het eerste uur op de berg: ingeklapte verbindingen, notities bij een voorstel, de knoppen van de kaart
+  wayShow: "Toon de weg",
+  wayHide: "Verberg de weg",
+  wayVia: "Tussendoor toegevoegd: {names}",
+  pinShort: "Houden",
+  suggestNoLunch:
+    "Er paste geen hut voor de lunch in deze dag. Voeg er zelf een toe, of kies een langere tijd.",
+  suggestNameOwn: "Mijn dag uit een voorstel",
+  markClosedAction: "Markeer als vandaag gesloten",
+  stayOn: "Blijf op {name}",
+  stayOnNow: "Blijf op {name}: vanaf hier {difficulty}",
+  wxDown: "De weerdienst antwoordt op dit moment niet.",
+  wxRetry: "Opnieuw proberen",
+  mapToggleCredit: "Bronvermelding van de kaart tonen of verbergen",
+  mapFeedback: "Feedback over de kaart",
+  mapFindMe: "Mijn locatie zoeken",
+  mapNoLocation: "Locatie niet beschikbaar",
+  mapCanvas: "Kaart",
 };

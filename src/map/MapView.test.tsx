@@ -92,6 +92,18 @@ class FakeMap {
   fitBounds(box: unknown, options: Record<string, unknown>) {
     this.fits.push([box, options]);
   }
+  camera = { center: [7.01, 46.01] as [number, number], zoom: 12.5 };
+  jumps: Record<string, unknown>[] = [];
+  jumpTo(options: { center: [number, number]; zoom: number }) {
+    this.jumps.push(options);
+    this.camera = { center: options.center, zoom: options.zoom };
+  }
+  getCenter() {
+    return { lng: this.camera.center[0], lat: this.camera.center[1] };
+  }
+  getZoom() {
+    return this.camera.zoom;
+  }
   easeTo(options: Record<string, unknown>) {
     this.eases.push(options);
   }
@@ -354,6 +366,28 @@ describe("building the map", () => {
     act(() => next.fire("load"));
     expect(next.layers).toHaveLength(25);
     expect(next.features("start")).toHaveLength(1);
+  });
+
+  it("keeps the place on screen when the language changes, and fits a new area afresh", async () => {
+    const { map, update } = await shown();
+    act(() => map.fire("load"));
+    map.camera = { center: [7.02, 46.03], zoom: 15.2 };
+    update({ loc: createLocalizer("fr") });
+    await settle();
+    const french = FakeMap.made[1];
+    expect(french.options.locale).toMatchObject({
+      "AttributionControl.ToggleAttribution": "Afficher ou masquer les sources de la carte",
+      "GeolocateControl.LocationNotAvailable": "Position non disponible",
+    });
+    act(() => french.fire("load"));
+    expect(french.jumps).toEqual([{ center: [7.02, 46.03], zoom: 15.2 }]);
+    expect(french.fits).toHaveLength(0);
+    update({ area: { ...area } });
+    await settle();
+    const other = FakeMap.made[2];
+    act(() => other.fire("load"));
+    expect(other.jumps).toHaveLength(0);
+    expect(other.fits).toHaveLength(1);
   });
 });
 

@@ -178,6 +178,25 @@ async function labelFontReady(characters: string): Promise<void> {
   }
 }
 
+/** The texts of the renderer's own controls, in the language of the map. */
+function mapLocale(loc: Localizer): Record<string, string> {
+  return {
+    "AttributionControl.ToggleAttribution": loc.t("mapToggleCredit"),
+    "AttributionControl.MapFeedback": loc.t("mapFeedback"),
+    "GeolocateControl.FindMyLocation": loc.t("mapFindMe"),
+    "GeolocateControl.LocationNotAvailable": loc.t("mapNoLocation"),
+    "Map.Title": loc.t("mapCanvas"),
+  };
+}
+
+/** Folds the compact credit to its button, as the renderer does once the map is first moved. */
+function foldCredit(map: MapLibreMap): void {
+  map
+    .getContainer()
+    .querySelector(".maplibregl-ctrl-attrib.maplibregl-compact-show")
+    ?.classList.remove("maplibregl-compact-show");
+}
+
 function setData(map: MapLibreMap, id: SourceId, data: Parameters<GeoJSONSource["setData"]>[0]) {
   map.getSource<GeoJSONSource>(id)?.setData(data);
 }
@@ -225,6 +244,9 @@ export function MapView(props: MapViewProps) {
   const ready = useRef(false);
   const trackFitted = useRef(false);
   const followPending = useRef(false);
+  // The camera when the map was last taken down, so that a rebuild for another language shows the
+  // same place rather than fitting the whole area again.
+  const lastCamera = useRef<{ area: AreaFeatures; center: LngLat; zoom: number } | undefined>(undefined);
   // The latest inputs, read by the load step and the tap handler.
   const latest = useRef(props);
   latest.current = props;
@@ -292,8 +314,11 @@ export function MapView(props: MapViewProps) {
         const hits = m.queryRenderedFeatures(e.point, { layers: [...hitLayerIds] });
         latest.current.onTap(resolveTap(hits), [e.lngLat.lng, e.lngLat.lat]);
       });
+      const kept = lastCamera.current;
       const box = areaBox(p.area);
-      if (box) {
+      if (kept && kept.area === p.area) {
+        m.jumpTo({ center: kept.center, zoom: kept.zoom });
+      } else if (box) {
         const size = containerSize(m);
         m.fitBounds(box, { padding: firstFitPadding(size.width, size.height, panelInsets(m)), duration: 0 });
       }
@@ -301,6 +326,7 @@ export function MapView(props: MapViewProps) {
         const focus = focusBox(p.focus, p.me);
         if (focus) fitCamera(m, focus, 15.5, 0);
       }
+      if (p.focus !== null && p.focus !== undefined) foldCredit(m);
       ready.current = true;
       mark("ready");
       if (testHooks) {
@@ -327,6 +353,7 @@ export function MapView(props: MapViewProps) {
       map = new MapLibreMap({
         container: el,
         style,
+        locale: mapLocale(latest.current.loc),
         attributionControl: false,
         dragRotate: false,
         touchPitch: false,
@@ -349,6 +376,10 @@ export function MapView(props: MapViewProps) {
 
     return () => {
       cancelled = true;
+      if (map && ready.current) {
+        const { lng, lat } = map.getCenter();
+        lastCamera.current = { area, center: [lng, lat], zoom: map.getZoom() };
+      }
       ready.current = false;
       mark("building");
       map?.remove();
@@ -366,6 +397,14 @@ export function MapView(props: MapViewProps) {
     const map = live();
     if (map) setData(map, "tour", tourCollection(tour));
   }, [tour]);
+
+  // While guiding, the credit folds to its button: open, it covers the labels and the position
+  // in the corner below the top bar.
+  const guiding = focus !== null && focus !== undefined;
+  useEffect(() => {
+    const map = live();
+    if (map && guiding) foldCredit(map);
+  }, [guiding]);
 
   useEffect(() => {
     const map = live();

@@ -334,6 +334,23 @@ const pointLabelLayout: SymbolLayout = {
   "icon-padding": 4,
 };
 
+/**
+ * Below this zoom hut icons give way to each other; from here on, where the labels begin, every hut
+ * shows (a hut icon that gave way to a label would leave the hut's label standing alone).
+ */
+export const hutsOverlapFromZoom = 12;
+
+/**
+ * Hut icons: zoomed out, where a whole area's huts would pile up on the runs, an icon that would
+ * cover another is left out, huts with hours or a website placed first; zoomed in, every hut shows.
+ */
+const hutIconLayout = {
+  "icon-image": ["get", "icon"],
+  "icon-allow-overlap": ["step", ["zoom"], false, hutsOverlapFromZoom, true],
+  "icon-padding": 1,
+  "symbol-sort-key": ["case", ["get", "info"], 0, 1],
+} as const satisfies SymbolLayerSpecification["layout"];
+
 /** The app's 25 layers, bottom to top. */
 export function appLayers(state: LayerState): LayerSpecification[] {
   const hutFilter = hutLayerFilter(state.huts);
@@ -403,7 +420,7 @@ export function appLayers(state: LayerState): LayerSpecification[] {
       type: "symbol",
       source: "huts",
       filter: hutFilter,
-      layout: { "icon-image": ["get", "icon"], "icon-allow-overlap": true },
+      layout: hutIconLayout,
     },
     {
       id: "start",

@@ -1,5 +1,6 @@
 // The leg list of the tour sheet: one group of rows per leg, each row starting with its clock time.
 import type { ComponentChildren } from "preact";
+import { useState } from "preact/hooks";
 import type { Edge } from "../area/graph.ts";
 import type { Localizer } from "../i18n/localizer.ts";
 import { FlagIcon, HutIcon, LiftIcon, WalkerIcon } from "../map/LineIcons.tsx";
@@ -120,25 +121,60 @@ interface StretchProps {
   onPin: (stop: TourStop) => void;
 }
 
-/** The lines of a stretch the app added in between, each with a pin that keeps it in the tour. */
+/**
+ * A stretch the app added in between, folded into one line that names what it rides and skis;
+ * unfolded, a line per lift, run and walk, each with a pin that keeps it in the tour.
+ */
 function StretchRows({ loc, leg, legStart, labels, hoursOf, onPin }: StretchProps) {
+  const [open, setOpen] = useState(false);
   const steps = connectSteps(leg.edges);
-  if (steps.length === 0) {
+  // Walks alone are one line already; there is nothing to keep in the tour.
+  if (steps.every((step) => step.kind === "walk")) {
     return leg.edges.length > 0 ? <WalkRow loc={loc} seconds={sums(leg.edges).seconds} /> : null;
   }
+  const names = steps.map((step) =>
+    step.kind === "walk" ? loc.t("walk") : labelFor(labels, step.kind, step.featureId, loc.t("gone")).name,
+  );
+  // Folded, the stretch still warns of a lift that is closed when it gets there.
+  const warned = warnedLift(steps, legStart, hoursOf);
   return (
     <>
-      {steps.map((step, i) => (
-        <StepRow
-          key={i}
-          loc={loc}
-          step={step}
-          clock={legStart + step.offset}
-          {...{ labels, hoursOf, onPin }}
-        />
-      ))}
+      <Row clock={legStart} variant="via" badge={<LiftIcon />}>
+        <span class="ts-detail">
+          {loc.t("wayVia", { names: names.join(", ") })}, {loc.duration(sums(leg.edges).seconds)}
+        </span>
+        {warned && !open && liftWarning(loc, hoursOf, warned.id, warned.clock)}
+        <button type="button" class="ts-link ts-way" aria-expanded={open} onClick={() => setOpen(!open)}>
+          {loc.t(open ? "wayHide" : "wayShow")}
+        </button>
+      </Row>
+      {open &&
+        steps.map((step, i) => (
+          <StepRow
+            key={i}
+            loc={loc}
+            step={step}
+            clock={legStart + step.offset}
+            {...{ labels, hoursOf, onPin }}
+          />
+        ))}
     </>
   );
+}
+
+/** The first lift of a stretch that does not run today or is reached after it closes, with its time. */
+function warnedLift(
+  steps: readonly ConnectStep[],
+  legStart: number,
+  hoursOf: HoursOf,
+): { id: string; clock: number } | undefined {
+  for (const step of steps) {
+    if (step.kind !== "lift") continue;
+    const hours = hoursOf(step.featureId);
+    const clock = legStart + step.offset;
+    if (hours.closed || clock > hours.close) return { id: step.featureId, clock };
+  }
+  return undefined;
 }
 
 interface StepRowProps {
@@ -166,12 +202,11 @@ function StepRow({ loc, step, clock, labels, hoursOf, onPin }: StepRowProps) {
       tools={
         <button
           type="button"
-          class="ts-tool ts-pin"
-          title={loc.t("pin")}
+          class="tile-button ts-pin"
           aria-label={loc.t("pinX", { name: label.name })}
           onClick={() => onPin({ type: kind, id: step.featureId })}
         >
-          +
+          <span aria-hidden="true">+</span> {loc.t("pinShort")}
         </button>
       }
     >

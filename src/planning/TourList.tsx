@@ -1,6 +1,7 @@
 // The tour list of the tour sheet: the current tour's name, every tour of the area, a new tour.
 import { useId } from "preact/hooks";
 import type { Localizer } from "../i18n/localizer.ts";
+import { shownTourName } from "./suggestName.ts";
 import type { Tour } from "./tour.ts";
 
 export const TOUR_NAME_MAX = 60;
@@ -29,7 +30,7 @@ export function TourList({ loc, tour, tours, onName, onSelect, onDelete, onNew, 
         class="ts-field"
         type="text"
         maxLength={TOUR_NAME_MAX}
-        value={tour.name}
+        value={shownTourName(tour.name, loc)}
         onInput={(event) => onName(event.currentTarget.value.slice(0, TOUR_NAME_MAX))}
       />
       <ul class="ts-tour-list">
@@ -46,14 +47,14 @@ export function TourList({ loc, tour, tours, onName, onSelect, onDelete, onNew, 
                 onClick={() => onSelect(item.id)}
               >
                 <strong class="ts-tour-name">
-                  <bdi>{item.name}</bdi>
+                  <bdi>{shownTourName(item.name, loc)}</bdi>
                 </strong>
                 <span class="ts-tour-parts">{current ? `${parts}, ${loc.t("nowOpen")}` : parts}</span>
               </button>
               <button
                 type="button"
                 class="ts-tool ts-tool-delete"
-                aria-label={loc.t("deleteX", { name: item.name })}
+                aria-label={loc.t("deleteX", { name: shownTourName(item.name, loc) })}
                 onClick={() => onDelete(item.id)}
               >
                 ×

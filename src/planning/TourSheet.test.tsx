@@ -163,6 +163,10 @@ const rowOf = (text: string) => {
   return row;
 };
 const clockOf = (text: string) => rowOf(text).querySelector("time")?.textContent ?? "";
+/** Unfolds every stretch the app added in between. */
+const unfold = () => {
+  for (const b of screen.queryAllByRole("button", { name: "Show the way" })) fireEvent.click(b);
+};
 
 afterEach(cleanup);
 
@@ -191,14 +195,23 @@ describe("TourSheet head and summary", () => {
     expect(button(/Sunny Sunday/).textContent).toContain(text);
   });
 
-  it("collapses to the head alone and expands again", () => {
+  it("collapses to the head and the day's actions, and expands again", () => {
     show();
     fireEvent.click(button(/Sunny Sunday/));
     expect(button(/Sunny Sunday/).getAttribute("aria-expanded")).toBe("false");
     expect(screen.queryByRole("list")).toBeNull();
-    expect(screen.queryByRole("button", { name: "Start guiding" })).toBeNull();
-    fireEvent.click(button(/Sunny Sunday/));
+    expect(screen.queryByRole("button", { name: "Diary" })).toBeNull();
     expect(screen.getByRole("button", { name: "Start guiding" })).toBeTruthy();
+    fireEvent.click(button(/Sunny Sunday/));
+    expect(screen.getByRole("button", { name: "Diary" })).toBeTruthy();
+  });
+
+  it("starts low when asked, with the head alone for an empty tour, and opens for a new day", () => {
+    const { rerender } = show({ tour: emptyTour, tours: [emptyTour], plan: planOf([], -1), startLow: true });
+    expect(button(/Tour 1/).getAttribute("aria-expanded")).toBe("false");
+    expect(screen.queryByRole("button", { name: "Start guiding" })).toBeNull();
+    rerender({ tour: dayTour({ id: "t9" }) });
+    expect(button(/Sunny Sunday/).getAttribute("aria-expanded")).toBe("true");
   });
 });
 
@@ -239,6 +252,7 @@ describe("TourSheet with an empty tour", () => {
 describe("TourSheet leg rows", () => {
   it("starts every run, lift, stop and return row with its clock time", () => {
     show();
+    unfold();
     expect(clockOf("Sunny Gondola")).toBe("09:00");
     expect(clockOf("Blue Valley")).toBe("09:11");
     expect(
@@ -252,6 +266,7 @@ describe("TourSheet leg rows", () => {
 
   it("describes stops and added lines with their measures and tags", () => {
     show();
+    unfold();
     expect(within(rowOf("Blue Valley")).getByText("blue, 2 km, 500 m down")).toBeTruthy();
     expect(within(rowOf("Sunny Gondola")).getByText("gondola, 500 m up")).toBeTruthy();
     expect(within(rowOf("Eagle Chair")).getByText("chairlift, 200 m up")).toBeTruthy();
@@ -288,16 +303,44 @@ describe("TourSheet leg rows", () => {
 
   it("pins an added lift as the stop it leads to, moving that stop one on", () => {
     const { props } = show();
+    unfold();
     fireEvent.click(button("Keep Eagle Chair in your tour"));
     expect(props.onUpdate).toHaveBeenCalledWith({ stops: [L1, R1, { type: "lift", id: "L2" }, H1] });
-    expect(button("Keep Eagle Chair in your tour").getAttribute("title")).toBe("Keep in your tour");
+    // Said in words on the button, not in a tooltip.
+    expect(button("Keep Eagle Chair in your tour").textContent).toBe("+ Keep");
+    expect(button("Keep Eagle Chair in your tour").getAttribute("title")).toBeNull();
   });
 
   it("pins a line of the way back at the end of the stops", () => {
     const { props } = show();
+    unfold();
     const [, back] = screen.getAllByRole("button", { name: "Keep Red Wall in your tour" });
     fireEvent.click(back);
     expect(props.onUpdate).toHaveBeenCalledWith({ stops: [L1, R1, H1, { type: "run", id: "R2" }] });
+  });
+
+  it("folds each stretch added in between into one line that names what it rides and skis", () => {
+    show();
+    const folded = screen.getAllByRole("button", { name: "Show the way" });
+    expect(folded.map((b) => b.getAttribute("aria-expanded"))).toEqual(["false", "false"]);
+    expect(screen.queryByRole("button", { name: "Keep Eagle Chair in your tour" })).toBeNull();
+    expect(screen.queryByText("Eagle Chair")).toBeNull();
+    const row = folded[0].closest(".ts-row");
+    if (!(row instanceof HTMLElement)) throw new Error("no folded row");
+    expect(row.textContent).toContain("Added in between: Red Wall, Eagle Chair");
+    expect(row.querySelector("time")?.textContent).toBe("09:21");
+    fireEvent.click(folded[0]);
+    expect(button("Hide the way").getAttribute("aria-expanded")).toBe("true");
+    expect(button("Keep Eagle Chair in your tour")).toBeTruthy();
+  });
+
+  it("warns of a lift taken after closing on a folded stretch too", () => {
+    const hoursOf = (id: string): ClockRange =>
+      id === "L2" ? { open: 30_600, close: 32_700 } : defaultHours();
+    show({ hoursOf });
+    const row = screen.getAllByRole("button", { name: "Show the way" })[0].closest(".ts-row");
+    if (!(row instanceof HTMLElement)) throw new Error("no folded row");
+    expect(within(row).getByText("After 09:05: is this lift still running?")).toBeTruthy();
   });
 
   it("disables earlier on the first stop and later on the last", () => {
@@ -323,6 +366,7 @@ describe("TourSheet leg rows", () => {
     const legs = dayLegs();
     legs[5] = { kind: "return", stopIndex: -1, edges: [], ok: false, endNode: 3 };
     show({ plan: planOf(legs), tour: dayTour({ start: { name: "", coord: [7, 46] } }) });
+    unfold();
     const row = rowOf("Back to the start");
     expect(within(row).getByText("No way back found at this level")).toBeTruthy();
     expect(screen.getAllByRole("button", { name: "Keep Red Wall in your tour" })).toHaveLength(1);
@@ -332,6 +376,7 @@ describe("TourSheet leg rows", () => {
     const hoursOf = (id: string): ClockRange =>
       id === "L2" ? { open: 30_600, close: 32_700 } : defaultHours();
     show({ closed: new Set(["R1"]), hoursOf, tour: dayTour({ startTime: "11:10" }) });
+    unfold();
     expect(within(rowOf("Blue Valley")).getByText("Closed today")).toBeTruthy();
     expect(within(rowOf("Alm Hut")).getByText("Lunch spot")).toBeTruthy();
     expect(within(rowOf("Eagle Chair")).getByText("After 09:05: is this lift still running?")).toBeTruthy();
@@ -344,6 +389,10 @@ describe("TourSheet leg rows", () => {
     const hoursOf = (id: string) =>
       closedByHours.has(id) ? { open: 30_600, close: 32_700, closed: true as const } : defaultHours();
     show({ hoursOf, tour: dayTour({ startTime: "11:10" }) });
+    const folded = screen.getAllByRole("button", { name: "Show the way" })[0].closest(".ts-row");
+    if (!(folded instanceof HTMLElement)) throw new Error("no folded row");
+    expect(within(folded).getByText("Not running today by its opening hours")).toBeTruthy();
+    unfold();
     for (const lift of ["Sunny Gondola", "Eagle Chair"]) {
       const row = rowOf(lift);
       expect(within(row).getByText("Not running today by its opening hours")).toBeTruthy();
@@ -545,6 +594,37 @@ describe("TourSheet actions", () => {
     expect(props.onUpdate).toHaveBeenCalledWith({ stops: [] });
   });
 
+  it("keeps guiding, sending, sharing and GPX in a bar above the body that scrolls", () => {
+    const { view } = show();
+    const bar = view.container.querySelector(".ts-bar");
+    const body = view.container.querySelector(".ts-body");
+    if (!bar || !body) throw new Error("no bar or body");
+    expect(
+      within(bar as HTMLElement)
+        .getAllByRole("button")
+        .map((b) => b.textContent),
+    ).toEqual(["Start guiding", "Send to your phone", "Share this tour", "GPX"]);
+    expect(body.contains(bar)).toBe(false);
+    expect(bar.compareDocumentPosition(body) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])("says a suggestion had to give up lunch (%s)", (lunchGivenUp, count) => {
+    show({ lunchGivenUp });
+    expect(
+      screen.queryAllByText(
+        "No hut fitted in for lunch on this day. Add one yourself, or choose a longer time.",
+      ),
+    ).toHaveLength(count);
+  });
+
+  it("shows the name the app gave a suggestion in the language on screen", () => {
+    show({ tour: dayTour({ name: "Vorschlag 4 Stunden", suggested: true }) });
+    expect(button(/Suggestion 4 hours/)).toBeTruthy();
+  });
+
   it("shows the share note as a status line and fills the slots", () => {
     show({
       shareNote: "Link copied. Whoever opens it gets this tour in their own app.",
@@ -571,10 +651,14 @@ describe("TourSheet QR picture", () => {
     const img = (await screen.findByRole("img", {
       name: "QR code with the link to this tour",
     })) as HTMLImageElement;
-    expect(img.getAttribute("width")).toBe("180");
     expect(decodeQr(img.src)).toBe(props.shareAddress);
+    // Shown at the picture's own size, so that no module is smoothed into its neighbours.
     const png = PNG.sync.read(Buffer.from(img.src.split(",")[1], "base64"));
-    expect([png.width, png.height]).toEqual([220, 220]);
+    expect([img.getAttribute("width"), img.getAttribute("height")]).toEqual([
+      String(png.width),
+      String(png.height),
+    ]);
+    expect(png.width).toBeGreaterThanOrEqual(220);
     expect(screen.getByText("Scan this code with your phone camera to take the tour with you.")).toBeTruthy();
     fireEvent.click(button("Send to your phone"));
     expect(screen.queryByRole("img", { name: "QR code with the link to this tour" })).toBeNull();

@@ -11,8 +11,9 @@ import { ElevationProfile } from "./ElevationProfile.tsx";
 import type { FeatureLabel } from "./featureLabel.ts";
 import { LegRows } from "./LegRows.tsx";
 import type { ProfileHours, SkiProfile } from "./profile.ts";
-import { type QrEncoder, qrPicture } from "./qrPicture.ts";
+import { type QrEncoder, type QrPicture, qrPicture } from "./qrPicture.ts";
 import { Invite, SuggestPanel, SuggestRow } from "./SuggestPanel.tsx";
+import { shownTourName } from "./suggestName.ts";
 import { TimeRow } from "./TimeRow.tsx";
 import { TourList } from "./TourList.tsx";
 import type { HoursOf, Timeline } from "./timeline.ts";
@@ -77,6 +78,13 @@ export interface TourSheetProps {
   onDiary?: () => void;
   /** Present only while the tour's start node exists. */
   onHome?: () => void;
+  /** The tour is a suggestion asked for with lunch, and no hut fitted in. */
+  lunchGivenUp?: boolean;
+  /**
+   * Starts collapsed to its head (a phone's first view, where the map matters most). The sheet
+   * opens by itself when another tour with stops becomes current, as a suggestion does.
+   */
+  startLow?: boolean;
 }
 
 function summaryLine(loc: Localizer, plan: TourPlan): string {
@@ -98,9 +106,15 @@ export function TourSheet(props: TourSheetProps) {
   const stops = tour.stops;
   const hasStops = stops.length > 0;
 
-  const [expanded, setExpanded] = useState(true);
+  const [expanded, setExpanded] = useState(props.startLow !== true);
+  const shownTour = useRef(tour.id);
+  useEffect(() => {
+    if (shownTour.current === tour.id) return;
+    shownTour.current = tour.id;
+    if (tour.stops.length > 0) setExpanded(true);
+  }, [tour.id, tour.stops.length]);
   const [listShown, setListShown] = useState(false);
-  const [qr, setQr] = useState<string | undefined>(undefined);
+  const [qr, setQr] = useState<QrPicture | undefined>(undefined);
   const [qrWanted, setQrWanted] = useState(false);
   const [suggestOpen, setSuggestOpen] = useState(false);
   const [hours, setHours] = useState<ProfileHours>(profile.hours);
@@ -140,6 +154,11 @@ export function TourSheet(props: TourSheetProps) {
     [],
   );
   const qrShown = qr !== undefined && hasStops;
+  // The picture comes at the top of the body, which may be scrolled down to the legs.
+  const qrFigure = useRef<HTMLElement>(null);
+  useEffect(() => {
+    if (qrShown) qrFigure.current?.scrollIntoView?.({ block: "nearest" });
+  }, [qrShown]);
 
   useBackEntry(props.backStack, expanded, 0, () => setExpanded(false));
   useBackEntry(props.backStack, expanded && listShown, 1, () => setListShown(false));
@@ -174,7 +193,7 @@ export function TourSheet(props: TourSheetProps) {
         >
           <span class="ts-grip" aria-hidden="true" />
           <span class="ts-title">
-            <bdi>{tour.name}</bdi>
+            <bdi>{shownTourName(tour.name, loc)}</bdi>
           </span>
           <span class="ts-summary">
             {hasStops ? (
@@ -187,6 +206,42 @@ export function TourSheet(props: TourSheetProps) {
           </span>
         </button>
       </h2>
+
+      {!(expanded && listShown) && (expanded || hasStops) && (
+        // The day's main actions stay where the thumb is, above the body that scrolls, and under
+        // the head of a collapsed sheet too.
+        <div class="ts-bar">
+          <button
+            type="button"
+            class="tile-button tile-primary ts-guide"
+            disabled={!hasStops}
+            onClick={() => props.onGuide?.()}
+          >
+            {loc.t("startGuide")}
+          </button>
+          <button
+            type="button"
+            class="tile-button"
+            disabled={!hasStops}
+            aria-pressed={qrShown}
+            onClick={() => setQrWanted(!qrShown)}
+          >
+            {loc.t("toPhone")}
+          </button>
+          <button type="button" class="tile-button" disabled={!hasStops} onClick={props.onShare}>
+            {loc.t("share")}
+          </button>
+          <button
+            type="button"
+            class="tile-button"
+            disabled={!hasStops}
+            title={loc.t("gpxTitle")}
+            onClick={props.onGpx}
+          >
+            GPX
+          </button>
+        </div>
+      )}
 
       {expanded && (
         <div class="ts-body">
@@ -209,6 +264,19 @@ export function TourSheet(props: TourSheetProps) {
             />
           ) : (
             <>
+              {qrShown && (
+                <figure class="ts-qr" ref={qrFigure}>
+                  <img src={qr.src} alt={loc.t("qrAlt")} width={qr.size} height={qr.size} />
+                  <figcaption>{loc.t("qrHelp")}</figcaption>
+                </figure>
+              )}
+
+              {props.shareNote !== "" && (
+                <p class="ts-share-note" role="status">
+                  {props.shareNote}
+                </p>
+              )}
+
               {props.weather}
 
               <div class="ts-line-row ts-start">
@@ -313,6 +381,11 @@ export function TourSheet(props: TourSheetProps) {
                 />
               )}
 
+              {props.lunchGivenUp && hasStops && (
+                <p class="ts-notice ts-lunch" role="status">
+                  {loc.t("suggestNoLunch")}
+                </p>
+              )}
               {tour.start && plan.startNode === -1 && <p class="ts-notice ts-warn">{loc.t("startTooFar")}</p>}
               {hasStops && !plan.complete && <p class="ts-notice ts-warn">{loc.t("notConnected")}</p>}
 
@@ -332,35 +405,6 @@ export function TourSheet(props: TourSheetProps) {
               />
 
               <div class="ts-actions">
-                <button
-                  type="button"
-                  class="tile-button tile-primary ts-guide"
-                  disabled={!hasStops}
-                  onClick={() => props.onGuide?.()}
-                >
-                  {loc.t("startGuide")}
-                </button>
-                <button
-                  type="button"
-                  class="tile-button"
-                  disabled={!hasStops}
-                  aria-pressed={qrShown}
-                  onClick={() => setQrWanted(!qrShown)}
-                >
-                  {loc.t("toPhone")}
-                </button>
-                <button type="button" class="tile-button" disabled={!hasStops} onClick={props.onShare}>
-                  {loc.t("share")}
-                </button>
-                <button
-                  type="button"
-                  class="tile-button"
-                  disabled={!hasStops}
-                  title={loc.t("gpxTitle")}
-                  onClick={props.onGpx}
-                >
-                  GPX
-                </button>
                 <button type="button" class="tile-button" onClick={() => setListShown(true)}>
                   {loc.t("myTours", { n: props.tours.length })}
                 </button>
@@ -378,18 +422,6 @@ export function TourSheet(props: TourSheetProps) {
                 )}
               </div>
 
-              {qrShown && (
-                <figure class="ts-qr">
-                  <img src={qr} alt={loc.t("qrAlt")} width={180} height={180} />
-                  <figcaption>{loc.t("qrHelp")}</figcaption>
-                </figure>
-              )}
-
-              {props.shareNote !== "" && (
-                <p class="ts-share-note" role="status">
-                  {props.shareNote}
-                </p>
-              )}
               {props.offline}
             </>
           )}

@@ -399,11 +399,14 @@ export interface FakePage extends PageAddress {
   replaced: string[];
   /** How often the page was reloaded. */
   reloads: number;
+  /** The skier opens an address of this page (a link, the address bar), or steps back to one. */
+  navigate(address: string, revisited?: boolean): void;
 }
 
 export function createFakePage(address = "https://lumaro.test/app/"): FakePage {
   let url = new URL(address);
   const replaced: string[] = [];
+  let listeners: ((change: { hash: string; revisited: boolean }) => void)[] = [];
   const page: FakePage = {
     replaced,
     reloads: 0,
@@ -414,6 +417,17 @@ export function createFakePage(address = "https://lumaro.test/app/"): FakePage {
     replace(next) {
       replaced.push(next);
       url = new URL(next, url);
+    },
+    onHashChange(listener) {
+      listeners = [...listeners, listener];
+      return () => {
+        listeners = listeners.filter((l) => l !== listener);
+      };
+    },
+    navigate(next, revisited = false) {
+      const before = url.hash;
+      url = new URL(next, url);
+      if (url.hash !== before) for (const listener of listeners) listener({ hash: url.hash, revisited });
     },
   };
   return page;

@@ -52,6 +52,17 @@ describe("WeatherPanel without a forecast", () => {
     expect(screen.getByText("Weather is not available without internet.")).toBeTruthy();
   });
 
+  it("says the service is down and asks again on request", () => {
+    const onRetry = vi.fn();
+    show({ weather: undefined, failed: true, down: true, onRetry });
+    expect(screen.getByRole("status").textContent).toContain(
+      "The weather service is not answering right now.",
+    );
+    expect(screen.queryByText("Weather is not available without internet.")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    expect(onRetry).toHaveBeenCalledTimes(1);
+  });
+
   it("shows nothing while loading", () => {
     const { container } = show({ weather: undefined, failed: false });
     expect(container.innerHTML).toBe("");

@@ -27,6 +27,10 @@ export interface WeatherPanelProps {
   weather: Forecast | undefined;
   /** Fetching the forecast failed. */
   failed: boolean;
+  /** It failed because the service answered badly, not because there is no connection. */
+  down?: boolean;
+  /** Asks for the forecast again; offered while the service is down. */
+  onRetry?: () => void;
   /** The wall clock, read when the panel draws, for the out-of-date note. */
   now: () => number;
   /** The native back stack; absent in a browser. */
@@ -74,7 +78,7 @@ function subLine(loc: Localizer, summary: DayWeather): string {
   return parts.join(", ");
 }
 
-export function WeatherPanel({ loc, weather, failed, now, backStack }: WeatherPanelProps) {
+export function WeatherPanel({ loc, weather, failed, down, onRetry, now, backStack }: WeatherPanelProps) {
   const [open, setOpen] = useState(false);
   const [selected, setSelected] = useState(0);
   const days = weather ? forecastDays(weather) : [];
@@ -83,6 +87,18 @@ export function WeatherPanel({ loc, weather, failed, now, backStack }: WeatherPa
   const summary = weather && day !== undefined ? dayWeather(weather, day) : undefined;
   useBackEntry(backStack, open && summary !== undefined, 1, () => setOpen(false));
 
+  if (!weather && failed && down) {
+    return (
+      <p class="wx-offline wx-down" role="status">
+        {loc.t("wxDown")}{" "}
+        {onRetry && (
+          <button type="button" class="wx-retry" onClick={onRetry}>
+            {loc.t("wxRetry")}
+          </button>
+        )}
+      </p>
+    );
+  }
   if (!weather) return failed ? <p class="wx-offline">{loc.t("wxOffline")}</p> : null;
   if (!summary || day === undefined) return null;
 

@@ -10,6 +10,7 @@ import { Capacitor } from "@capacitor/core";
 import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
 import { Share } from "@capacitor/share";
 import type { DeviceBridge } from "../../env/env.ts";
+import { type HistoryWindow, installWebBack } from "./webBack.ts";
 
 /** One open panel on the back stack. */
 export interface BackEntry {
@@ -26,16 +27,25 @@ export interface BackStack {
   closeTop(): boolean;
   /** The entries in registration order (for tests and checks). */
   entries(): readonly BackEntry[];
+  /** Calls `listener` after every change of the entries; the returned function stops it. */
+  onChange(listener: () => void): () => void;
 }
 
 export function createBackStack(): BackStack {
   let stack: BackEntry[] = [];
+  let listeners: (() => void)[] = [];
+  const changed = () => {
+    for (const listener of listeners) listener();
+  };
   return {
     push(level, close) {
       const entry: BackEntry = { level, close };
       stack = [...stack, entry];
+      changed();
       return () => {
+        if (!stack.includes(entry)) return;
         stack = stack.filter((e) => e !== entry);
+        changed();
       };
     },
     closeTop() {
@@ -48,6 +58,12 @@ export function createBackStack(): BackStack {
       return true;
     },
     entries: () => stack,
+    onChange(listener) {
+      listeners = [...listeners, listener];
+      return () => {
+        listeners = listeners.filter((l) => l !== listener);
+      };
+    },
   };
 }
 
@@ -143,8 +159,8 @@ export function nativeDevice(bridge: NativeBridge = capacitorBridge): DeviceBrid
   };
 }
 
-/** The page the shell works on: its clicks, its address and new windows. `window` fits it. */
-export interface ShellWindow {
+/** The page the shell works on: its clicks, its address, new windows and its history. `window` fits it. */
+export interface ShellWindow extends Partial<HistoryWindow> {
   readonly location: { readonly href: string; readonly origin: string };
   readonly document: {
     addEventListener(type: "click", listener: (event: MouseEvent) => void, capture: boolean): void;
@@ -158,7 +174,8 @@ export interface NativeShell {
   readonly native: boolean;
   readonly backStack: BackStack;
   /**
-   * Native shell: listens to the back button and intercepts links to other sites. Browser: nothing.
+   * Native shell: listens to the back button and intercepts links to other sites. Browser: the back
+   * gesture closes the topmost panel through the page's history (`installWebBack`).
    * Call once at start-up; the returned function undoes it (tests, hot reload).
    */
   install(): () => void;
@@ -218,7 +235,21 @@ export function createNativeShell(
 
   let installed = false;
   function install(): () => void {
-    if (!native || installed) return () => {};
+    if (installed) return () => {};
+    if (!native) {
+      const { history, addEventListener, removeEventListener } = win;
+      if (!history || !addEventListener || !removeEventListener) return () => {};
+      installed = true;
+      const undo = installWebBack(backStack, {
+        history,
+        addEventListener: addEventListener.bind(win),
+        removeEventListener: removeEventListener.bind(win),
+      });
+      return () => {
+        undo();
+        installed = false;
+      };
+    }
     installed = true;
     let removeBack: (() => void) | undefined;
     let removed = false;

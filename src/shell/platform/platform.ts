@@ -17,6 +17,7 @@ import type {
 import { createSettingsStore, KEY_PREFIX } from "../../env/settingsStore.ts";
 import { nativeDevice } from "./nativeShell.ts";
 import { nativeSettingsMirror } from "./settingsMirror.ts";
+import { isOwnHistoryEntry } from "./webBack.ts";
 
 /** Local storage, looked up on every call: merely touching `localStorage` can throw when it is blocked. */
 export function browserStorage(): KeyValueStorage {
@@ -58,6 +59,12 @@ const browserPage: PageAddress = {
     }
   },
   reload: () => window.location.reload(),
+  onHashChange: (listener) => {
+    const changed = () =>
+      listener({ hash: window.location.hash, revisited: isOwnHistoryEntry(window.history.state) });
+    window.addEventListener("hashchange", changed);
+    return () => window.removeEventListener("hashchange", changed);
+  },
 };
 
 function nativePlatform(): boolean {

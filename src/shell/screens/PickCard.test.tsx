@@ -108,17 +108,41 @@ describe("PickCard", () => {
   });
 
   it.each<[string, boolean, string[], string]>([
-    ["open", false, [], "Closed today"],
+    ["open", false, [], "Mark as closed today"],
     ["closed", true, ["Closed today."], "Open after all"],
-  ])("offers the closed toggle of a %s run", (_case, closed, marks, button) => {
-    const p = show({ closed });
-    expect([...document.querySelectorAll("em")].map((e) => e.textContent)).toEqual(marks);
-    const toggle = screen.getByRole("button", { name: button });
-    expect(toggle.getAttribute("title")).toBe(
-      "The planner skips what you mark closed. Tomorrow everything is open again.",
+  ])(
+    "offers the closed toggle of a %s run, said as an action and explained in words",
+    (_case, closed, marks, button) => {
+      const p = show({ closed });
+      expect([...document.querySelectorAll("em")].map((e) => e.textContent)).toEqual(marks);
+      const toggle = screen.getByRole("button", { name: button });
+      expect(toggle.getAttribute("title")).toBeNull();
+      const note = document.getElementById(toggle.getAttribute("aria-describedby") ?? "");
+      expect(note?.textContent).toBe(
+        "The planner skips what you mark closed. Tomorrow everything is open again.",
+      );
+      fireEvent.click(toggle);
+      expect(p.onToggleClosed).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  it.each([
+    ["hut", { type: "hut", id: "h1" }],
+    ["lift", { type: "lift", id: "l1" }],
+  ] as const)("shows a %s with its symbol, not a coloured dot like a run's", (_kind, stop) => {
+    const { container } = render(
+      <PickCard
+        loc={createLocalizer("en")}
+        stop={stop}
+        label={{ name: "Alm", detail: "", color: "", badge: "" }}
+        closed={false}
+        onToggleClosed={() => {}}
+        onAdd={() => {}}
+        onClose={() => {}}
+      />,
     );
-    fireEvent.click(toggle);
-    expect(p.onToggleClosed).toHaveBeenCalledTimes(1);
+    expect(container.querySelector(".feature-dot")).toBeNull();
+    expect(container.querySelector(".pick-icon svg")).not.toBeNull();
   });
 
   it("shows a hut's hours and its menu and website links, opening without opener or referrer", () => {
@@ -135,7 +159,7 @@ describe("PickCard", () => {
     ]);
     for (const a of links) expect(a.getAttribute("rel")).toBe("noopener noreferrer");
     expect(links[0].parentElement?.getAttribute("title")).toBe("From OpenStreetMap; may be out of date.");
-    expect(screen.queryByRole("button", { name: "Closed today" })).toBeNull();
+    expect(screen.queryByRole("button", { name: "Mark as closed today" })).toBeNull();
   });
 
   it.each([

@@ -2,6 +2,7 @@
 // "Add to tour". Hours texts show in the skier's language.
 import type { Hut, Lift } from "../../area/features.ts";
 import type { Localizer } from "../../i18n/localizer.ts";
+import { HutIcon, LiftIcon } from "../../map/LineIcons.tsx";
 import { formatClock, formatClosingClock } from "../../planning/clock.ts";
 import type { FeatureLabel } from "../../planning/featureLabel.ts";
 import { hoursText } from "../../planning/hoursText.ts";
@@ -53,13 +54,18 @@ export function PickCard({
   return (
     <section class="card pick-card" aria-label={label.name}>
       <div class="pick-head">
-        <span
-          class={`feature-dot dot-${stop.type}`}
-          style={label.color ? { background: label.color } : undefined}
-          aria-hidden="true"
-        >
-          {label.badge}
-        </span>
+        {stop.type === "run" ? (
+          <span
+            class="feature-dot dot-run"
+            style={label.color ? { background: label.color } : undefined}
+            aria-hidden="true"
+          >
+            {label.badge}
+          </span>
+        ) : (
+          // A lift or a hut shows its own symbol: a coloured dot reads as a run's difficulty.
+          <span class="pick-icon">{stop.type === "lift" ? <LiftIcon /> : <HutIcon />}</span>
+        )}
         <p class="pick-title">
           <b class="pick-name">
             <bdi>{label.name}</bdi>
@@ -99,12 +105,22 @@ export function PickCard({
         </p>
       ) : null}
       {stop.type !== "hut" && !closedByHours ? (
-        <p class="pick-closed">
-          {closed ? <em class="pick-closed-mark">{t("closedToday")}.</em> : null}
-          <button type="button" class="link-button" title={t("closedNote")} onClick={onToggleClosed}>
-            {closed ? t("markOpen") : t("markClosed")}
-          </button>
-        </p>
+        <div class="pick-closed">
+          <p class="pick-closed-line">
+            {closed ? <em class="pick-closed-mark">{t("closedToday")}.</em> : null}
+            <button
+              type="button"
+              class="link-button"
+              aria-describedby={`pick-closed-note-${stop.id}`}
+              onClick={onToggleClosed}
+            >
+              {closed ? t("markOpen") : t("markClosedAction")}
+            </button>
+          </p>
+          <p class="pick-closed-note" id={`pick-closed-note-${stop.id}`}>
+            {t("closedNote")}
+          </p>
+        </div>
       ) : null}
       <button type="button" class="card-action" onClick={onAdd}>
         {t("addToTour")}

@@ -4,6 +4,7 @@
 
 import type { StyleSpecification } from "@maplibre/maplibre-gl-style-spec";
 import type { ComponentChildren } from "preact";
+import { useState } from "preact/hooks";
 import type { FeatureRef, Position } from "../../area/features.ts";
 import { FindAreaSheet } from "../../areaBuild/FindAreaSheet.tsx";
 import { DiarySheet } from "../../diary/DiarySheet.tsx";
@@ -224,7 +225,28 @@ export function StaySheetWired({ state, backStack }: WiredProps) {
 
 const NO_NODES: readonly Position[] = [];
 
+/** A phone-sized screen: the sheets lie over the lower part of the map instead of beside it. */
+function narrowScreen(): boolean {
+  try {
+    return window.matchMedia("(max-width: 799px)").matches;
+  } catch {
+    return false;
+  }
+}
+
+/** App states whose tour sheet has been shown: only the page's first view starts with it low. */
+const sheetShown = new WeakSet<AppState>();
+
+/** The tour sheet starts low on a phone's first view; shown again later, it opens as it was made. */
+function sheetStartsLow(state: AppState): boolean {
+  if (sheetShown.has(state)) return false;
+  sheetShown.add(state);
+  return narrowScreen();
+}
+
 export function TourSheetWired({ state, backStack }: WiredProps) {
+  // Read once, when the sheet is made; the sheet keeps it as its starting view state.
+  const [startLow] = useState(() => sheetStartsLow(state));
   const plan = state.displayedPlan.value;
   const tour = state.currentTour.value;
   const book = state.tourBook.value;
@@ -264,6 +286,8 @@ export function TourSheetWired({ state, backStack }: WiredProps) {
       stayIsStart={state.stayStartsTour.value}
       onStay={state.onStay}
       onStartAtStay={() => state.onStartAtStay()}
+      lunchGivenUp={state.lunchGivenUp.value}
+      startLow={startLow}
       weather={<WeatherPanelWired state={state} backStack={backStack} />}
       offline={<OfflineRowWired state={state} />}
     />
@@ -276,6 +300,8 @@ function WeatherPanelWired({ state, backStack }: WiredProps) {
       loc={state.localizer.value}
       weather={state.forecast.value}
       failed={state.weatherFailed.value}
+      down={state.weatherDown.value}
+      onRetry={state.retryWeather}
       now={state.now}
       backStack={backStack}
     />

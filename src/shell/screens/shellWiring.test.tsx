@@ -160,12 +160,12 @@ describe("pick card on the app state", () => {
   it("marks a lift closed, open after all and closed again, and reopens all from the preferences", async () => {
     const { app } = await shown();
     await step(() => app.onMapTap({ type: "lift", id: "l1" }, [6.505, 45.9]));
-    await click("Closed today");
+    await click("Mark as closed today");
     expect(app.closedIds.value).toEqual(["l1"]);
     expect(screen.getByText("Closed today.")).toBeTruthy();
     await click("Open after all");
     expect(app.closedIds.value).toEqual([]);
-    await click("Closed today");
+    await click("Mark as closed today");
     expect(app.closedIds.value).toEqual(["l1"]);
     await click("Preferences");
     expect(screen.getByText("1 marked closed today")).toBeTruthy();

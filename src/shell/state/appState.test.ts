@@ -852,15 +852,30 @@ describe("weather", () => {
   });
 
   it.each([
-    ["an error status", (env: FakeEnv) => forecastRequests(env)[0].respond(503, answer)],
-    ["a wrong shape", (env: FakeEnv) => forecastRequests(env)[0].respond(200, { hourly: {} })],
-    ["a network failure", (env: FakeEnv) => forecastRequests(env)[0].fail()],
-  ])("marks the weather failed on %s", async (_label, spoil) => {
+    ["an error status", (env: FakeEnv) => forecastRequests(env)[0].respond(503, answer), true],
+    ["a wrong shape", (env: FakeEnv) => forecastRequests(env)[0].respond(200, { hourly: {} }), true],
+    ["a network failure", (env: FakeEnv) => forecastRequests(env)[0].fail(), false],
+  ])("marks the weather failed on %s, and tells a service that is down", async (_label, spoil, down) => {
     const { app, env } = await loaded();
     spoil(env);
     await settle();
     expect(app.weatherFailed.value).toBe(true);
+    expect(app.weatherDown.value).toBe(down);
     expect(app.forecast.value).toBeUndefined();
+  });
+
+  it("asks again on a retry and shows the forecast that comes", async () => {
+    const { app, env } = await loaded();
+    forecastRequests(env)[0].respond(503, answer);
+    await settle();
+    expect(app.weatherDown.value).toBe(true);
+    app.retryWeather();
+    expect(app.weatherFailed.value).toBe(false);
+    expect(forecastRequests(env)).toHaveLength(2);
+    forecastRequests(env)[1].respond(200, answer);
+    await settle();
+    expect(app.forecast.value?.top.elevation).toBe(1800);
+    expect(app.weatherFailed.value).toBe(false);
   });
 
   it("drops a forecast that arrives after the area changed", async () => {
@@ -1020,4 +1035,29 @@ describe("tour GPX", () => {
     expect(env.downloads[0].text).toContain('lat="45.900000" lon="6.500000"');
     expect(env.downloads[0].text).toContain('lat="45.900000" lon="6.510000"');
   });
+
+  it.each([
+    ["a real area", "zermatt", true],
+    ["the made-up practice area", "demo", false],
+  ])(
+    "marks the start and the huts as waypoints, and credits OpenStreetMap for %s",
+    async (_what, id, credit) => {
+      const { app, env } = await loaded({ stored: { area: id } });
+      app.onUpdate({
+        name: "Lunch day",
+        start: { name: "Hotel", coord: [6.5, 45.9] },
+        stops: [
+          { type: "lift", id: "l1" },
+          { type: "hut", id: "h1" },
+        ],
+      });
+      expect(await app.onGpx()).toBe(true);
+      const text = env.downloads[0].text;
+      expect(text).toContain(
+        '<wpt lat="45.900000" lon="6.500000"><name>Hotel</name><type>start</type></wpt>',
+      );
+      expect(text).toContain('<wpt lat="45.900300" lon="6.500200"><name>Alm</name><type>hut</type></wpt>');
+      expect(text.includes('<copyright author="OpenStreetMap contributors">')).toBe(credit);
+    },
+  );
 });

@@ -113,6 +113,7 @@ function startUpNotices(
   const t = settings.localizer.peek().t;
   if (!env.settings.usable()) notices.showNotice(t("storageBlocked"));
   else if (incoming.refused !== undefined) notices.showNotice(t(incoming.refused, { n: maxTourStops }));
+  incoming.onRefused((why) => notices.showNotice(settings.localizer.value.t(why, { n: maxTourStops })));
   let timer: number | undefined;
   events.onLoaded(() => {
     if (timer !== undefined) return;
@@ -128,7 +129,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
   const events = createAreaEvents();
   const forecastOrigin = options.forecastOrigin ?? config.forecastUrl;
 
-  const incoming = createIncomingShare(env, options.decodeShared);
+  const incoming = createIncomingShare(env, scope, options.decodeShared);
   const settings = createSettingsModel(env, scope);
   const notices = createNotices(env.clock, scope);
   const day = createCalendarDay(env, scope);
@@ -201,7 +202,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     },
   );
   const suggest = createSuggestState({ scope, settings, area, tours, plan, notices });
-  const wizard = createWizardModel({ settings, tours, pick, incoming, suggest });
+  const wizard = createWizardModel({ scope, settings, tours, pick, incoming, suggest });
   const diary = createDiaryModel(
     env,
     { scope, settings, area, notices, events },
@@ -212,7 +213,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     prefetch: options.prefetch,
     readJsonNetworkFirst: options.readJsonNetworkFirst,
   });
-  const guidance = createGuidance({ env, scope, notices, settings, area, tours, plan, pick });
+  const guidance = createGuidance({ env, scope, notices, settings, area, tours, plan, pick, events });
   const screenWake = createScreenWake({
     env,
     scope,

@@ -243,6 +243,22 @@ export function createAreaModel(inputs: AreaModelInputs): AreaModel {
     return Promise.all(areaFileUrls(id).map((url) => getJson(env, url)));
   }
 
+  // A link opened while another area is on screen: its area is chosen, and its load adds the tour.
+  scope.watch(() => {
+    const shared = incoming.pendingShared.value;
+    if (!shared || !catalogueLoaded.value || shared.areaId === areaId.value) return;
+    untracked(() => {
+      if (catalogue.value.some((a) => a.id === shared.areaId)) {
+        areaId.value = shared.areaId;
+        return;
+      }
+      // A tour of an area the device can build waits for that build (the finder offers it).
+      if (inputs.canBuild?.(shared.areaId) ?? false) return;
+      notices.showNotice(settings.localizer.value.t("sharedUnknownArea"));
+      incoming.drop();
+    });
+  });
+
   let loadGeneration = 0;
   scope.onDispose(() => {
     loadGeneration++;

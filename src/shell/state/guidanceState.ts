@@ -6,19 +6,22 @@ import { batch, computed, type ReadonlySignal, signal, untracked } from "@preact
 import type { Position } from "../../area/features.ts";
 import { type Edge, nearestNode } from "../../area/graph.ts";
 import { searchRoutes } from "../../area/routeSearch.ts";
+import { localDateText } from "../../diary/recording.ts";
 import type { Env, GeoError, GeoFix } from "../../env/env.ts";
 import { type BackWarning, criticalLift, secondsOfDay } from "../../guidance/backWarning.ts";
 import type { GpsState } from "../../guidance/gpsState.ts";
-import { stepShapes as shapesOf, trackProgress, usableFix } from "../../guidance/progress.ts";
+import { type GuideRecord, parseGuideRecord } from "../../guidance/guideRecord.ts";
+import { locateStep, stepShapes as shapesOf, trackProgress, usableFix } from "../../guidance/progress.ts";
 import { formatClock } from "../../planning/clock.ts";
 import { latestSafeStart } from "../../planning/timeline.ts";
 import { planReturn } from "../../planning/tour.ts";
-import type { AreaModel } from "./area.ts";
+import type { AreaEvents, AreaModel } from "./area.ts";
 import type { Notices } from "./notices.ts";
 import type { PickModel } from "./pick.ts";
 import type { PlanModel } from "./plan.ts";
 import type { Scope } from "./scope.ts";
 import type { SettingsModel } from "./settings.ts";
+import { settingsKeys } from "./storedValues.ts";
 import type { ToursModel } from "./tours.ts";
 
 export const GUIDE_TICK_MS = 30_000;
@@ -78,6 +81,7 @@ export interface GuidanceInputs {
   tours: ToursModel;
   plan: PlanModel;
   pick: PickModel;
+  events: AreaEvents;
 }
 
 export function createGuidance({
@@ -89,6 +93,7 @@ export function createGuidance({
   tours,
   plan,
   pick,
+  events,
 }: GuidanceInputs): Guidance {
   const { clock, geolocation } = env;
   const { watch } = scope;
@@ -180,6 +185,47 @@ export function createGuidance({
     () => startNode.value !== -1 && graph.value !== undefined && wayBackPlan.value === undefined,
   );
 
+  // ---- kept across a reload ----------------------------------------------------------------------
+
+  // Set when guidance starts or is picked up again: the next fix on the tour finds the step the
+  // skier is on over the whole tour instead of only a few steps ahead of the one in hand.
+  let locating = false;
+  const today = () => localDateText(new Date(clock.now()));
+  const currentTourId = computed(() => tours.currentTour.value?.id);
+
+  events.onLoaded((loaded) => {
+    const record = parseGuideRecord(env.settings.read(settingsKeys.guide, undefined));
+    if (!record) return;
+    if (record.areaId !== loaded.id || record.tourId !== currentTourId.peek() || record.date !== today()) {
+      env.settings.remove(settingsKeys.guide);
+      return;
+    }
+    const g = record.home ? graph.peek() : undefined;
+    const origin = g && record.home ? nearestNode(g, record.home, POSITION_RADIUS_METERS) : -1;
+    holdOffUntil.value = 0;
+    wayBackOrigin.value = origin === -1 ? undefined : origin;
+    guideStep.value = record.step;
+    locating = true;
+  });
+
+  watch(() => {
+    const loaded = area.loadedArea.value;
+    const step = guideStep.value;
+    const origin = wayBackOrigin.value;
+    const tourId = currentTourId.value;
+    if (!loaded) return;
+    untracked(() => {
+      if (step === undefined || tourId === undefined) {
+        env.settings.remove(settingsKeys.guide);
+        return;
+      }
+      const record: GuideRecord = { areaId: loaded.id, tourId, step, date: today() };
+      const from = origin === undefined ? undefined : graph.peek()?.nodes[origin];
+      if (from) record.home = [from[0], from[1]];
+      env.settings.write(settingsKeys.guide, record);
+    });
+  });
+
   // ---- the position watch -----------------------------------------------------------------------
 
   const watchWanted = computed(() => guiding.value && settings.followPosition.value);
@@ -188,10 +234,15 @@ export function createGuidance({
     const usable = usableFix(fix?.coords?.longitude, fix?.coords?.latitude, fix?.coords?.accuracy);
     if (!usable) return;
     // The step and shapes of this moment: the skier may have stepped by hand since the last fix.
-    const step = guideStep.peek();
+    let step = guideStep.peek();
     if (step === undefined) return;
-    const progress = trackProgress(stepShapes.peek(), step, usable.pos, usable.accuracy);
+    const shapes = stepShapes.peek();
+    const located = locating ? locateStep(shapes, step, usable.pos, usable.accuracy) : -1;
+    if (located !== -1) locating = false;
+    if (located > step) step = located;
+    const progress = trackProgress(shapes, step, usable.pos, usable.accuracy);
     batch(() => {
+      if (step !== guideStep.peek()) guideStep.value = step;
       gps.value = progress.offRoute
         ? { state: "on", pos: usable.pos, offBy: progress.distance }
         : { state: "on", pos: usable.pos };
@@ -265,6 +316,7 @@ export function createGuidance({
       holdOffUntil.value = 0;
       guideStep.value = 0;
     });
+    locating = false;
   }
 
   function routeHome(pos: readonly number[]): void {
@@ -325,8 +377,10 @@ export function createGuidance({
         holdOffUntil.value = 0;
         guideStep.value = 0;
       });
+      locating = true;
     },
     setGuideStep(index) {
+      locating = false;
       const current = guideStep.value;
       batch(() => {
         if (current !== undefined && index < current) holdOffUntil.value = clock.now() + STEP_HOLD_OFF_MS;
@@ -334,6 +388,7 @@ export function createGuidance({
       });
     },
     stopGuiding() {
+      locating = false;
       batch(() => {
         guideStep.value = undefined;
         wayBackOrigin.value = undefined;

@@ -3,7 +3,7 @@
 
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { config } from "../../config.ts";
-import { gpxFileName, saveGpxFile, tourCoordinates, tourGpx } from "../../diary/gpx.ts";
+import { gpxFileName, saveGpxFile, type TourWaypoint, tourCoordinates, tourGpx } from "../../diary/gpx.ts";
 import type { Env } from "../../env/env.ts";
 import {
   isTooLong,
@@ -13,8 +13,10 @@ import {
   shareBase,
   type TooLongLink,
 } from "../../planning/shareLink.ts";
+import { shownTourName } from "../../planning/suggestName.ts";
 import type { AreaModel } from "./area.ts";
 import type { PlanModel } from "./plan.ts";
+import type { Scope } from "./scope.ts";
 import type { SettingsModel } from "./settings.ts";
 import { settingsKeys } from "./storedValues.ts";
 import type { ToursModel } from "./tours.ts";
@@ -28,6 +30,8 @@ export interface IncomingShare {
   refused: "sharedTooLong" | "safeStart" | undefined;
   /** Forgets the shared tour and takes the "#t=" part off the address. */
   drop(): void;
+  /** Calls `listener` when a link opened while the app runs is refused for holding more than a tour may. */
+  onRefused(listener: (why: "sharedTooLong") => void): void;
   /** Marks this start as finished: the next one takes links again. */
   startFinished(): void;
 }
@@ -39,6 +43,7 @@ function sharedFragment(hash: string): string | undefined {
 
 export function createIncomingShare(
   env: Env,
+  scope: Scope,
   decodeShared: (payload: string) => SharedTourLink | TooLongLink | undefined = readShareLink,
 ): IncomingShare {
   // Set while a start is under way; still set at the next start when the last one never finished.
@@ -60,12 +65,37 @@ export function createIncomingShare(
     env.page.replace(pathname + search);
   };
   if (refused !== undefined) dropAddress();
+  let refusalListeners: ((why: "sharedTooLong") => void)[] = [];
+  // A link opened while the app is open changes only the "#" part: no reload brings it in.
+  const stop = env.page.onHashChange(({ hash, revisited }) => {
+    const next = sharedFragment(hash);
+    if (next === undefined) return;
+    // Stepping back onto an entry that still holds an added tour's link adds nothing again.
+    if (revisited) {
+      dropAddress();
+      return;
+    }
+    const shared = decodeShared(next);
+    if (isTooLong(shared)) {
+      dropAddress();
+      for (const listener of refusalListeners) listener("sharedTooLong");
+      return;
+    }
+    if (shared) pendingShared.value = shared;
+  });
+  scope.onDispose(() => {
+    stop();
+    refusalListeners = [];
+  });
   return {
     pendingShared,
     refused,
     drop() {
       pendingShared.value = undefined;
       dropAddress();
+    },
+    onRefused(listener) {
+      refusalListeners = [...refusalListeners, listener];
     },
     startFinished() {
       env.settings.remove(settingsKeys.starting);
@@ -115,7 +145,7 @@ export function createShareModel(
     };
     if (env.device.native && env.device.shareLink) {
       try {
-        await env.device.shareLink(tour.name, url);
+        await env.device.shareLink(shownTourName(tour.name, settings.localizer.value), url);
       } catch {
         // the device share sheet reports nothing worth showing
       }
@@ -124,7 +154,7 @@ export function createShareModel(
     }
     if (env.share) {
       try {
-        await env.share({ title: tour.name, url });
+        await env.share({ title: shownTourName(tour.name, settings.localizer.value), url });
         shareNote.value = "";
       } catch (failure) {
         // The user closing the share sheet is no failure.
@@ -156,7 +186,23 @@ export function createShareModel(
       const shown = plan.displayedPlan.value;
       const tour = currentTour.value;
       if (!shown || !tour) return false;
-      return saveGpxFile(env, gpxFileName(tour.name), tourGpx(tour.name, tourCoordinates(shown)));
+      const name = shownTourName(tour.name, settings.localizer.value);
+      const huts = new Map((area.loadedArea.value?.features.huts ?? []).map((h) => [h.id, h]));
+      const labels = area.labels.value;
+      const waypoints: TourWaypoint[] = [];
+      if (tour.start) waypoints.push({ name: tour.start.name, kind: "start", position: tour.start.coord });
+      for (const stop of tour.stops) {
+        const hut = stop.type === "hut" ? huts.get(stop.id) : undefined;
+        if (!hut) continue;
+        // An elevation of 0 is the data having none.
+        const [lon, lat, ele] = hut.coord;
+        const position = ele === 0 ? ([lon, lat] as const) : hut.coord;
+        waypoints.push({ name: labels.get(`hut:${hut.id}`)?.name ?? hut.name, kind: "hut", position });
+      }
+      // The practice area is made up; every other area is OpenStreetMap data.
+      const osmCredit = area.areaEntry.value !== undefined && area.areaEntry.value.demo !== true;
+      const text = tourGpx(name, tourCoordinates(shown), { waypoints, osmCredit });
+      return saveGpxFile(env, gpxFileName(name), text);
     },
   };
 }

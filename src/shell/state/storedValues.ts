@@ -17,6 +17,7 @@ export const settingsKeys = {
   diary: "diary",
   diaryDay: (dayId: string) => `diary:${dayId}`,
   hutFilter: "hutFilter",
+  guide: "guide",
   /** Set while the app starts; found at a start, it tells that the last one never finished. */
   starting: "starting",
   tours: (areaId: string) => `tours:${areaId}`,

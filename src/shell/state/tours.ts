@@ -7,6 +7,7 @@
 
 import { batch, computed, type ReadonlySignal, type Signal, signal, untracked } from "@preact/signals";
 import type { Env } from "../../env/env.ts";
+import { generatedNameKind } from "../../planning/suggestName.ts";
 import { maxTourStops, type Tour } from "../../planning/tour.ts";
 import {
   type AreaTours,
@@ -129,6 +130,21 @@ export function createToursModel(inputs: ToursModelInputs): ToursModel {
     }
   });
 
+  // A link opened while its area is already on screen: the tour is added at once.
+  scope.watch(() => {
+    const shared = incoming.pendingShared.value;
+    const loaded = area.loadedArea.value;
+    const book = tourBook.value;
+    if (!shared || !loaded || !book || shared.areaId !== loaded.id) return;
+    untracked(() => {
+      batch(() => {
+        tourBook.value = appendTour(book, { ...structuredClone(shared.tour), id: freshId() });
+        incoming.drop();
+        notices.showNotice(settings.localizer.value.t("sharedAdded", { name: shared.tour.name }));
+      });
+    });
+  });
+
   function onUpdate(patch: TourPatch): void {
     const book = tourBook.value;
     if (!book) return;
@@ -136,9 +152,19 @@ export function createToursModel(inputs: ToursModelInputs): ToursModel {
       notices.showNotice(settings.localizer.value.t("tourFull", { n: maxTourStops }));
       return;
     }
+    // A suggestion whose stops the skier changed is no longer the day of that many hours it was
+    // named after; a name of the skier's own stays.
+    const current = currentTour.value;
+    const renamed =
+      current?.suggested === true &&
+      patch.stops !== undefined &&
+      patch.name === undefined &&
+      generatedNameKind(current.name) === "fresh" &&
+      JSON.stringify(patch.stops) !== JSON.stringify(current.stops);
+    const change = renamed ? { ...patch, name: settings.localizer.value.t("suggestNameOwn") } : patch;
     batch(() => {
       shareNote.value = "";
-      tourBook.value = updateCurrent(book, patch, clock.now());
+      tourBook.value = updateCurrent(book, change, clock.now());
     });
   }
 

@@ -1,9 +1,10 @@
 // The setup wizard: which screen shows, and what finishing or skipping it does to the profile, the
 // level, the tour's departure and the suggestion asked for afterwards.
 
-import { batch, type ReadonlySignal, signal } from "@preact/signals";
+import { batch, type ReadonlySignal, signal, untracked } from "@preact/signals";
 import { parseProfile, type SkiProfile, type WizardStep } from "../../planning/profile.ts";
 import type { PickModel } from "./pick.ts";
+import type { Scope } from "./scope.ts";
 import type { SettingsModel } from "./settings.ts";
 import type { IncomingShare } from "./share.ts";
 import type { SuggestState } from "./suggestState.ts";
@@ -18,12 +19,14 @@ export interface WizardModel {
 }
 
 export function createWizardModel({
+  scope,
   settings,
   tours,
   pick,
   incoming,
   suggest,
 }: {
+  scope: Scope;
   settings: SettingsModel;
   tours: ToursModel;
   pick: PickModel;
@@ -31,12 +34,21 @@ export function createWizardModel({
   suggest: SuggestState;
 }): WizardModel {
   const { profile, wizardSeen } = settings;
+  const firstStart = profile.value === undefined && !wizardSeen.value;
   // A first start opens the wizard, unless the page was opened with a shared tour.
-  const wizardStep = signal<WizardStep | undefined>(
-    profile.value !== undefined || wizardSeen.value || incoming.pendingShared.value !== undefined
-      ? undefined
-      : 0,
-  );
+  let waitingForLink = firstStart && incoming.pendingShared.value !== undefined;
+  const wizardStep = signal<WizardStep | undefined>(firstStart && !waitingForLink ? 0 : undefined);
+  // A skier who came in with a shared tour has been given a day: the wizard counts as seen, so the
+  // next visit does not start with it. When the link's area is not in the app, nothing was given,
+  // and the wizard opens as on any first start.
+  scope.watch(() => {
+    if (!waitingForLink || incoming.pendingShared.value !== undefined) return;
+    waitingForLink = false;
+    untracked(() => {
+      if (tours.tourBook.value !== undefined) wizardSeen.value = true;
+      else if (profile.value === undefined && !wizardSeen.value) wizardStep.value = 0;
+    });
+  });
   return {
     wizardStep,
     onWizard() {
