@@ -1,10 +1,9 @@
 // Faults a phone really has, in a real browser: a hostile share link, a full local storage, two open
 // tabs, a tab closed while geolocation is being refused, and a bad answer from the server that the
 // service worker must not keep. (The killed browser process is in kill.spec.ts.)
-import AxeBuilder from "@axe-core/playwright";
 import type { BrowserContext, Page } from "@playwright/test";
 import { appOrigin } from "./env.ts";
-import { expect, mapIdle, openApp, test } from "./fixtures.ts";
+import { axeScan, expect, mapIdle, openApp, openSheet, test } from "./fixtures.ts";
 
 test.use({ permissions: ["geolocation"], geolocation: { longitude: 0, latitude: 0, accuracy: 5 } });
 
@@ -186,9 +185,7 @@ test.describe("nothing lost", () => {
     const sheet = reopened.getByRole("region", { name: "Ski diary" });
     await expect(sheet.getByText("Recording paused: no access to your position.")).toBeVisible();
     await reopened.screenshot({ path: "test-results/nothing-lost-paused.png" });
-    expect((await new AxeBuilder({ page: reopened }).include(".diary-sheet").analyze()).violations).toEqual(
-      [],
-    );
+    expect((await axeScan(reopened).include(".diary-sheet").analyze()).violations).toEqual([]);
     await reopened.setViewportSize({ width: 1280, height: 800 });
     await reopened.screenshot({ path: "test-results/nothing-lost-paused-wide.png" });
     await sheet.getByRole("button", { name: "Resume recording" }).click();
@@ -219,10 +216,12 @@ test.describe("a new version deployed under an open tab", () => {
     const alert = page.getByRole("alert");
     await expect(alert).toContainText("Lumaro was updated. Reload to use the new version.");
     await page.screenshot({ path: "test-results/nothing-lost-outdated.png" });
-    expect((await new AxeBuilder({ page }).include(".error-line").analyze()).violations).toEqual([]);
+    expect((await axeScan(page).include(".error-line").analyze()).violations).toEqual([]);
     await context.unroute(`${appOrigin}/assets/**`);
     await alert.getByRole("button", { name: "Reload" }).click();
     await expect(page.locator(".tour-sheet")).toBeVisible();
+    // A phone's first view has the sheet low: the picture shows in its body.
+    await openSheet(page);
     await page.getByRole("button", { name: "Send to your phone" }).click();
     await expect(page.getByRole("img", { name: "QR code with the link to this tour" })).toBeVisible();
     await expect(page.getByRole("alert")).toHaveCount(0);
