@@ -242,8 +242,13 @@ export function cutText(text: string, max: number): string {
   return text.slice(0, end >= 0xd800 && end <= 0xdbff ? max - 1 : max);
 }
 
+/** A feature's name as kept: without direction controls, cut to `maxFeatureNameLength`. */
+export function keptFeatureName(name: string): string {
+  return cutText(withoutBidiControls(name), maxFeatureNameLength);
+}
+
 function featureName(value: unknown): string {
-  return typeof value === "string" ? cutText(withoutBidiControls(value), maxFeatureNameLength) : "";
+  return typeof value === "string" ? keptFeatureName(value) : "";
 }
 
 /** Coordinates that are not number pairs are left out rather than poisoning every distance. */
