@@ -1,5 +1,6 @@
-// Starts the app must survive: a link that holds more than a tour may, a start that never finished
-// last time, a stored tour far over the limit, and a browser that blocks storage outright.
+// Starts the app must survive: a link that holds more than a tour may (at the start or later), a
+// start that never finished last time, a stored tour far over the limit, and a browser that blocks
+// storage outright.
 import { describe, expect, it } from "vitest";
 import { encodeShareLink } from "../../planning/shareLink.ts";
 import { maxTourStops, type Tour, type TourStop } from "../../planning/tour.ts";
@@ -37,6 +38,18 @@ describe("a shared link", () => {
     expect(app.notice.value).toBe("This shared tour is too long to open: a tour holds at most 100 stops.");
     expect(app.tourBook.value?.tours.map((t) => t.id)).toEqual(["t"]);
     expect(env.page.replaced).toEqual(["/app/"]);
+  });
+
+  it("refuses a link with one stop too many opened while the app runs, and takes the next one", async () => {
+    const saved = { tours: [tourWith(liftStops(2))], currentId: "t" };
+    const { app, env } = await loadedApp({ env: { stored: { "tours:demo": saved } }, areaFiles });
+    env.page.navigate(linkTo(liftStops(maxTourStops + 1)));
+    expect(app.notice.value).toBe("This shared tour is too long to open: a tour holds at most 100 stops.");
+    expect(app.tourBook.value?.tours.map((t) => t.id)).toEqual(["t"]);
+    expect(env.page.current().hash).toBe("");
+    env.page.navigate(linkTo(liftStops(3)));
+    expect(app.tourBook.value?.tours).toHaveLength(2);
+    expect(app.currentTour.value?.stops).toHaveLength(3);
   });
 });
 
