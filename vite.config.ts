@@ -3,6 +3,7 @@ import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { fontPreload } from "./tools/fontPreload.ts";
+import { securityPlugin } from "./tools/securityPlugin.ts";
 import { sitePlugin } from "./tools/sitePlugin.ts";
 
 // The service worker (src/offline/sw.ts) gets the precache manifest injected at build. Hashed names
@@ -30,7 +31,7 @@ const serviceWorker = VitePWA({
 
 export default defineConfig({
   base: "./",
-  plugins: [preact(), sitePlugin(), serviceWorker, fontPreload()],
+  plugins: [preact(), sitePlugin(), serviceWorker, fontPreload(), securityPlugin()],
   build: {
     outDir: "dist",
     target: "es2022",

@@ -60,8 +60,31 @@ async function todayId(page: Page): Promise<string> {
   });
 }
 
+/** The points the diary's track store on disk holds for a day (IndexedDB "lumaro-diary"). */
 async function storedTrack(page: Page, dayId: string): Promise<StoredPoint[]> {
-  return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? "[]"), `lumaro:diary:${dayId}`);
+  return page.evaluate(
+    (day) =>
+      new Promise<StoredPoint[]>((resolve, reject) => {
+        const open = indexedDB.open("lumaro-diary");
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          if (!db.objectStoreNames.contains("points")) {
+            db.close();
+            resolve([]);
+            return;
+          }
+          const range = IDBKeyRange.bound([day, 0], [day, Number.POSITIVE_INFINITY]);
+          const read = db.transaction("points").objectStore("points").getAll(range);
+          read.onsuccess = () => {
+            db.close();
+            resolve(read.result as StoredPoint[]);
+          };
+          read.onerror = () => reject(read.error);
+        };
+      }),
+    dayId,
+  );
 }
 
 test.use({ permissions: ["geolocation"], geolocation: { longitude: 0, latitude: 0, accuracy: 5 } });
@@ -90,8 +113,9 @@ test.describe("the ski diary", () => {
       await expect(sheet.getByText(`Recording: ${k + 1} points`)).toBeVisible();
     }
     const dayId = await todayId(page);
+    // Each point is committed by its own write a moment after it is counted.
+    await expect.poll(async () => (await storedTrack(page, dayId)).length).toBe(5);
     const before = await storedTrack(page, dayId);
-    expect(before).toHaveLength(5);
     await page.screenshot({ path: "test-results/diary-recording.png" });
 
     // A reload in the middle of the recording: every point is found again and recording goes on.
@@ -103,9 +127,9 @@ test.describe("the ski diary", () => {
       await moveTo(context, walk[k]);
       await expect(badge).toHaveAttribute("title", `Recording: ${k + 1} points`);
     }
+    await expect.poll(async () => (await storedTrack(page, dayId)).length).toBe(8);
     const track = await storedTrack(page, dayId);
     expect(track.slice(0, 5)).toEqual(before);
-    expect(track).toHaveLength(8);
 
     await badge.click();
     await expect(sheet.getByText("Recording: 8 points")).toBeVisible();

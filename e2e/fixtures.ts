@@ -10,9 +10,32 @@ export interface AppOptions {
   settings?: Record<string, unknown>;
   /** Leave the first-run wizard closed (default true). */
   skipWizard?: boolean;
+  /** The address opened, relative to the app (default "./"). */
+  path?: string;
 }
 
-export const test = base.extend<{ outsideRequests: string[] }>({
+export const test = base.extend<{ outsideRequests: string[]; cspViolations: string[] }>({
+  // Every page runs under the app's security policy; anything it blocks fails the test.
+  cspViolations: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      await context.exposeBinding("__lumaroCspViolation", (_source, text: string) => {
+        violations.push(text);
+      });
+      await context.addInitScript(() => {
+        document.addEventListener("securitypolicyviolation", (event) => {
+          const report = (window as unknown as { __lumaroCspViolation?: (text: string) => void })
+            .__lumaroCspViolation;
+          report?.(
+            `${event.effectiveDirective} blocked ${event.blockedURI} (${event.sourceFile}:${event.lineNumber})`,
+          );
+        });
+      });
+      await use(violations);
+      expect(violations, "security policy violations").toEqual([]);
+    },
+    { auto: true },
+  ],
   outsideRequests: [
     async ({ context }, use) => {
       const outside: string[] = [];
@@ -51,7 +74,7 @@ export async function openApp(page: Page, options: AppOptions = {}): Promise<voi
     Object.entries(settings).map(([k, v]): [string, string] => [k, JSON.stringify(v)]),
   );
   if (!(await page.evaluate(() => "isFake" in Date))) await page.clock.install({ time: SEASON_DAY_MS });
-  await page.goto("./");
+  await page.goto(options.path ?? "./");
 }
 
 /** Waits until the map has run its load step and has finished drawing. */

@@ -1,4 +1,5 @@
-// Serves the production build in dist/ on 127.0.0.1 (port from PORT, default 4173).
+// Serves the production build in dist/ on 127.0.0.1 (port from PORT, default 4173), with the
+// security headers the build wrote beside its pages (or those of the default settings).
 // Text files go out compressed (brotli, else gzip) when the browser accepts it; the hashed files
 // under assets/ never change under their name and are cached for a year, everything else is
 // revalidated on every load (ETag), so that a new build is seen at once.
@@ -9,6 +10,8 @@ import { extname, join, normalize, resolve, sep } from "node:path";
 import { pathToFileURL } from "node:url";
 import { promisify } from "node:util";
 import { brotliCompress, constants, gzip } from "node:zlib";
+import { readConfig } from "../src/config.ts";
+import { headersFileName, securityHeaders } from "./securityPolicy.ts";
 
 const types: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -107,9 +110,24 @@ async function found(file: string): Promise<{ file: string; info: Stats } | unde
   }
 }
 
+/** The headers the build wrote for its pages; those of the default settings when it wrote none. */
+async function headersOf(root: string): Promise<Record<string, string>> {
+  try {
+    const parsed: unknown = JSON.parse(await readFile(join(root, headersFileName), "utf8"));
+    if (typeof parsed === "object" && parsed !== null && !Array.isArray(parsed)) {
+      const entries = Object.entries(parsed).filter((e): e is [string, string] => typeof e[1] === "string");
+      if (entries.length > 0) return Object.fromEntries(entries);
+    }
+  } catch {
+    // no headers file: an older build, or none made by the build tool
+  }
+  return securityHeaders(readConfig({}));
+}
+
 async function answer(
   root: string,
   compressed: Kept,
+  security: Promise<Record<string, string>>,
   req: IncomingMessage,
   res: ServerResponse,
 ): Promise<void> {
@@ -133,6 +151,7 @@ async function answer(
   const encoding = compressible.has(ext) ? encodingFor(req) : undefined;
   const etag = `"${version}${encoding ? `-${encoding}` : ""}"`;
   const headers: Record<string, string> = {
+    ...(await security),
     "content-type": types[ext] ?? "application/octet-stream",
     "cache-control": hashed ? "public, max-age=31536000, immutable" : "no-cache",
     "x-content-type-options": "nosniff",
@@ -168,8 +187,9 @@ async function answer(
 export function createSiteServer(folder: string): Server {
   const root = resolve(folder);
   const compressed: Kept = new Map();
+  const security = headersOf(root);
   return createServer((req, res) => {
-    answer(root, compressed, req, res).catch(() => {
+    answer(root, compressed, security, req, res).catch(() => {
       if (res.headersSent) res.destroy();
       else res.writeHead(500, { "content-type": "text/plain" }).end("Server error");
     });

@@ -5,6 +5,7 @@ import {
   DIFFICULTY_RANK,
   difficultyRank,
   distanceMeters,
+  maxFeatureNameLength,
   orientDownhill,
   orientUphill,
   type Position,
@@ -306,6 +307,45 @@ describe("parseAreaFeatures", () => {
     expect(parseAreaFeatures(bad, empty, empty)).toBeUndefined();
     expect(parseAreaFeatures(empty, bad, empty)).toBeUndefined();
     expect(parseAreaFeatures(empty, empty, bad)).toBeUndefined();
+  });
+});
+
+describe("hostile values in area files", () => {
+  it.each([
+    ["a longitude of 1e14", [1e14, 45.9]],
+    ["a longitude past 180", [180.5, 45.9]],
+    ["a latitude past 90", [6.5, -90.01]],
+    ["an infinite latitude", [6.5, Number.POSITIVE_INFINITY]],
+  ])("drops a coordinate with %s, from lines, stations and huts", (_label, bad) => {
+    const good = [6.5, 45.9, 2000];
+    const [run] = runsOf(line({ id: "r" }, [good, bad, [6.51, 45.9, 1900]]));
+    expect(run.coords).toEqual([good, [6.51, 45.9, 1900]]);
+    const [lift] = liftsOf(line({ id: "l", stations: [bad, good] }));
+    expect(lift.stations).toEqual([good]);
+    expect(hutsOf(point({ id: "h" }, bad))).toEqual([]);
+  });
+
+  it("keeps the edges of the Earth", () => {
+    const [run] = runsOf(
+      line({ id: "r" }, [
+        [-180, -90],
+        [180, 90],
+      ]),
+    );
+    expect(run.coords).toEqual([
+      [-180, -90, 0],
+      [180, 90, 0],
+    ]);
+  });
+
+  it("cuts a name past the longest kept, without splitting a character, and keeps a real one whole", () => {
+    const long = `${"a".repeat(maxFeatureNameLength - 1)}😀 and a great deal more`;
+    const [run] = runsOf(line({ id: "r", name: long }));
+    expect(run.name).toBe("a".repeat(maxFeatureNameLength - 1));
+    const [hut] = hutsOf(point({ id: "h", name: "Rifugio Città di Busto" }));
+    expect(hut.name).toBe("Rifugio Città di Busto");
+    const [lift] = liftsOf(line({ id: "l", name: "x".repeat(5000) }));
+    expect(lift.name).toHaveLength(maxFeatureNameLength);
   });
 });
 

@@ -1,6 +1,7 @@
 // The feature model of one ski area: catalogue entries, runs, lifts and huts, and the geometry helpers
 // every other module measures with. Everything read from outside is narrowed here and never throws.
 
+import { withoutBidiControls } from "../i18n/localizer.ts";
 import {
   DEGREES_TO_RADIANS as DEGREES_TO_RADIANSImported,
   EARTH_RADIUS_METERS as EARTH_RADIUS_METERSImported,
@@ -214,15 +215,40 @@ function isObject(value: unknown): value is JsonObject {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
+/** A longitude and latitude on the Earth: far-off numbers would stretch every grid over the area. */
 function isCoordinate(value: unknown): value is unknown[] {
   return (
     Array.isArray(value) &&
     value.length >= 2 &&
     typeof value[0] === "number" &&
-    Number.isFinite(value[0]) &&
+    value[0] >= -180 &&
+    value[0] <= 180 &&
     typeof value[1] === "number" &&
-    Number.isFinite(value[1])
+    value[1] >= -90 &&
+    value[1] <= 90
   );
+}
+
+/**
+ * The longest feature name kept, in UTF-16 units: far above any real name, and short enough that a
+ * name cannot push a screen's text away. The area importer cuts names to it too.
+ */
+export const maxFeatureNameLength = 80;
+
+/** The first `max` UTF-16 units of a text, without leaving half of a surrogate pair at the end. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const end = text.charCodeAt(max - 1);
+  return text.slice(0, end >= 0xd800 && end <= 0xdbff ? max - 1 : max);
+}
+
+/** A feature's name as kept: without direction controls, cut to `maxFeatureNameLength`. */
+export function keptFeatureName(name: string): string {
+  return cutText(withoutBidiControls(name), maxFeatureNameLength);
+}
+
+function featureName(value: unknown): string {
+  return typeof value === "string" ? keptFeatureName(value) : "";
 }
 
 /** Coordinates that are not number pairs are left out rather than poisoning every distance. */
@@ -249,6 +275,11 @@ function textOrNumber(value: unknown): string | undefined {
 
 function nonEmptyText(value: unknown): string | undefined {
   return typeof value === "string" && value !== "" ? value : undefined;
+}
+
+/** Whether a document is a FeatureCollection (an object with a `features` list): the shape area files have. */
+export function isFeatureCollection(document: unknown): boolean {
+  return featuresOf(document) !== undefined;
 }
 
 function featuresOf(document: unknown): unknown[] | undefined {
@@ -278,7 +309,7 @@ function parseRuns(features: unknown[]): Run[] {
     const difficulty = typeof props.difficulty === "string" ? props.difficulty : "unknown";
     const run: Run = {
       id: featureId(feature, props, `run-${i}`),
-      name: typeof props.name === "string" ? props.name : "",
+      name: featureName(props.name),
       difficulty: DIFFICULTY_RANK.has(difficulty) ? difficulty : "unknown",
       coords: toPositions(coordinates),
     };
@@ -302,7 +333,7 @@ function parseLifts(features: unknown[]): Lift[] {
     if (status !== undefined && status !== null && status !== "" && status !== "operating") continue;
     const lift: Lift = {
       id: featureId(feature, props, `lift-${i}`),
-      name: typeof props.name === "string" ? props.name : "",
+      name: featureName(props.name),
       liftType: nonEmptyText(props.liftType) ?? "lift",
       coords: toPositions(coordinates),
     };
@@ -325,7 +356,7 @@ function parseHuts(features: unknown[]): Hut[] {
     const props = propertiesOf(feature);
     const hut: Hut = {
       id: featureId(feature, props, `hut-${i}`),
-      name: typeof props.name === "string" ? props.name : "",
+      name: featureName(props.name),
       kind: nonEmptyText(props.kind) ?? "restaurant",
       coord: toPosition(coordinates),
     };
@@ -392,7 +423,7 @@ export function parseCatalogue(value: unknown): SkiArea[] | undefined {
     const id = entry.id;
     if (typeof id !== "string" || !AREA_ID.test(id) || seen.has(id)) continue;
     seen.add(id);
-    const area: SkiArea = { id, name: nonEmptyText(entry.name) ?? id };
+    const area: SkiArea = { id, name: cutText(nonEmptyText(entry.name) ?? id, maxFeatureNameLength) };
     if (typeof entry.country === "string" && entry.country !== "") area.country = entry.country;
     const stats = parseStats(entry.stats);
     if (stats !== undefined) area.stats = stats;

@@ -3,6 +3,7 @@ import { demoAreaDocuments } from "../../tools/areaGenerator.ts";
 import { area, at, hut, lift, run } from "../testing/testGeometry.ts";
 import { distanceMeters, parseAreaFeatures, polylineLength } from "./features.ts";
 import { buildRouteGraph, type Edge, nearestNode, type RouteGraph, runDropAndRank } from "./graph.ts";
+import { MAX_DECLARED_STATIONS } from "./graphBuilder.ts";
 import { costOf, pathTo, searchRoutes } from "./routeSearch.ts";
 
 const walksFrom = (graph: RouteGraph, node: number) => graph.out[node].filter((e) => e.kind === "walk");
@@ -344,6 +345,37 @@ describe("options", () => {
     expect(runEdge?.seconds).toBeCloseTo((runEdge?.meters ?? 0) / 5, 9);
     const ride = graph.lifts.get("c")?.rides.get("0>1");
     expect(ride?.seconds).toBeCloseTo((ride?.meters ?? 0) / 3.5, 9);
+  });
+});
+
+describe("options that would break the search", () => {
+  const r = run("r", [at(0, 1000, 1600), at(0, 0, 1100)], "easy");
+  const l = lift("c", "chair_lift", [at(0, -50, 1100), at(0, -1050, 1600)]);
+  it.each([
+    ["a negative pace factor", { runFactor: -1 }],
+    ["a zero pace factor", { runFactor: 0 }],
+    ["a negative lift wait", { liftWait: -500 }],
+    ["an infinite lift wait", { liftWait: Number.POSITIVE_INFINITY }],
+  ])("refuses %s for the default, so no edge takes negative time", (_label, options) => {
+    const graph = buildRouteGraph(area({ runs: [r], lifts: [l] }), options);
+    const runEdge = graph.runs.get("r")?.edges[0];
+    const ride = graph.lifts.get("c")?.rides.get("0>1");
+    expect(runEdge?.seconds).toBeCloseTo((runEdge?.meters ?? 0) / 5, 9);
+    expect(ride?.seconds).toBeCloseTo(240 + (ride?.meters ?? 0) / 3.5, 9);
+    const start = graph.lifts.get("c")?.nodes[0] ?? -1;
+    const result = searchRoutes(graph, start, { maxRank: 5 });
+    expect(graph.nodes.every((_, v) => !(costOf(result, v) < 0))).toBe(true);
+  });
+});
+
+describe("a lift declaring hundreds of stations", () => {
+  it("reads only the first few, so its rides stay few", () => {
+    const points = Array.from({ length: 1001 }, (_, k) => at(0, k * 10, 1000 + k));
+    const stations = points.slice(1, -1);
+    const graph = buildRouteGraph(area({ lifts: [lift("g", "gondola", points, stations)] }));
+    const nodes = graph.lifts.get("g")?.nodes ?? [];
+    expect(nodes.length).toBeLessThanOrEqual(MAX_DECLARED_STATIONS + 2);
+    expect(graph.lifts.get("g")?.rides.size).toBe(nodes.length * (nodes.length - 1));
   });
 });
 

@@ -66,6 +66,11 @@ const EDGE_RUN = EDGE_RUN_IMPORTED;
 
 /** A declared station is matched to a lift vertex strictly closer than this. */
 const STATION_VERTEX_METERS = 60;
+/**
+ * Declared stations read per lift. Every pair of stations is a ride of its own, so the rides grow with
+ * the square of the stations; real lifts have a few intermediate stations, data with hundreds is wrong.
+ */
+export const MAX_DECLARED_STATIONS = 8;
 
 function referenceLatitude(features: AreaFeatures): number {
   for (const run of features.runs) if (run.coords.length > 0) return run.coords[0][1];
@@ -73,11 +78,18 @@ function referenceLatitude(features: AreaFeatures): number {
   return 46;
 }
 
+/**
+ * The options given, each refused for its default unless it is a finite number that is not negative
+ * (and, for the pace factor, above zero): a negative time on an edge would send the search round a
+ * cycle for ever.
+ */
 export function optionsWithDefaults(options: Partial<GraphOptions>): GraphOptions {
   const merged = { ...DEFAULT_GRAPH_OPTIONS };
   for (const key of Object.keys(DEFAULT_GRAPH_OPTIONS) as (keyof GraphOptions)[]) {
     const value = options[key];
-    if (typeof value === "number" && Number.isFinite(value)) merged[key] = value;
+    if (typeof value !== "number" || !Number.isFinite(value) || value < 0) continue;
+    if (key === "runFactor" && value === 0) continue;
+    merged[key] = value;
   }
   return merged;
 }
@@ -473,7 +485,7 @@ function addBackEdges(b: Builder, run: Run, firstEdge: number, edgeCount: number
 function stationVertices(points: Position[], declared: readonly Position[] | undefined): number[] {
   const lastIndex = points.length - 1;
   const vertexSet = new Set<number>([0, lastIndex]);
-  for (const station of declared ?? []) {
+  for (const station of (declared ?? []).slice(0, MAX_DECLARED_STATIONS)) {
     let best = -1;
     let bestDistance = STATION_VERTEX_METERS;
     for (let i = 0; i < points.length; i++) {

@@ -1,7 +1,8 @@
 // OpenStreetMap tags to the area vocabulary: downhill pistes to runs, aerialways and funiculars to lifts,
-// eating places and alpine huts to huts.
+// eating places and alpine huts to huts. Names are kept as the app reads them:
+// without direction controls, cut to the longest kept.
 
-import { cleanText, cleanUrl, DIFFICULTY_RANK } from "../area/features.ts";
+import { cleanText, cleanUrl, DIFFICULTY_RANK, keptFeatureName } from "../area/features.ts";
 import {
   type Coordinate,
   countWarning,
@@ -158,11 +159,12 @@ function runOf(
   const ownPiste = own.includes("downhill");
   const routeTags = routes.map((r) => r.tags);
   // A bare member way is often a road or a path: its own name and ref are not the piste's.
-  const name =
+  const name = keptFeatureName(
     firstTag([tags], ["piste:name"]) ??
-    firstTag(routeTags, ["piste:name", "name"]) ??
-    (ownPiste ? tags.name : undefined) ??
-    "";
+      firstTag(routeTags, ["piste:name", "name"]) ??
+      (ownPiste ? tags.name : undefined) ??
+      "",
+  );
   const ref =
     firstTag([tags], ["piste:ref"]) ??
     firstTag(routeTags, ["piste:ref", "ref"]) ??
@@ -235,7 +237,7 @@ export function mapOsmData(data: OsmData): ImportedArea {
       broken++;
       continue;
     }
-    const name = way.tags.name ?? "";
+    const name = keptFeatureName(way.tags.name ?? "");
     const id = `way/${way.id}`;
     const line = isClosedRing(coords) ? openRing(coords) : coords;
     if (line !== coords) ringLifts.push(`${name !== "" ? name : id} (${id})`);
@@ -256,7 +258,13 @@ export function mapOsmData(data: OsmData): ImportedArea {
   const hut = (id: string, tags: OsmTags, coord: Coordinate | undefined): void => {
     const kind = hutKind(tags);
     if (kind === undefined || coord === undefined) return;
-    const record: ImportedHut = { id, name: tags.name ?? "", kind, coord, ...hutLinks(tags) };
+    const record: ImportedHut = {
+      id,
+      name: keptFeatureName(tags.name ?? ""),
+      kind,
+      coord,
+      ...hutLinks(tags),
+    };
     const hours = cleanText(tags.opening_hours);
     if (hours !== undefined) record.hours = hours;
     area.huts.push(record);

@@ -35,6 +35,12 @@ export interface DiarySheetProps {
   /** In a browser rather than the Android shell: the hint says recording needs the screen on. */
   inBrowser?: boolean;
   onRecord: (on: boolean) => void;
+  /** Switched on but paused after access to the position was refused. */
+  paused?: boolean;
+  /** Switched on, but another tab records. */
+  elsewhere?: boolean;
+  /** Goes on with a paused recording. */
+  onResume?: () => void;
   /** The stored track of a day. */
   points: (dayId: string) => readonly TrackPoint[];
   /** The day whose track the map draws. */
@@ -123,7 +129,7 @@ function Ridden(props: {
               {label !== undefined && label.color !== "" && (
                 <span class="ds-swatch" style={{ background: label.color }} aria-hidden="true" />
               )}
-              <span class={label === undefined ? "ds-gone" : undefined}>{label?.name ?? loc.t("gone")}</span>{" "}
+              <bdi class={label === undefined ? "ds-gone" : undefined}>{label?.name ?? loc.t("gone")}</bdi>{" "}
               <span class="ds-times">{loc.t("dTimes", { n: count.n })}</span>
             </li>
           );
@@ -227,6 +233,7 @@ function DayDetail(props: DayDetailProps) {
 
 export function DiarySheet(props: DiarySheetProps) {
   const { loc, recording } = props;
+  const paused = recording && props.paused === true;
   const [selectedId, setSelectedId] = useState<string | undefined>(undefined);
   // A day deleted meanwhile (or by another screen) brings the list back.
   const selected = selectedId === undefined ? undefined : props.entries.find((e) => e.id === selectedId);
@@ -247,9 +254,20 @@ export function DiarySheet(props: DiarySheetProps) {
         <div class={recording ? "ds-rec is-on" : "ds-rec"}>
           <div class="ds-rec-row">
             <p class="ds-rec-state">
-              {recording && <span class="ds-rec-dot" aria-hidden="true" />}
-              {recording ? loc.plural("recOn", props.recCount) : loc.t("recOff")}
+              {recording && !paused && <span class="ds-rec-dot" aria-hidden="true" />}
+              {!recording
+                ? loc.t("recOff")
+                : paused
+                  ? loc.t("recPaused")
+                  : props.elsewhere
+                    ? loc.t("recElsewhere")
+                    : loc.plural("recOn", props.recCount)}
             </p>
+            {paused && (
+              <button type="button" class="tile-button tile-primary" onClick={() => props.onResume?.()}>
+                {loc.t("recResume")}
+              </button>
+            )}
             <button
               type="button"
               class={recording ? "tile-button" : "tile-button tile-primary"}

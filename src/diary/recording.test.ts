@@ -20,6 +20,7 @@ import {
   trackKey,
   trackPointFromFix,
   withDaySummary,
+  withStoredDays,
 } from "./recording.ts";
 
 const lat = 45.9;
@@ -247,6 +248,41 @@ describe("diary list changes", () => {
     expect(withDaySummary(stored, day.id, { ...summary })).toBe(stored);
     expect(withDaySummary(stored, day.id, { ...summary, rides: 10 })[0].summary?.rides).toBe(10);
     expect(withDaySummary(entries, "2020-01-01:demo", summary)).toBe(entries);
+  });
+});
+
+describe("withStoredDays", () => {
+  const listed = { id: "2025-03-07:demo", date: "2025-03-07", areaId: "demo" };
+  it.each([
+    [
+      "a lost list is rebuilt from the stored days, in day order",
+      [],
+      ["2025-03-07:demo", "2025-02-01:alpha"],
+      ["2025-02-01:alpha", "2025-03-07:demo"],
+    ],
+    ["a listed day keeps its entry", [listed], ["2025-03-07:demo"], ["2025-03-07:demo"]],
+    [
+      "a missing day goes after the listed ones",
+      [listed],
+      ["2025-01-02:demo", "2025-03-07:demo"],
+      ["2025-03-07:demo", "2025-01-02:demo"],
+    ],
+    [
+      "ids that are no day ids are skipped",
+      [],
+      ["junk", "2025-03-07:", "2025-03-07:demo"],
+      ["2025-03-07:demo"],
+    ],
+  ])("%s", (_label, entries, dayIds, ids) => {
+    expect(withStoredDays(entries, dayIds).map((entry) => entry.id)).toEqual(ids);
+  });
+
+  it("gives the list itself back when no day is missing, and rebuilt entries a date and area", () => {
+    const entries = [listed];
+    expect(withStoredDays(entries, ["2025-03-07:demo"])).toBe(entries);
+    expect(withStoredDays([], ["2025-02-01:alpha"])).toEqual([
+      { id: "2025-02-01:alpha", date: "2025-02-01", areaId: "alpha" },
+    ]);
   });
 });
 

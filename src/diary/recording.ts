@@ -146,11 +146,16 @@ export function acceptSample(last: TrackPoint | undefined, point: TrackPoint): b
  * otherwise `track` itself (so callers can tell by identity that nothing is to be written).
  */
 export function appendFix(track: readonly TrackPoint[], fix: GpsFix): readonly TrackPoint[] {
+  const point = acceptedPoint(track, fix);
+  return point === undefined ? track : [...track, point];
+}
+
+/** The sample of a fix that the filter takes after `track`, or undefined when it is dropped. */
+export function acceptedPoint(track: readonly TrackPoint[], fix: GpsFix): TrackPoint | undefined {
   const point = trackPointFromFix(fix);
-  if (point === undefined) return track;
+  if (point === undefined) return undefined;
   const last = track.length > 0 ? track[track.length - 1] : undefined;
-  if (!acceptSample(last, point)) return track;
-  return [...track, point];
+  return acceptSample(last, point) ? point : undefined;
 }
 
 /**
@@ -236,6 +241,24 @@ export function parseDiary(value: unknown): DiaryEntry[] {
     entries.push(entry);
   }
   return entries;
+}
+
+/**
+ * The list with an entry for every stored day it lacks (a list lost or cut short is rebuilt from the
+ * days that have points), in day-id order after the listed ones; the list itself when none is missing.
+ */
+export function withStoredDays(
+  entries: readonly DiaryEntry[],
+  dayIds: readonly string[],
+): readonly DiaryEntry[] {
+  const known = new Set(entries.map((entry) => entry.id));
+  const missing: DiaryEntry[] = [];
+  for (const dayId of [...new Set(dayIds)].sort()) {
+    const parts = parseDayId(dayId);
+    if (parts === undefined || parts.areaId === "" || known.has(dayId)) continue;
+    missing.push({ id: dayId, date: parts.date, areaId: parts.areaId });
+  }
+  return missing.length === 0 ? entries : [...entries, ...missing];
 }
 
 /** The list with `entry` appended unless a day of that id is already listed (then the list itself). */

@@ -76,6 +76,8 @@ export interface PageAddress {
   current(): { origin: string; pathname: string; search: string; hash: string };
   /** Replaces the current history entry's address (no new entry). */
   replace(url: string): void;
+  /** Loads the page again. */
+  reload(): void;
   /**
    * Calls `listener` whenever the address's "#" part changes while the page is open: with
    * `revisited` true when the skier stepped back or forward to an entry the page had already
@@ -113,6 +115,44 @@ export interface ScreenWakeLock {
   request(): Promise<WakeLockHold>;
 }
 
+/** One recorded point as stored: time, longitude, latitude, elevation (or null), accuracy. */
+export type StoredTrackPoint = readonly (number | null)[];
+
+/**
+ * The recorded tracks, one list of points per day id, kept apart from the settings: a season of
+ * days outgrows the web view's key-value storage, and points must reach the disk as they come.
+ */
+export interface TrackStore {
+  /** The stored points of a day in order (empty when none); rejects when the store cannot be read. */
+  read(dayId: string): Promise<unknown[]>;
+  /**
+   * Stores `points` as the day's points `from`, `from + 1`, …; resolves once they are committed to
+   * disk. Writing the same places again replaces them, so a retried write cannot double a point.
+   */
+  append(dayId: string, from: number, points: readonly StoredTrackPoint[]): Promise<void>;
+  /** Removes a day's points. */
+  remove(dayId: string): Promise<void>;
+  /** The ids of every day that has points. */
+  days(): Promise<string[]>;
+}
+
+/** Locks shared by the app's open tabs (the browser's Web Locks). */
+export interface TabLocks {
+  /**
+   * Runs `held` once the named lock is this tab's and keeps the lock until the promise it returns
+   * settles. Waits while another tab holds it; stops waiting when `signal` aborts.
+   */
+  hold(name: string, signal: AbortSignal, held: () => Promise<void>): void;
+}
+
+/** What the app's other open tabs changed. */
+export interface TabChanges {
+  /** Calls `heard` with the short settings name of every value another tab changed; returns the unsubscribe. */
+  listen(heard: (name: string) => void): () => void;
+  /** Tells the other tabs that a value kept outside the settings (a day's track) changed. */
+  announce(name: string): void;
+}
+
 export interface Env {
   fetch: HttpGet;
   /** The raw web-view storage. App state goes through `settings`. */
@@ -140,4 +180,14 @@ export interface Env {
   onPageVisible: (fn: () => void) => () => void;
   /** Keeps the screen on; absent where the browser (or the web view) has no wake lock. */
   wakeLock: ScreenWakeLock | undefined;
+  /** The recorded tracks of the diary. */
+  tracks: TrackStore;
+  /** Locks between the app's tabs; absent where the browser has none (then this tab is alone). */
+  locks: TabLocks | undefined;
+  /** Changes made by the app's other tabs; absent where the browser cannot tell. */
+  tabs: TabChanges | undefined;
+  /** Asks the browser to keep the site's storage under pressure; false when it would not. */
+  persistStorage: () => Promise<boolean>;
+  /** The state of the position permission, where the browser tells it. */
+  geolocationPermission?: () => Promise<"granted" | "denied" | "prompt" | undefined>;
 }

@@ -26,6 +26,8 @@ export interface SettingsStore {
   remove(name: string): void;
   flush(): void;
   restoreFromDevice(): Promise<void>;
+  /** False where the browser refuses the storage outright (then nothing is kept). */
+  usable(): boolean;
 }
 
 export function createSettingsStore(storage: KeyValueStorage, mirror?: SettingsMirror): SettingsStore {
@@ -71,6 +73,15 @@ export function createSettingsStore(storage: KeyValueStorage, mirror?: SettingsM
     },
     restoreFromDevice() {
       return mirror ? mirror.restore(storage) : Promise.resolve();
+    },
+    usable() {
+      // A blocked storage throws on every access; a full one still reads.
+      try {
+        storage.getItem(`${KEY_PREFIX}lang`);
+        return true;
+      } catch {
+        return false;
+      }
     },
   };
 }

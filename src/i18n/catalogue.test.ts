@@ -7,8 +7,8 @@ const translations = LANGUAGES.filter((l) => l.code !== "en").map((l) => [l.code
 const allTables = LANGUAGES.map((l) => [l.code, MESSAGES[l.code]] as const);
 
 describe("message tables", () => {
-  it("the reference table holds 367 keys", () => {
-    expect(englishKeys).toHaveLength(367);
+  it("the reference table holds 379 keys", () => {
+    expect(englishKeys).toHaveLength(379);
   });
 
   it.each(translations)("%s holds exactly the English keys, in the same order", (_code, table) => {

@@ -370,6 +370,23 @@ export const de: Messages = {
   buildReady: "{name} ist bereit, auch offline.",
   sharedNeedsArea: "Diese geteilte Tour ist für {area}, das noch nicht auf diesem Gerät ist.",
   sharedBuildArea: "{area} bauen und die Tour öffnen",
+  // Storage, tabs and hostile input
+  recSaveFailed:
+    "Punkte konnten auf diesem Gerät nicht gespeichert werden. Sie bleiben erhalten, solange die App offen bleibt.",
+  recPausedNote:
+    "Die Aufnahme ist pausiert: Es gab keinen Zugriff auf deine Position. Öffne das Tagebuch, um fortzufahren.",
+  recPaused: "Aufnahme pausiert: kein Zugriff auf deine Position.",
+  recResume: "Aufnahme fortsetzen",
+  recElsewhere:
+    "In einem anderen Lumaro-Tab läuft die Aufnahme. Dieser Tab übernimmt, wenn jener geschlossen wird.",
+  storageBlocked: "Dieser Browser blockiert den Speicher: Nichts, was du hier änderst, bleibt erhalten.",
+  sharedTooLong: "Diese geteilte Tour ist zu lang zum Öffnen: Eine Tour hat höchstens {n} Stopps.",
+  tourFull: "Eine Tour hat höchstens {n} Stopps.",
+  tourCut: "Nur die ersten {n} Stopps dieser Tour werden geplant.",
+  safeStart:
+    "Lumaro ist beim letzten Mal nicht fertig gestartet, deshalb wurde die geteilte Tour nicht geöffnet.",
+  appUpdated: "Lumaro wurde aktualisiert. Lade neu, um die neue Version zu nutzen.",
+  reload: "Neu laden",
   // Die erste Stunde am Berg: eingeklappte Verbindungen, Hinweise zu einem Vorschlag, die Knöpfe der Karte
   wayShow: "Weg zeigen",
   wayHide: "Weg ausblenden",

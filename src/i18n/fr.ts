@@ -375,6 +375,23 @@ export const fr: Messages = {
   buildReady: "{name} est prêt, même hors ligne.",
   sharedNeedsArea: "Ce parcours partagé est pour {area}, qui n’est pas encore sur cet appareil.",
   sharedBuildArea: "Construire {area} et ouvrir le parcours",
+  // Storage, tabs and hostile input
+  recSaveFailed:
+    "Des points n’ont pas pu être enregistrés sur cet appareil. Ils sont gardés tant que l’application reste ouverte.",
+  recPausedNote:
+    "L’enregistrement est en pause : votre position n’était pas accessible. Ouvrez le carnet pour reprendre.",
+  recPaused: "Enregistrement en pause : pas d’accès à votre position.",
+  recResume: "Reprendre l’enregistrement",
+  recElsewhere: "Un autre onglet Lumaro enregistre. Cet onglet prend le relais quand l’autre se ferme.",
+  storageBlocked: "Ce navigateur bloque le stockage : rien de ce que vous modifiez ici ne sera gardé.",
+  sharedTooLong:
+    "Cet itinéraire partagé est trop long pour être ouvert : un itinéraire compte au plus {n} étapes.",
+  tourFull: "Un itinéraire compte au plus {n} étapes.",
+  tourCut: "Seules les {n} premières étapes de cet itinéraire sont planifiées.",
+  safeStart:
+    "Lumaro n’a pas fini de démarrer la dernière fois, l’itinéraire partagé n’a donc pas été ouvert.",
+  appUpdated: "Lumaro a été mis à jour. Rechargez pour utiliser la nouvelle version.",
+  reload: "Recharger",
   // La première heure sur les pistes : liaisons repliées, notes d’une suggestion, boutons de la carte
   wayShow: "Voir le trajet",
   wayHide: "Masquer le trajet",

@@ -365,6 +365,21 @@ export const it: Messages = {
   buildReady: "{name} è pronto, anche offline.",
   sharedNeedsArea: "Questo giro condiviso è per {area}, che non è ancora su questo dispositivo.",
   sharedBuildArea: "Costruisci {area} e apri il giro",
+  // Storage, tabs and hostile input
+  recSaveFailed:
+    "Non è stato possibile salvare dei punti su questo dispositivo. Restano conservati finché l’app resta aperta.",
+  recPausedNote:
+    "La registrazione è in pausa: non c’era accesso alla tua posizione. Apri il diario per riprendere.",
+  recPaused: "Registrazione in pausa: nessun accesso alla tua posizione.",
+  recResume: "Riprendi la registrazione",
+  recElsewhere: "Un’altra scheda di Lumaro sta registrando. Questa scheda subentra quando quella si chiude.",
+  storageBlocked: "Questo browser blocca la memoria: nulla di ciò che cambi qui verrà conservato.",
+  sharedTooLong: "Questo giro condiviso è troppo lungo da aprire: un giro ha al massimo {n} tappe.",
+  tourFull: "Un giro ha al massimo {n} tappe.",
+  tourCut: "Vengono pianificate solo le prime {n} tappe di questo giro.",
+  safeStart: "L’ultima volta Lumaro non ha finito di avviarsi, quindi il giro condiviso non è stato aperto.",
+  appUpdated: "Lumaro è stato aggiornato. Ricarica per usare la nuova versione.",
+  reload: "Ricarica",
   // La prima ora in montagna: collegamenti ripiegati, note su un suggerimento, i comandi della mappa
   wayShow: "Mostra il percorso",
   wayHide: "Nascondi il percorso",

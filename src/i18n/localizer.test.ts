@@ -306,3 +306,26 @@ describe("labels", () => {
     }
   });
 });
+
+describe("names in sentences", () => {
+  it.each([
+    ["a plain name as it is", "Panorama", "Panorama"],
+    [
+      "a right-to-left name as its own run",
+      "\u05e4\u05e1\u05d2\u05d4",
+      "\u2068\u05e4\u05e1\u05d2\u05d4\u2069",
+    ],
+    ["an override without its control", "abc\u202edef", "abcdef"],
+    [
+      "an unmatched pop isolate without it, so it cannot end the run early",
+      "\u05d0\u2069x",
+      "\u2068\u05d0x\u2069",
+    ],
+  ])("fills in %s", (_label, name, filled) => {
+    expect(fillPlaceholders("Take {name} now", { name })).toBe(`Take ${filled} now`);
+  });
+
+  it("leaves numbers alone", () => {
+    expect(fillPlaceholders("{n} points", { n: 12 })).toBe("12 points");
+  });
+});

@@ -77,11 +77,33 @@ export type MessageValues = Readonly<Record<string, MessageValue>>;
 
 const PLACEHOLDER = /\{([A-Za-z0-9_]+)\}/g;
 
-/** Fills every {name} of a text; missing and null values become empty text. */
+// Embeddings, overrides and isolates: a name has no use for them, and they would reorder the
+// sentence around it (an unmatched one even past the name's end).
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
+// Right-to-left letters (Hebrew, Arabic, Syriac, Thaana, N'Ko and their presentation forms) and marks.
+const RIGHT_TO_LEFT = /[\u0590-\u08ff\ufb1d-\ufdff\ufe70-\ufefc\u200f\u061c]/;
+
+/** A text without bidirectional embedding, override and isolate controls. */
+export function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, "");
+}
+
+/**
+ * A name as it goes into a sentence: without direction controls and, when it holds right-to-left
+ * letters, set apart as its own direction run (first strong isolate … pop isolate), as `<bdi>` does
+ * in markup, so that it cannot reorder the words around it.
+ */
+export function isolateText(text: string): string {
+  const clean = withoutBidiControls(text);
+  return RIGHT_TO_LEFT.test(clean) ? `\u2068${clean}\u2069` : clean;
+}
+
+/** Fills every {name} of a text; missing and null values become empty text, texts are isolated. */
 export function fillPlaceholders(text: string, values: MessageValues = {}): string {
   return text.replace(PLACEHOLDER, (_whole, name: string) => {
     const value = Object.hasOwn(values, name) ? values[name] : undefined;
-    return value === null || value === undefined ? "" : String(value);
+    if (value === null || value === undefined) return "";
+    return typeof value === "string" ? isolateText(value) : String(value);
   });
 }
 

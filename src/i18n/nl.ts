@@ -362,6 +362,21 @@ export const nl: Messages = {
   buildReady: "{name} is klaar, ook offline.",
   sharedNeedsArea: "Deze gedeelde tocht is voor {area}, dat nog niet op dit toestel staat.",
   sharedBuildArea: "{area} bouwen en de tocht openen",
+  // Storage, tabs and hostile input
+  recSaveFailed:
+    "Punten konden niet op dit toestel worden bewaard. Ze blijven bewaard zolang de app open blijft.",
+  recPausedNote:
+    "De opname staat op pauze: er was geen toegang tot je positie. Open het dagboek om verder te gaan.",
+  recPaused: "Opname gepauzeerd: geen toegang tot je positie.",
+  recResume: "Opname hervatten",
+  recElsewhere: "Er wordt opgenomen in een ander Lumaro-tabblad. Dit tabblad neemt het over als dat sluit.",
+  storageBlocked: "Deze browser blokkeert opslag: niets wat je hier verandert, wordt bewaard.",
+  sharedTooLong: "Deze gedeelde tocht is te lang om te openen: een tocht heeft hoogstens {n} stops.",
+  tourFull: "Een tocht heeft hoogstens {n} stops.",
+  tourCut: "Alleen de eerste {n} stops van deze tocht worden gepland.",
+  safeStart: "Lumaro is de vorige keer niet goed opgestart, daarom is de gedeelde tocht niet geopend.",
+  appUpdated: "Lumaro is bijgewerkt. Herlaad om de nieuwe versie te gebruiken.",
+  reload: "Herladen",
   // Het eerste uur op de berg: ingeklapte verbindingen, notities bij een voorstel, de knoppen van de kaart
   wayShow: "Toon de weg",
   wayHide: "Verberg de weg",

@@ -21,7 +21,9 @@ import {
   forecastTimeoutSeconds,
   isAppNavigation,
   isAreaDataRequest,
+  isAreaFileText,
   isCatalogueRequest,
+  isCatalogueText,
   isForecastRequest,
   isKeptAnswer,
   isOutsideRequest,
@@ -44,6 +46,20 @@ const onlyComplete: WorkboxPlugin = {
   cacheWillUpdate: async ({ response }) => (isKeptAnswer(response.status) ? response : null),
 };
 
+/**
+ * Takes an answer only when it succeeded and its body has the right shape; any other counts as a
+ * failed fetch, so it is neither stored nor handed on while a good cached copy exists (network-first falls
+ * back to the cache; stale-while-revalidate keeps serving it).
+ */
+function onlyWellFormed(isWellFormed: (text: string) => boolean): WorkboxPlugin {
+  return {
+    fetchDidSucceed: async ({ response }) => {
+      if (response.ok && isWellFormed(await response.clone().text())) return response;
+      throw new Error(`unusable answer ${response.status} for ${response.url}`);
+    },
+  };
+}
+
 // 1: the precache.
 precacheAndRoute(self.__WB_MANIFEST);
 
@@ -56,7 +72,11 @@ registerRoute(
 // 3: the area catalogue, fresh whenever the network answers in time.
 registerRoute(
   ({ url }) => isCatalogueRequest(url, appOrigin),
-  new NetworkFirst({ cacheName: runtimeCaches.catalogue, networkTimeoutSeconds: catalogueTimeoutSeconds }),
+  new NetworkFirst({
+    cacheName: runtimeCaches.catalogue,
+    networkTimeoutSeconds: catalogueTimeoutSeconds,
+    plugins: [onlyWellFormed(isCatalogueText)],
+  }),
 );
 
 // 4: the area data files.
@@ -64,7 +84,7 @@ registerRoute(
   ({ url }) => isAreaDataRequest(url, appOrigin),
   new StaleWhileRevalidate({
     cacheName: runtimeCaches.areaData,
-    plugins: [new ExpirationPlugin({ maxEntries: areaDataMaxEntries })],
+    plugins: [onlyWellFormed(isAreaFileText), new ExpirationPlugin({ maxEntries: areaDataMaxEntries })],
   }),
 );
 

@@ -3,7 +3,9 @@ import {
   forecastHost,
   isAppNavigation,
   isAreaDataRequest,
+  isAreaFileText,
   isCatalogueRequest,
+  isCatalogueText,
   isForecastRequest,
   isKeptAnswer,
   isOutsideRequest,
@@ -71,5 +73,26 @@ describe("runtime routes", () => {
     [503, false],
   ])("an outside answer with status %d is kept: %s", (status, kept) => {
     expect(isKeptAnswer(status)).toBe(kept);
+  });
+});
+
+describe("answers worth keeping", () => {
+  it.each([
+    ["the catalogue", '[{"id":"demo","name":"Demodal"}]', true],
+    ["an error page served as the catalogue", "<!doctype html><title>Oops</title>", false],
+    ["an empty list", "[]", false],
+    ["a list without one usable area", '[{"name":"no id"}]', false],
+    ["a cut-short catalogue", '[{"id":"demo"', false],
+  ])("for the catalogue: %s is kept %s", (_label, text, kept) => {
+    expect(isCatalogueText(text)).toBe(kept);
+  });
+
+  it.each([
+    ["an area file", '{"type":"FeatureCollection","features":[]}', true],
+    ["an error page served as an area file", "<html><body>502 Bad Gateway</body></html>", false],
+    ["a catalogue served as an area file", '[{"id":"demo"}]', false],
+    ["a record without features", '{"type":"FeatureCollection"}', false],
+  ])("for area files: %s is kept %s", (_label, text, kept) => {
+    expect(isAreaFileText(text)).toBe(kept);
   });
 });

@@ -1,6 +1,8 @@
 // Which requests the service worker answers how: the names and limits of its runtime caches and the
 // tests that send a request to one of them. The worker tries the routes in the order of `swRoutes`.
 
+import { isFeatureCollection, parseCatalogue } from "../area/features.ts";
+
 /** Runtime caches; they survive new versions of the worker and lose entries only by their limits. */
 export const runtimeCaches = {
   catalogue: "gebiedenlijst",
@@ -58,4 +60,25 @@ export function isOutsideRequest(url: URL, appOrigin: string): boolean {
 /** Only complete answers are kept: errors, redirects and opaque answers are asked again next time. */
 export function isKeptAnswer(status: number): boolean {
   return status === 200;
+}
+
+/**
+ * Whether the text of an answer for the catalogue is one: a list with at least one area. An error
+ * page served with status 200 must not replace the good copy the app falls back on offline.
+ */
+export function isCatalogueText(text: string): boolean {
+  try {
+    return (parseCatalogue(JSON.parse(text))?.length ?? 0) > 0;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the text of an answer for an area file is a FeatureCollection, the shape every area file has. */
+export function isAreaFileText(text: string): boolean {
+  try {
+    return isFeatureCollection(JSON.parse(text));
+  } catch {
+    return false;
+  }
 }

@@ -210,7 +210,9 @@ function StepRow({ loc, step, clock, labels, hoursOf, onPin }: StepRowProps) {
         </button>
       }
     >
-      <strong class="ts-name">{label.name}</strong>
+      <strong class="ts-name">
+        <bdi>{label.name}</bdi>
+      </strong>
       <span class="ts-detail">{joined(label.detail, measure)}</span>
       {kind === "lift" && liftWarning(loc, hoursOf, step.featureId, clock)}
       <span class="ts-tag">{loc.t("autoAdded")}</span>

@@ -46,7 +46,9 @@ export function TourList({ loc, tour, tours, onName, onSelect, onDelete, onNew, 
                 aria-current={current ? "true" : undefined}
                 onClick={() => onSelect(item.id)}
               >
-                <strong class="ts-tour-name">{shownTourName(item.name, loc)}</strong>
+                <strong class="ts-tour-name">
+                  <bdi>{shownTourName(item.name, loc)}</bdi>
+                </strong>
                 <span class="ts-tour-parts">{current ? `${parts}, ${loc.t("nowOpen")}` : parts}</span>
               </button>
               <button

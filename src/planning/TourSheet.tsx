@@ -192,7 +192,9 @@ export function TourSheet(props: TourSheetProps) {
           onClick={() => setExpanded((open) => !open)}
         >
           <span class="ts-grip" aria-hidden="true" />
-          <span class="ts-title">{shownTourName(tour.name, loc)}</span>
+          <span class="ts-title">
+            <bdi>{shownTourName(tour.name, loc)}</bdi>
+          </span>
           <span class="ts-summary">
             {hasStops ? (
               summaryLine(loc, plan)

@@ -1,7 +1,7 @@
 // A tour carried in a link's fragment: "#t=" and the tour as compact JSON in base64url. Reading a
 // link narrows whatever it holds to a tour or to nothing; it never throws.
-import type { FeatureType } from "../area/features.ts";
-import type { Tour, TourStart, TourStop } from "./tour.ts";
+import { cutText, type FeatureType } from "../area/features.ts";
+import { maxTourStops, type Tour, type TourStart, type TourStop } from "./tour.ts";
 
 /** A received tour: everything of a `Tour` but its id, which the receiver gives it. */
 export type SharedTour = Pick<Tour, "name" | "stops" | "start" | "roundTrip" | "startTime">;
@@ -11,6 +11,22 @@ export interface SharedTourLink {
   tour: SharedTour;
   /** The area's name, carried for an area built on a device, so that a receiver without it can say which. */
   areaName?: string;
+}
+
+/** A link that holds more than a tour may: refused as a whole, with its own message. */
+export interface TooLongLink {
+  tooLong: true;
+}
+
+/**
+ * The longest payload read: a tour of `maxTourStops` stops with long ids and tapped points fits
+ * with room to spare; anything longer is refused before it is decoded.
+ */
+export const maxSharePayloadLength = 16_384;
+
+/** Whether a decode result is a refused, too long link. */
+export function isTooLong(result: SharedTourLink | TooLongLink | undefined): result is TooLongLink {
+  return result !== undefined && "tooLong" in result;
 }
 
 /** What comes between the base address and the payload. */
@@ -82,11 +98,15 @@ function finiteNumber(piece: string | undefined): number | undefined {
   return Number.isFinite(value) ? value : undefined;
 }
 
-/** The stops of the stops text; undefined when any part lacks a type letter and ":". */
-function parseStops(text: string): TourStop[] | undefined {
+/**
+ * The stops of the stops text; undefined when any part lacks a type letter and ":", "tooLong" when
+ * there are more than a tour holds.
+ */
+function parseStops(text: string): TourStop[] | "tooLong" | undefined {
   const stops: TourStop[] = [];
   for (const part of text.split(",")) {
     if (part === "") continue;
+    if (stops.length === maxTourStops) return "tooLong";
     const type = letterTypes.get(part.charAt(0));
     if (type === undefined || part.charAt(1) !== ":") return undefined;
     const [id, lonPiece, latPiece] = part.slice(2).split("~");
@@ -107,13 +127,6 @@ function textOf(value: unknown): string | undefined {
   return undefined;
 }
 
-/** The first `max` UTF-16 units, without leaving half of a surrogate pair at the end. */
-function cut(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const end = text.charCodeAt(max - 1);
-  return text.slice(0, end >= 0xd800 && end <= 0xdbff ? max - 1 : max);
-}
-
 function parseStart(value: unknown): TourStart | null {
   if (!Array.isArray(value)) return null;
   const [name, lon, lat] = value;
@@ -124,10 +137,17 @@ function parseStart(value: unknown): TourStart | null {
 }
 
 /**
- * The area and tour of a payload text, or undefined when the payload is malformed as a whole.
- * Wrongly typed optional members are dropped one by one.
+ * The area and tour of a payload text, or undefined when the payload is malformed as a whole or
+ * holds more than a tour may. Wrongly typed optional members are dropped one by one.
  */
 export function decodeShareLink(payload: string): SharedTourLink | undefined {
+  const result = readShareLink(payload);
+  return isTooLong(result) ? undefined : result;
+}
+
+/** `decodeShareLink`, telling a link that holds more than a tour may (refused as a whole) apart. */
+export function readShareLink(payload: string): SharedTourLink | TooLongLink | undefined {
+  if (payload.length > maxSharePayloadLength) return { tooLong: true };
   let value: unknown;
   try {
     value = JSON.parse(fromBase64Url(payload));
@@ -137,9 +157,10 @@ export function decodeShareLink(payload: string): SharedTourLink | undefined {
   if (!isRecord(value) || typeof value.a !== "string" || typeof value.s !== "string") return undefined;
   const stops = parseStops(value.s);
   if (stops === undefined) return undefined;
+  if (stops === "tooLong") return { tooLong: true };
 
   const tour: SharedTour = {
-    name: cut(textOf(value.n) ?? sharedTourDefaultName, nameMaxLength),
+    name: cutText(textOf(value.n) ?? sharedTourDefaultName, nameMaxLength),
     stops,
     start: parseStart(value.st),
     roundTrip: value.rt === 1,
@@ -147,7 +168,7 @@ export function decodeShareLink(payload: string): SharedTourLink | undefined {
   if (typeof value.t === "string" && startTimePattern.test(value.t)) tour.startTime = value.t;
   const link: SharedTourLink = { areaId: value.a, tour };
   const areaName = typeof value.an === "string" ? value.an.trim() : "";
-  if (areaName !== "") link.areaName = cut(areaName, areaNameMaxLength);
+  if (areaName !== "") link.areaName = cutText(areaName, areaNameMaxLength);
   return link;
 }
 

@@ -37,7 +37,19 @@ export interface Tour {
   startTime?: string;
   /** Made by the suggestion generator. */
   suggested?: boolean;
+  /**
+   * When the tour was last changed (ms since the epoch): of two open tabs that both hold the tour,
+   * the later change wins. Absent on tours never changed since they were made.
+   */
+  editedAt?: number;
 }
+
+/**
+ * The most stops a tour holds: more than a day on any area, and few enough that planning and drawing
+ * a tour stay quick. Links carrying more are refused; a stored tour with more is planned and shown
+ * with its first stops only.
+ */
+export const maxTourStops = 100;
 
 export type LegKind = "connect" | "stop" | "return";
 

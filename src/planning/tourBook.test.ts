@@ -4,6 +4,7 @@ import {
   type AreaTours,
   deleteTour,
   emptyTour,
+  mergeAreaTours,
   newTourId,
   parseAreaTours,
   parseTour,
@@ -113,5 +114,73 @@ describe("book edits", () => {
   it("falls back to the first tour when the current one is deleted", () => {
     expect(deleteTour(book, "b", () => emptyTour("x", "X")).currentId).toBe("a");
     expect(deleteTour(book, "a", () => emptyTour("x", "X")).currentId).toBe("b");
+  });
+});
+
+describe("mergeAreaTours", () => {
+  const tour = (id: string, name = id, editedAt?: number): Tour => ({
+    id,
+    name,
+    stops: [],
+    start: null,
+    roundTrip: false,
+    ...(editedAt !== undefined ? { editedAt } : {}),
+  });
+  const book = (tours: Tour[], deleted?: string[]): AreaTours => ({
+    tours,
+    currentId: tours[0]?.id ?? "",
+    ...(deleted ? { deleted } : {}),
+  });
+  const a = tour("a");
+  const b = tour("b");
+
+  it.each([
+    ["keeps a tour only the other tab added", book([a]), book([a, b]), ["a:a", "b:b"]],
+    [
+      "keeps a tour only we added (or the other tab wrote without having seen it)",
+      book([a, b]),
+      book([a]),
+      ["a:a", "b:b"],
+    ],
+    ["drops a tour the other tab deleted", book([a, b]), book([a], ["b"]), ["a:a"]],
+    ["drops a tour we deleted that the other tab still holds", book([a], ["b"]), book([a, b]), ["a:a"]],
+    [
+      "takes the other tab's later change",
+      book([tour("a", "here", 1)]),
+      book([tour("a", "there", 2)]),
+      ["a:there"],
+    ],
+    [
+      "keeps our later change over an older copy the other tab wrote",
+      book([tour("a", "here", 2)]),
+      book([tour("a", "there", 1)]),
+      ["a:here"],
+    ],
+    [
+      "keeps ours when neither was changed later",
+      book([tour("a", "here")]),
+      book([tour("a", "there")]),
+      ["a:here"],
+    ],
+  ])("%s", (_label, ours, theirs, expected) => {
+    expect(mergeAreaTours(ours, theirs).tours.map((t) => `${t.id}:${t.name}`)).toEqual(expected);
+  });
+
+  it("keeps our current tour and remembers the deletions of both books", () => {
+    const merged = mergeAreaTours(
+      { tours: [a, b], currentId: "b", deleted: ["x"] },
+      book([a, b, tour("c")], ["y"]),
+    );
+    expect(merged.currentId).toBe("b");
+    expect(merged.deleted).toEqual(["x", "y"]);
+  });
+
+  it("carries a deletion and a change time through a stored book", () => {
+    const deleted = deleteTour(book([a, b]), "b", () => tour("fresh"));
+    const edited = updateCurrent(deleted, { name: "renamed" }, 1234);
+    const stored = parseAreaTours(JSON.parse(JSON.stringify(edited)), () => "new");
+    expect(stored?.deleted).toEqual(["b"]);
+    expect(stored?.tours[0].editedAt).toBe(1234);
+    expect(mergeAreaTours(book([a, b]), stored).tours.map((t) => `${t.id}:${t.name}`)).toEqual(["a:renamed"]);
   });
 });

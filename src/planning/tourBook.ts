@@ -1,13 +1,21 @@
 // The tours of one area and which one is on screen, as stored under "tours:<areaId>", with the
 // edits the tour sheet asks for. Pure: ids and names come in from the caller.
 
-import type { Tour, TourStart, TourStop } from "./tour.ts";
+import { maxTourStops, type Tour, type TourStart, type TourStop } from "./tour.ts";
 
 export interface AreaTours {
   /** In creation order; never empty once the area is loaded. */
   tours: Tour[];
   currentId: string;
+  /**
+   * Ids of tours deleted lately, newest last: another open tab that still holds such a tour learns
+   * from it that the tour is gone, rather than writing it back.
+   */
+  deleted?: string[];
 }
+
+/** How many deleted ids a book remembers. */
+export const deletedIdsKept = 100;
 
 /** The fields a tour update may change. */
 export type TourPatch = Partial<Pick<Tour, "name" | "stops" | "start" | "roundTrip" | "startTime">>;
@@ -31,26 +39,36 @@ export function currentTourOf(book: AreaTours | undefined): Tour | undefined {
   return book.tours.find((t) => t.id === book.currentId) ?? book.tours[0];
 }
 
-/** Merges the patch into the current tour. A tour without a start cannot be a round trip. */
-export function updateCurrent(book: AreaTours, patch: TourPatch): AreaTours {
+/** The tour as it is planned and shown: its first `maxTourStops` stops (the tour itself when it has no more). */
+export function boundedTour(tour: Tour | undefined): Tour | undefined {
+  if (tour === undefined || tour.stops.length <= maxTourStops) return tour;
+  return { ...tour, stops: tour.stops.slice(0, maxTourStops) };
+}
+
+/**
+ * Merges the patch into the current tour, changed at `editedAt` (ms) when given. A tour without a
+ * start cannot be a round trip.
+ */
+export function updateCurrent(book: AreaTours, patch: TourPatch, editedAt?: number): AreaTours {
   const current = currentTourOf(book);
   if (!current) return book;
   const merged: Tour = { ...current, ...patch };
+  if (editedAt !== undefined) merged.editedAt = editedAt;
   if (merged.start === null || merged.start === undefined) {
     merged.start = null;
     merged.roundTrip = false;
   }
   if (patch.startTime === undefined && "startTime" in patch) delete merged.startTime;
-  return { tours: book.tours.map((t) => (t.id === current.id ? merged : t)), currentId: book.currentId };
+  return { ...book, tours: book.tours.map((t) => (t.id === current.id ? merged : t)) };
 }
 
 export function selectTour(book: AreaTours, id: string): AreaTours {
-  return book.tours.some((t) => t.id === id) ? { tours: book.tours, currentId: id } : book;
+  return book.tours.some((t) => t.id === id) ? { ...book, currentId: id } : book;
 }
 
 /** Appends a tour and makes it current. */
 export function appendTour(book: AreaTours, tour: Tour): AreaTours {
-  return { tours: [...book.tours, tour], currentId: tour.id };
+  return { ...book, tours: [...book.tours, tour], currentId: tour.id };
 }
 
 /** A new tour that keeps the current tour's start and departure time. */
@@ -68,12 +86,62 @@ export function newTourFrom(current: Tour | undefined, id: string, name: string)
  */
 export function deleteTour(book: AreaTours, id: string, replacement: () => Tour): AreaTours {
   const tours = book.tours.filter((t) => t.id !== id);
+  const deleted = rememberDeleted(book.deleted ?? [], [id]);
   if (tours.length === 0) {
     const fresh = replacement();
-    return { tours: [fresh], currentId: fresh.id };
+    return { tours: [fresh], currentId: fresh.id, deleted };
   }
   const currentId = tours.some((t) => t.id === book.currentId) ? book.currentId : tours[0].id;
-  return { tours, currentId };
+  return { tours, currentId, deleted };
+}
+
+/**
+ * The book without a tour, which is remembered as deleted; may leave the book empty (the caller adds
+ * what takes its place).
+ */
+export function removeTour(book: AreaTours, id: string): AreaTours {
+  return {
+    ...book,
+    tours: book.tours.filter((t) => t.id !== id),
+    deleted: rememberDeleted(book.deleted ?? [], [id]),
+  };
+}
+
+/** The deleted ids with `more` after them, each once, the newest `deletedIdsKept`. */
+function rememberDeleted(known: readonly string[], more: readonly string[]): string[] {
+  const ids = [...known.filter((id) => !more.includes(id)), ...more];
+  return [...new Set(ids)].slice(-deletedIdsKept);
+}
+
+// ---- books of two tabs ---------------------------------------------------------------------------
+
+/**
+ * Our book merged with the one another tab stored, tour by tour: every tour of either book stays
+ * unless either book lists it as deleted. A tour in both takes the version changed last (ours when
+ * neither is later). A tour missing from the other book is kept: that tab may simply not have seen
+ * it yet. Our order first, the other tab's new tours after it; our current tour stays current while
+ * it exists. Without a usable stored book, ours as it is.
+ */
+export function mergeAreaTours(ours: AreaTours, theirs: AreaTours | undefined): AreaTours {
+  if (theirs === undefined) return ours;
+  const deleted = rememberDeleted(ours.deleted ?? [], theirs.deleted ?? []);
+  const gone = new Set(deleted);
+  const theirsById = new Map(theirs.tours.map((tour) => [tour.id, tour]));
+  const ourIds = new Set(ours.tours.map((tour) => tour.id));
+  const tours: Tour[] = [];
+  for (const tour of ours.tours) {
+    if (gone.has(tour.id)) continue;
+    const other = theirsById.get(tour.id);
+    tours.push(other !== undefined && (other.editedAt ?? 0) > (tour.editedAt ?? 0) ? other : tour);
+  }
+  for (const tour of theirs.tours) {
+    if (!ourIds.has(tour.id) && !gone.has(tour.id)) tours.push(tour);
+  }
+  if (tours.length === 0) return ours;
+  const currentId = tours.some((tour) => tour.id === ours.currentId) ? ours.currentId : tours[0].id;
+  const merged: AreaTours = { tours, currentId };
+  if (deleted.length > 0) merged.deleted = deleted;
+  return merged;
 }
 
 // ---- narrowing of a stored book ------------------------------------------------------------------
@@ -133,6 +201,9 @@ export function parseTour(raw: unknown, freshId: () => string): Tour | undefined
   };
   if (typeof raw.startTime === "string") tour.startTime = raw.startTime;
   if (raw.suggested === true) tour.suggested = true;
+  if (typeof raw.editedAt === "number" && Number.isFinite(raw.editedAt) && raw.editedAt >= 0) {
+    tour.editedAt = raw.editedAt;
+  }
   return tour;
 }
 
@@ -154,5 +225,10 @@ export function parseAreaTours(raw: unknown, freshId: () => string): AreaTours |
   if (tours.length === 0) return undefined;
   const currentId =
     typeof raw.currentId === "string" && seen.has(raw.currentId) ? raw.currentId : tours[0].id;
-  return { tours, currentId };
+  const book: AreaTours = { tours, currentId };
+  if (Array.isArray(raw.deleted)) {
+    const deleted = raw.deleted.filter((id): id is string => typeof id === "string" && !seen.has(id));
+    if (deleted.length > 0) book.deleted = deleted.slice(-deletedIdsKept);
+  }
+  return book;
 }

@@ -18,6 +18,7 @@ import "../styles/base.css";
 import { startBuildWorker } from "./platform/buildWorker.ts";
 import { createNativeShell } from "./platform/nativeShell.ts";
 import { createBrowserEnv } from "./platform/platform.ts";
+import { watchForStaleFiles } from "./platform/staleChunks.ts";
 import { App } from "./screens/App.tsx";
 import { createAppState } from "./state/appState.ts";
 
@@ -53,6 +54,9 @@ function start() {
     areaStore: createAreaStore(),
     startBuild: startBuildWorker,
   });
+  watchForStaleFiles(window, state.markOutdated);
+  // A page left normally did not hang; one killed or frozen never gets here and leaves its mark.
+  window.addEventListener("pagehide", state.startFinished);
   if (import.meta.env.VITE_TEST_HOOKS === "1") window.__lumaroState = state;
   render(<App state={state} loadStyle={loadStyle} backStack={shell.backStack} />, root);
 }

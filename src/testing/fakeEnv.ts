@@ -13,7 +13,11 @@ import type {
   PageAddress,
   ScreenWakeLock,
   ShareRequest,
+  StoredTrackPoint,
+  TabChanges,
+  TabLocks,
   TimerId,
+  TrackStore,
   WakeLockHold,
 } from "../env/env.ts";
 import { createSettingsStore, type SettingsMirror } from "../env/settingsStore.ts";
@@ -258,11 +262,143 @@ export function createFakePreferences(initial: Record<string, string> = {}): Fak
   };
 }
 
+// ---- recorded tracks ---------------------------------------------------------------------------
+
+export interface MemoryTrackStore extends TrackStore {
+  /** Committed points by day id. */
+  readonly data: Map<string, StoredTrackPoint[]>;
+  /** While set, every call rejects as a refused or broken database does. */
+  failing: boolean;
+  /** Every append, in order. */
+  readonly appends: { dayId: string; from: number; count: number }[];
+}
+
+export function createMemoryTrackStore(initial: Record<string, StoredTrackPoint[]> = {}): MemoryTrackStore {
+  const data = new Map(Object.entries(initial).map(([day, points]) => [day, [...points]]));
+  const appends: MemoryTrackStore["appends"] = [];
+  const store: MemoryTrackStore = {
+    data,
+    appends,
+    failing: false,
+    async read(dayId) {
+      if (store.failing) throw new DOMException("read refused", "UnknownError");
+      return [...(data.get(dayId) ?? [])];
+    },
+    async append(dayId, from, points) {
+      if (store.failing) throw new DOMException("write refused", "QuotaExceededError");
+      appends.push({ dayId, from, count: points.length });
+      const day = data.get(dayId) ?? [];
+      points.forEach((point, i) => {
+        day[from + i] = point;
+      });
+      data.set(dayId, day);
+    },
+    async remove(dayId) {
+      if (store.failing) throw new DOMException("remove refused", "UnknownError");
+      data.delete(dayId);
+    },
+    async days() {
+      if (store.failing) throw new DOMException("read refused", "UnknownError");
+      return [...data.keys()];
+    },
+  };
+  return store;
+}
+
+// ---- other tabs --------------------------------------------------------------------------------
+
+/** Locks shared by the fake tabs made with one `createFakeLocks`. */
+export function createFakeLocks(): TabLocks {
+  const queues = new Map<string, (() => void)[]>();
+  const held = new Set<string>();
+  function next(name: string): void {
+    const queue = queues.get(name) ?? [];
+    const start = queue.shift();
+    if (start) start();
+  }
+  return {
+    hold(name, signal, task) {
+      if (signal.aborted) return;
+      const start = () => {
+        held.add(name);
+        const done = () => {
+          held.delete(name);
+          next(name);
+        };
+        task().then(done, done);
+      };
+      signal.addEventListener("abort", () => {
+        const queue = queues.get(name) ?? [];
+        const at = queue.indexOf(start);
+        if (at >= 0) queue.splice(at, 1);
+      });
+      if (held.has(name)) {
+        const queue = queues.get(name) ?? [];
+        queue.push(start);
+        queues.set(name, queue);
+      } else start();
+    },
+  };
+}
+
+/** One open tab of the app over storage it shares with the others. */
+export interface FakeTab {
+  storage: MemoryStorage;
+  tabs: TabChanges;
+}
+
+/**
+ * Tabs of one browser: each tab's storage writes the shared storage and, as the browser's storage
+ * event does, tells the other tabs (a moment later) which key changed; announcements likewise.
+ */
+export function createFakeTabs(shared: MemoryStorage = createMemoryStorage()): { open(): FakeTab } {
+  const listeners: Set<(name: string) => void>[] = [];
+  const tell = (from: Set<(name: string) => void>, name: string) => {
+    queueMicrotask(() => {
+      for (const tab of listeners) if (tab !== from) for (const heard of [...tab]) heard(name);
+    });
+  };
+  return {
+    open() {
+      const own = new Set<(name: string) => void>();
+      listeners.push(own);
+      const changed = (key: string) => {
+        if (key.startsWith("lumaro:")) tell(own, key.slice("lumaro:".length));
+      };
+      const storage: MemoryStorage = {
+        data: shared.data,
+        getItem: (key) => shared.getItem(key),
+        setItem: (key, value) => {
+          const before = shared.getItem(key);
+          shared.setItem(key, value);
+          if (before !== value) changed(key);
+        },
+        removeItem: (key) => {
+          const before = shared.getItem(key);
+          shared.removeItem(key);
+          if (before !== null) changed(key);
+        },
+        keys: () => shared.keys(),
+      };
+      const tabs: TabChanges = {
+        listen(heard) {
+          own.add(heard);
+          return () => own.delete(heard);
+        },
+        announce: (name) => tell(own, name),
+      };
+      return { storage, tabs };
+    },
+  };
+}
+
 // ---- page address ------------------------------------------------------------------------------
 
 export interface FakePage extends PageAddress {
   /** Every address handed to `replace`, in order. */
   replaced: string[];
+  /** How often the page was reloaded. */
+  reloads: number;
   /** The skier opens an address of this page (a link, the address bar), or steps back to one. */
   navigate(address: string, revisited?: boolean): void;
 }
@@ -271,8 +407,12 @@ export function createFakePage(address = "https://lumaro.test/app/"): FakePage {
   let url = new URL(address);
   const replaced: string[] = [];
   let listeners: ((change: { hash: string; revisited: boolean }) => void)[] = [];
-  return {
+  const page: FakePage = {
     replaced,
+    reloads: 0,
+    reload() {
+      page.reloads++;
+    },
     current: () => ({ origin: url.origin, pathname: url.pathname, search: url.search, hash: url.hash }),
     replace(next) {
       replaced.push(next);
@@ -290,6 +430,7 @@ export function createFakePage(address = "https://lumaro.test/app/"): FakePage {
       if (url.hash !== before) for (const listener of listeners) listener({ hash: url.hash, revisited });
     },
   };
+  return page;
 }
 
 // ---- page visibility and the screen wake lock ---------------------------------------------------
@@ -356,6 +497,9 @@ export interface FakeEnvOptions {
   languages?: string[];
   native?: boolean;
   geolocation?: boolean;
+  tracks?: MemoryTrackStore;
+  locks?: TabLocks;
+  tabs?: TabChanges;
   /** Whether the browser has a screen wake lock (true by default). */
   wakeLock?: boolean;
 }
@@ -366,6 +510,7 @@ export interface FakeEnv extends Env {
   clock: FakeClock;
   page: FakePage;
   geolocation: FakeGeolocation | undefined;
+  tracks: MemoryTrackStore;
   wakeLock: FakeWakeLock | undefined;
   visibility: FakeVisibility;
   documentLanguage: string | undefined;
@@ -407,6 +552,10 @@ export function createFakeEnv(options: FakeEnvOptions = {}): FakeEnv {
     setDocumentLanguage: (code) => {
       env.documentLanguage = code;
     },
+    tracks: options.tracks ?? createMemoryTrackStore(),
+    locks: options.locks,
+    tabs: options.tabs,
+    persistStorage: async () => true,
     onPageVisible: (fn) => {
       const listener = () => fn();
       visible.add(listener);

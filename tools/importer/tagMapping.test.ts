@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { OsmTags } from "../../src/areaBuild/osmData.ts";
+import { maxFeatureNameLength } from "../../src/area/features.ts";
+import { emptyOsmData, type OsmTags } from "../../src/areaBuild/osmData.ts";
 import { readOverpassJson } from "../../src/areaBuild/overpass.ts";
 import { hutKind, hutLinks, liftKind, mapOsmData } from "../../src/areaBuild/tagMapping.ts";
 import { overpassFixture } from "./fixture.ts";
@@ -75,6 +76,41 @@ describe("mapOsmData on the hand-made Overpass answer", () => {
         kind: "alpine_hut",
         coord: [expect.closeTo(6.50045, 6), expect.closeTo(45.910267, 5)],
       },
+    ]);
+  });
+});
+
+describe("mapOsmData names", () => {
+  it("cuts names past the longest the app keeps, as reading an area file does, and keeps real ones whole", () => {
+    const data = emptyOsmData();
+    data.nodes.set(1, { id: 1, lon: 6.5, lat: 45.9, tags: {} });
+    data.nodes.set(2, { id: 2, lon: 6.5, lat: 45.91, tags: {} });
+    data.nodes.set(3, {
+      id: 3,
+      lon: 6.501,
+      lat: 45.9,
+      tags: { amenity: "restaurant", name: "y".repeat(5000) },
+    });
+    data.nodes.set(4, {
+      id: 4,
+      lon: 6.502,
+      lat: 45.9,
+      tags: { amenity: "cafe", name: "Rifugio Città di Busto" },
+    });
+    // The character across the limit is a surrogate pair: it goes whole, not in half.
+    const long = `${"a".repeat(maxFeatureNameLength - 1)}😀 and a great deal more`;
+    data.ways.push({ id: 10, nodes: [1, 2], tags: { "piste:type": "downhill", name: long } });
+    data.ways.push({
+      id: 11,
+      nodes: [1, 2],
+      tags: { aerialway: "chair_lift", name: `\u202e${"x".repeat(200)}` },
+    });
+    const area = mapOsmData(data);
+    expect(area.runs[0].name).toBe("a".repeat(maxFeatureNameLength - 1));
+    expect(area.lifts[0].name).toBe("x".repeat(maxFeatureNameLength));
+    expect(area.huts.map((h) => h.name)).toEqual([
+      "y".repeat(maxFeatureNameLength),
+      "Rifugio Città di Busto",
     ]);
   });
 });

@@ -2,6 +2,7 @@
 // a browser may refuse local storage outright, and some lack geolocation, share or clipboard.
 
 import { Capacitor } from "@capacitor/core";
+import { createTrackDatabase } from "../../diary/trackStore.ts";
 import type {
   Clock,
   Env,
@@ -10,8 +11,10 @@ import type {
   PageAddress,
   ScreenWakeLock,
   ShareRequest,
+  TabChanges,
+  TabLocks,
 } from "../../env/env.ts";
-import { createSettingsStore } from "../../env/settingsStore.ts";
+import { createSettingsStore, KEY_PREFIX } from "../../env/settingsStore.ts";
 import { nativeDevice } from "./nativeShell.ts";
 import { nativeSettingsMirror } from "./settingsMirror.ts";
 import { isOwnHistoryEntry } from "./webBack.ts";
@@ -55,6 +58,7 @@ const browserPage: PageAddress = {
       // a sandboxed page may refuse history changes; the address simply stays
     }
   },
+  reload: () => window.location.reload(),
   onHashChange: (listener) => {
     const changed = () =>
       listener({ hash: window.location.hash, revisited: isOwnHistoryEntry(window.history.state) });
@@ -103,12 +107,83 @@ function browserWakeLock(): ScreenWakeLock | undefined {
   };
 }
 
+/** The browser's Web Locks, where it has them. */
+function browserLocks(): TabLocks | undefined {
+  const locks = typeof navigator !== "undefined" ? navigator.locks : undefined;
+  if (!locks || typeof locks.request !== "function") return undefined;
+  return {
+    hold(name, signal, held) {
+      locks
+        .request(name, { signal }, () => held())
+        .catch(() => {
+          // aborted while waiting, or the lock manager refused: this tab simply does not hold it
+        });
+    },
+  };
+}
+
 function onPageVisible(fn: () => void): () => void {
   const listener = () => {
     if (document.visibilityState === "visible") fn();
   };
   document.addEventListener("visibilitychange", listener);
   return () => document.removeEventListener("visibilitychange", listener);
+}
+
+const tabChannelName = "lumaro";
+
+/**
+ * Other tabs' changes: the storage event for settings they wrote, and a broadcast channel for what
+ * lives outside the settings (the recorded tracks).
+ */
+function browserTabChanges(): TabChanges | undefined {
+  if (typeof window === "undefined") return undefined;
+  let channel: BroadcastChannel | undefined;
+  try {
+    channel = typeof BroadcastChannel === "function" ? new BroadcastChannel(tabChannelName) : undefined;
+  } catch {
+    channel = undefined;
+  }
+  return {
+    listen(heard) {
+      const onStorage = (event: StorageEvent) => {
+        if (event.key?.startsWith(KEY_PREFIX)) heard(event.key.slice(KEY_PREFIX.length));
+      };
+      const onMessage = (event: MessageEvent) => {
+        if (typeof event.data === "string") heard(event.data);
+      };
+      window.addEventListener("storage", onStorage);
+      channel?.addEventListener("message", onMessage);
+      return () => {
+        window.removeEventListener("storage", onStorage);
+        channel?.removeEventListener("message", onMessage);
+      };
+    },
+    announce(name) {
+      try {
+        channel?.postMessage(name);
+      } catch {
+        // a closed channel: the other tabs read the change when they next look
+      }
+    },
+  };
+}
+
+async function geolocationPermission(): Promise<"granted" | "denied" | "prompt" | undefined> {
+  try {
+    if (typeof navigator.permissions?.query !== "function") return undefined;
+    return (await navigator.permissions.query({ name: "geolocation" })).state;
+  } catch {
+    return undefined;
+  }
+}
+
+async function persistStorage(): Promise<boolean> {
+  try {
+    return typeof navigator.storage?.persist === "function" ? await navigator.storage.persist() : false;
+  } catch {
+    return false;
+  }
 }
 
 export function createBrowserEnv(): Env {
@@ -151,5 +226,10 @@ export function createBrowserEnv(): Env {
     },
     onPageVisible,
     wakeLock: browserWakeLock(),
+    tracks: createTrackDatabase(),
+    locks: browserLocks(),
+    tabs: browserTabChanges(),
+    persistStorage,
+    geolocationPermission,
   };
 }

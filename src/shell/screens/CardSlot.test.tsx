@@ -208,4 +208,14 @@ describe("ErrorLine", () => {
     rerender(<ErrorLine loc={de} error="" />);
     expect(screen.queryByRole("alert")).toBeNull();
   });
+
+  it("offers a reload that works when the page is older than the app's files", () => {
+    let reloads = 0;
+    render(<ErrorLine loc={createLocalizer("en")} error="errData" outdated onReload={() => reloads++} />);
+    expect(screen.getByRole("alert").textContent).toContain(
+      "Lumaro was updated. Reload to use the new version.",
+    );
+    fireEvent.click(screen.getByRole("button", { name: "Reload" }));
+    expect(reloads).toBe(1);
+  });
 });

@@ -67,7 +67,10 @@ export function PickCard({
           <span class="pick-icon">{stop.type === "lift" ? <LiftIcon /> : <HutIcon />}</span>
         )}
         <p class="pick-title">
-          <b class="pick-name">{label.name}</b> <span class="pick-detail">{label.detail}</span>
+          <b class="pick-name">
+            <bdi>{label.name}</bdi>
+          </b>{" "}
+          <span class="pick-detail">{label.detail}</span>
         </p>
         <button type="button" class="card-close" aria-label={t("close")} onClick={onClose}>
           ×

@@ -75,7 +75,14 @@ export function TopBarWired({
 }
 
 export function ErrorLineWired({ state }: WiredProps) {
-  return <ErrorLine loc={state.localizer.value} error={state.error.value} />;
+  return (
+    <ErrorLine
+      loc={state.localizer.value}
+      error={state.error.value}
+      outdated={state.outdated.value}
+      onReload={state.reload}
+    />
+  );
 }
 
 export function CardSlotWired({ state, backStack }: WiredProps) {
@@ -182,7 +189,10 @@ export function DiarySheetWired({ state, backStack }: WiredProps) {
       recCount={state.recordedCount.value}
       inBrowser={state.inBrowser}
       onRecord={state.onRecord}
-      points={state.trackOf}
+      paused={state.recordingPaused.value}
+      elsewhere={state.recordingElsewhere.value}
+      onResume={state.onResume}
+      points={state.dayPoints.value}
       shown={state.diaryDayShown.value}
       onShow={state.onShowDay}
       onGpx={(entry, strava) => void state.onDayGpx(entry, strava)}

@@ -4,7 +4,7 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { createFakeClock, type FakeEnv } from "../../testing/fakeEnv.ts";
-import { areaDocuments, loadedApp } from "../../testing/loadedApp.ts";
+import { areaDocuments, loadedApp, settle } from "../../testing/loadedApp.ts";
 import { testArea } from "../../testing/testArea.ts";
 import type { AppState } from "../state/appState.ts";
 import { DiarySheetWired } from "./Wired.tsx";
@@ -36,6 +36,8 @@ describe("the diary sheet on the app state", () => {
   it("records from the sheet, counts live, stores the day's summary and draws its track", async () => {
     const { env, app } = await shown();
     fireEvent.click(screen.getByRole("button", { name: "Start recording" }));
+    // The day's stored points are read before the first fix is taken.
+    await act(settle);
     // Down the run "r1" from its top, about 150 m at a time.
     for (let k = 0; k <= 5; k++) {
       act(() => {

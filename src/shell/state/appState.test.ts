@@ -18,7 +18,7 @@ import {
   stored,
 } from "../../testing/loadedApp.ts";
 import { createSettingsMirror } from "../platform/settingsMirror.ts";
-import type { AppStateOptions } from "./appState.ts";
+import { type AppStateOptions, startSettledMs } from "./appState.ts";
 import { areaFileUrls, CATALOGUE_URL } from "./area.ts";
 
 // A tiny area: a chair lift up, a red run down beside it, a hut at the bottom.
@@ -744,6 +744,8 @@ describe("shared tour from the page address", () => {
   it("gives every opening of the same link a new copy with a new id", async () => {
     const options = { decodeShared: () => ({ areaId: "demo", tour: sharedTour }) };
     const first = await loaded({ address: "https://lumaro.test/app/#t=abc" }, options);
+    // The first start finished (its area was up for a moment) before the link was opened again.
+    first.env.clock.advance(startSettledMs);
     const storage = first.env.storage;
     const second = await loaded({ address: "https://lumaro.test/app/#t=abc", storage }, options);
     const tours = second.app.tourBook.value?.tours ?? [];

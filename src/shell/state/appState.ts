@@ -9,9 +9,10 @@ import { config } from "../../config.ts";
 import type { Env } from "../../env/env.ts";
 import type { FileFetch } from "../../offline/areaDownload.ts";
 import type { AreaStore } from "../../offline/areaStore.ts";
-import type { SharedTourLink } from "../../planning/shareLink.ts";
+import type { SharedTourLink, TooLongLink } from "../../planning/shareLink.ts";
+import { maxTourStops } from "../../planning/tour.ts";
 import { placeSearchTimeoutMs } from "../../stay/placeSearch.ts";
-import { type AreaModel, createAreaEvents, createAreaModel } from "./area.ts";
+import { type AreaEventList, type AreaModel, createAreaEvents, createAreaModel } from "./area.ts";
 import { type AreaFinderModel, createAreaFinder, type StartBuild } from "./areaFinder.ts";
 import { createCalendarDay } from "./calendarDay.ts";
 import { createDiaryModel, type DiaryModel } from "./diaryState.ts";
@@ -20,7 +21,7 @@ import { createNotices, type Notices } from "./notices.ts";
 import { createOfflineState, type OfflineState } from "./offlineState.ts";
 import { createPickModel, type PickModel } from "./pick.ts";
 import { createPlanModel, type PlanModel } from "./plan.ts";
-import { createScope } from "./scope.ts";
+import { createScope, type Scope } from "./scope.ts";
 import { createScreenWake, type ScreenWake } from "./screenWake.ts";
 import { createSettingsModel, type SettingsModel } from "./settings.ts";
 import { createIncomingShare, createShareModel, type IncomingShare, type ShareModel } from "./share.ts";
@@ -52,13 +53,17 @@ export type AppState = SettingsModel &
     inBrowser: boolean;
     /** The wall clock (ms), for screens that show how old something is. */
     now(): number;
+    /** Loads the page again (after a new version replaced this one's files). */
+    reload(): void;
+    /** The page is being left normally: this start did not hang, whenever it ends. */
+    startFinished(): void;
     /** Stops every effect and timer (tests, hot reload). */
     dispose(): void;
   };
 
 export interface AppStateOptions {
-  /** Decodes a "#t=" payload into a shared tour (`decodeShareLink` by default). */
-  decodeShared?: (payload: string) => SharedTourLink | undefined;
+  /** Decodes a "#t=" payload into a shared tour (`readShareLink` by default). */
+  decodeShared?: (payload: string) => SharedTourLink | TooLongLink | undefined;
   random?: () => number;
   /** Origin of the forecast service; the build setting by default. */
   forecastOrigin?: string;
@@ -80,6 +85,43 @@ export interface AppStateOptions {
   areaStore?: AreaStore;
   /** Starts an area build off the page's thread (a worker in the browser); none by default. */
   startBuild?: StartBuild;
+}
+
+/** How long after the area is drawn a start counts as finished. */
+export const startSettledMs = 2000;
+
+/**
+ * What the start has to say once: a refused link, and storage the browser blocks. The start counts
+ * as finished a little after the first area loaded; a start that hangs before that leaves its mark.
+ */
+function startUpNotices(
+  env: Env,
+  {
+    scope,
+    settings,
+    notices,
+    incoming,
+    events,
+  }: {
+    scope: Scope;
+    settings: SettingsModel;
+    notices: Notices;
+    incoming: IncomingShare;
+    events: AreaEventList;
+  },
+): void {
+  const t = settings.localizer.peek().t;
+  if (!env.settings.usable()) notices.showNotice(t("storageBlocked"));
+  else if (incoming.refused !== undefined) notices.showNotice(t(incoming.refused, { n: maxTourStops }));
+  incoming.onRefused((why) => notices.showNotice(settings.localizer.value.t(why, { n: maxTourStops })));
+  let timer: number | undefined;
+  events.onLoaded(() => {
+    if (timer !== undefined) return;
+    timer = env.clock.setTimeout(incoming.startFinished, startSettledMs);
+  });
+  scope.onDispose(() => {
+    if (timer !== undefined) env.clock.clearTimeout(timer);
+  });
 }
 
 export function createAppState(env: Env, options: AppStateOptions = {}): AppState {
@@ -177,6 +219,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     scope,
     wanted: computed(() => diary.recordingActive.value || guidance.followingPosition.value),
   });
+  startUpNotices(env, { scope, settings, notices, incoming, events });
 
   return {
     ...settings,
@@ -203,6 +246,8 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     },
     inBrowser: !env.device.native,
     now: () => env.clock.now(),
+    reload: () => env.page.reload(),
+    startFinished: incoming.startFinished,
     dispose: scope.dispose,
   };
 }

@@ -7,13 +7,14 @@ import type { GeoError, GeoFix, GeoOptions } from "../../env/env.ts";
 import {
   createFakeClock,
   createMemoryStorage,
+  createMemoryTrackStore,
   type FakeClock,
   type FakeEnv,
   type FakeEnvOptions,
   type FakeGeolocation,
   type MemoryStorage,
 } from "../../testing/fakeEnv.ts";
-import { answerArea as answerAreaWith, areaDocuments, loadedApp } from "../../testing/loadedApp.ts";
+import { answerArea as answerAreaWith, areaDocuments, loadedApp, settle } from "../../testing/loadedApp.ts";
 import { testArea } from "../../testing/testArea.ts";
 import type { AppState, AppStateOptions } from "./appState.ts";
 
@@ -121,9 +122,10 @@ async function loaded(options: StartOptions = {}): Promise<Setup> {
 
 const answerArea = (env: FakeEnv, id: string) => answerAreaWith(env, id, areaFiles);
 
+/** The points the track store has committed for a day, or undefined when it has none. */
 const storedTrack = (env: FakeEnv, dayId: string): unknown => {
-  const text = env.storage.data.get(`lumaro:diary:${dayId}`);
-  return text === undefined ? undefined : JSON.parse(text);
+  const points = env.tracks.data.get(dayId);
+  return points === undefined ? undefined : [...points];
 };
 
 // Positions on the chair lift "l1" (6.50 to 6.51 at 45.9, 1500 m to 1800 m) and away from it.
@@ -138,6 +140,7 @@ describe("recording a day", () => {
     const { app, geo } = await loaded();
     expect(geo.activeWatches()).toBe(0);
     app.onRecord(true);
+    await settle();
     expect([...geo.watches.values()].map((w) => w.options)).toEqual([
       { enableHighAccuracy: true, maximumAge: 0, timeout: 60_000 },
     ]);
@@ -148,8 +151,10 @@ describe("recording a day", () => {
   it("stores every accepted fix at once, with the whole track, and counts it", async () => {
     const { app, env, geo, clock } = await loaded();
     app.onRecord(true);
+    await settle();
     geo.fix(...LIFT_BOTTOM, { altitude: 1500.4, accuracy: 50 });
     const first: TrackPoint = [Math.round(MORNING / 1000), 6.5, 45.9, 1500, 50];
+    await settle();
     expect(storedTrack(env, `${TODAY}:demo`)).toEqual([first]);
     expect(app.recordedCount.value).toBe(1);
 
@@ -162,6 +167,7 @@ describe("recording a day", () => {
     expect(app.recordedCount.value).toBe(2);
     clock.advance(2_000);
     geo.fix(east(30), 45.9, { altitude: 1510 }); // 21 m on: kept
+    await settle();
     const track = storedTrack(env, `${TODAY}:demo`) as TrackPoint[];
     expect(track).toHaveLength(3);
     expect(track[1]).toEqual([first[0] + 30, Math.round(east(9) * 1e6) / 1e6, 45.9, null, 5]);
@@ -170,27 +176,34 @@ describe("recording a day", () => {
     expect(app.trackOf(`${TODAY}:demo`)).toEqual(track);
   });
 
-  it("keeps points a full storage refused, and the next write carries them", async () => {
-    const { storage, state } = fillableStorage();
-    const { app, env, geo, clock } = await loaded({ storage });
+  it("keeps points a full storage refused, says so once, and the next write carries them", async () => {
+    const { app, env, geo, clock } = await loaded();
     app.onRecord(true);
+    await settle();
     geo.fix(...LIFT_BOTTOM);
-    state.full = true;
+    await settle();
+    env.tracks.failing = true;
     for (const meters of [50, 100]) {
       clock.advance(10_000);
       geo.fix(east(meters), 45.9);
     }
+    await settle();
     expect(storedTrack(env, `${TODAY}:demo`)).toHaveLength(1);
     expect(app.recordedCount.value).toBe(3);
     expect(app.trackOf(`${TODAY}:demo`)).toHaveLength(3);
+    expect(app.notice.value).toBe(
+      "Points could not be saved on this device. They are kept while the app stays open.",
+    );
 
     // Stopping and starting again continues the points held, not the shorter stored copy.
     app.onRecord(false);
     app.onRecord(true);
+    await settle();
     expect(app.recordedCount.value).toBe(3);
-    state.full = false;
+    env.tracks.failing = false;
     clock.advance(10_000);
     geo.fix(east(150), 45.9);
+    await settle();
     const track = storedTrack(env, `${TODAY}:demo`) as TrackPoint[];
     expect(track.map((point) => point[1])).toEqual(
       [0, 50, 100, 150].map((m) => Math.round(east(m) * 1e6) / 1e6),
@@ -199,8 +212,10 @@ describe("recording a day", () => {
 
   it("finds every point again after a restart and resumes recording as soon as the area loads", async () => {
     const storage = createMemoryStorage();
-    const first = await loaded({ storage });
+    const tracks = createMemoryTrackStore();
+    const first = await loaded({ storage, tracks });
     first.app.onRecord(true);
+    await settle();
     for (const meters of [0, 40, 80]) {
       first.clock.advance(10_000);
       first.geo.fix(east(meters), 45.9);
@@ -208,11 +223,12 @@ describe("recording a day", () => {
     first.app.dispose();
 
     const clock = createFakeClock(first.clock.now() + 60_000);
-    const second = await loaded({ storage, clock });
+    const second = await loaded({ storage, tracks, clock });
     expect(second.app.recording.value).toBe(true);
     expect(second.app.recordedCount.value).toBe(3);
     expect(second.geo.activeWatches()).toBe(1);
     second.geo.fix(east(120), 45.9);
+    await settle();
     expect(storedTrack(second.env, `${TODAY}:demo`)).toHaveLength(4);
     expect(second.app.diary.value.map((entry) => entry.id)).toEqual([`${TODAY}:demo`]);
   });
@@ -221,10 +237,13 @@ describe("recording a day", () => {
     const clock = createFakeClock(new Date(2025, 1, 2, 23, 59, 30).getTime());
     const { app, env, geo } = await loaded({ clock });
     app.onRecord(true);
+    await settle();
     geo.fix(...LIFT_BOTTOM);
     clock.advance(60_000);
     geo.fix(east(100), 45.9);
+    await settle();
     expect(storedTrack(env, "2025-02-02:demo")).toHaveLength(2);
+    await settle();
     expect(storedTrack(env, "2025-02-03:demo")).toBeUndefined();
     expect(app.diary.value.map((entry) => entry.id)).toEqual(["2025-02-02:demo"]);
   });
@@ -232,14 +251,17 @@ describe("recording a day", () => {
   it("appends to the same track after stopping and starting again, compared with the last stored point", async () => {
     const { app, env, geo, clock } = await loaded();
     app.onRecord(true);
+    await settle();
     geo.fix(...LIFT_BOTTOM);
     app.onRecord(false);
     expect(geo.activeWatches()).toBe(0);
     clock.advance(5_000);
     geo.fix(east(100), 45.9);
     app.onRecord(true);
+    await settle();
     geo.fix(east(5), 45.9); // 5 m and 5 s after the last stored point: dropped
     geo.fix(east(50), 45.9);
+    await settle();
     expect(storedTrack(env, `${TODAY}:demo`)).toHaveLength(2);
     expect(app.diary.value).toHaveLength(1);
   });
@@ -247,28 +269,75 @@ describe("recording a day", () => {
   it("starts the new area's day on the same date when the area is switched", async () => {
     const { app, env, geo, clock } = await loaded();
     app.onRecord(true);
+    await settle();
     geo.fix(...LIFT_BOTTOM);
     app.setArea("alpha");
     expect(geo.activeWatches()).toBe(0);
     geo.fix(east(100), 45.9); // while the new area loads: no day to write to
     await answerArea(env, "alpha");
+    await settle();
     expect(geo.activeWatches()).toBe(1);
     clock.advance(10_000);
     geo.fix(east(200), 45.9);
     expect(app.diary.value.map((entry) => entry.id)).toEqual([`${TODAY}:demo`, `${TODAY}:alpha`]);
+    await settle();
     expect(storedTrack(env, `${TODAY}:demo`)).toHaveLength(1);
+    await settle();
     expect(storedTrack(env, `${TODAY}:alpha`)).toHaveLength(1);
     expect(app.recordedCount.value).toBe(1);
   });
 
-  it("switches off with the denied notice when permission is refused", async () => {
+  it("pauses with the denied notice when permission is refused, and keeps the switch on", async () => {
     const { app, env, geo } = await loaded();
     app.onRecord(true);
+    await settle();
     geo.emitError({ code: 1 });
-    expect(app.recording.value).toBe(false);
+    await settle();
+    expect(app.recording.value).toBe(true);
+    expect(app.recordingPaused.value).toBe(true);
     expect(app.notice.value).toBe("No access to your position. Allow location for this site.");
     expect(geo.activeWatches()).toBe(0);
+    expect(JSON.parse(env.storage.data.get("lumaro:rec") ?? "null")).toBe(true);
+    expect(JSON.parse(env.storage.data.get("lumaro:recPaused") ?? "null")).toBe(true);
+    app.onResume();
+    await settle();
+    expect(geo.activeWatches()).toBe(1);
+    expect(app.recordingPaused.value).toBe(false);
+  });
+
+  it("goes on when the permission still stands, as it does for a page being closed", async () => {
+    const { app, env, geo } = await loaded();
+    env.geolocationPermission = async () => "granted";
+    app.onRecord(true);
+    await settle();
+    geo.emitError({ code: 1 });
+    await settle();
+    expect(app.recordingPaused.value).toBe(false);
+    expect(app.notice.value).toBe("");
+    expect(geo.activeWatches()).toBe(1);
+    geo.fix(...LIFT_BOTTOM);
+    await settle();
+    expect(app.recordedCount.value).toBe(1);
+  });
+
+  it("opens a recording paused in an earlier visit paused, says so, and resumes only when asked", async () => {
+    const { app, geo } = await loaded({ stored: { area: "demo", rec: true, recPaused: true } });
+    expect(app.recording.value).toBe(true);
+    expect(geo.activeWatches()).toBe(0);
+    expect(app.notice.value).toBe(
+      "Recording is paused: there was no access to your position. Open the diary to resume.",
+    );
+    app.onResume();
+    await settle();
+    expect(geo.activeWatches()).toBe(1);
+  });
+
+  it("ends a paused recording with the skier's stop", async () => {
+    const { app, env } = await loaded({ stored: { area: "demo", rec: true, recPaused: true } });
+    app.onRecord(false);
+    expect(app.recordingPaused.value).toBe(false);
     expect(JSON.parse(env.storage.data.get("lumaro:rec") ?? "null")).toBe(false);
+    expect(JSON.parse(env.storage.data.get("lumaro:recPaused") ?? "null")).toBe(false);
   });
 
   it.each([
@@ -277,6 +346,7 @@ describe("recording a day", () => {
   ])("waits out %s", async (_label, code) => {
     const { app, geo } = await loaded();
     app.onRecord(true);
+    await settle();
     geo.emitError({ code });
     expect(app.recording.value).toBe(true);
     expect(app.notice.value).toBe("");
@@ -287,6 +357,7 @@ describe("recording a day", () => {
   it("switches off with a notice where the device has no position service", async () => {
     const { app } = await loaded({ noGeolocation: true });
     app.onRecord(true);
+    await settle();
     expect(app.recording.value).toBe(false);
     expect(app.notice.value).toBe("Your position is not available here.");
   });
@@ -298,8 +369,10 @@ describe("recording a day", () => {
     const storage = createMemoryStorage({ [`lumaro:diary:${TODAY}:demo`]: text });
     const { app, env, geo } = await loaded({ storage });
     app.onRecord(true);
+    await settle();
     expect(app.recordedCount.value).toBe(0);
     geo.fix(...LIFT_BOTTOM);
+    await settle();
     expect(storedTrack(env, `${TODAY}:demo`)).toHaveLength(1);
   });
 
@@ -307,11 +380,13 @@ describe("recording a day", () => {
     const clock = createFakeClock(new Date(2025, 1, 2, 23, 59, 30).getTime());
     const { app, env, geo } = await loaded({ clock });
     app.onRecord(true);
+    await settle();
     geo.fix(...LIFT_BOTTOM);
     clock.advance(60_000);
     app.onDeleteDay("2025-02-02:demo");
     expect(app.recording.value).toBe(false);
     geo.fix(east(100), 45.9);
+    await settle();
     expect(storedTrack(env, "2025-02-02:demo")).toBeUndefined();
     expect(app.diary.value).toEqual([]);
     expect(app.trackOf("2025-02-02:demo")).toEqual([]);
@@ -322,6 +397,7 @@ describe("recording a day", () => {
       stored: { area: "demo", diary: [{ id: "2025-03-01:demo", date: "2025-03-01", areaId: "demo" }] },
     });
     app.onRecord(true);
+    await settle();
     app.onDeleteDay("2025-03-01:demo");
     expect(app.recording.value).toBe(true);
     expect(geo.activeWatches()).toBe(1);
@@ -343,11 +419,13 @@ describe("the diary day on the map", () => {
     });
     expect(app.diaryTrack.value).toBeNull();
     app.onShowDay("2025-03-01:demo");
+    await settle();
     expect(app.diaryTrack.value).toEqual([
       [6.5, 45.9],
       [6.501, 45.9],
     ]);
     app.onRecord(true);
+    await settle();
     app.onShowDay(`${TODAY}:demo`);
     expect(app.diaryTrack.value).toEqual([]);
     geo.fix(...LIFT_BOTTOM);
@@ -495,5 +573,42 @@ describe("exporting a day", () => {
         expect(app.notice.value !== "").toBe(note);
       },
     );
+  });
+});
+
+describe("a diary list that was lost", () => {
+  it("is rebuilt from the days the track store holds", async () => {
+    const tracks = createMemoryTrackStore({ "2025-03-01:demo": [[1_700_000_000, 6.5, 45.9, 1500, 5]] });
+    const storage = createMemoryStorage({ "lumaro:area": '"demo"', "lumaro:diary": "[{broken" });
+    const { app } = await loaded({ storage, tracks });
+    await settle();
+    expect(app.diary.value).toEqual([{ id: "2025-03-01:demo", date: "2025-03-01", areaId: "demo" }]);
+  });
+});
+
+describe("a fix before the stored points are read", () => {
+  it("is compared with the day's last stored point, not taken as the first of the day", async () => {
+    const now = Math.round(MORNING / 1000);
+    const tracks = createMemoryTrackStore({ [`${TODAY}:demo`]: [[now - 5, 6.5, 45.9, 1500, 5]] });
+    const { app, geo } = await loaded({ tracks });
+    app.onRecord(true);
+    geo.fix(...LIFT_BOTTOM); // the same place, 5 s on: dropped once the stored point is known
+    await settle();
+    expect(app.recordedCount.value).toBe(1);
+    expect(tracks.data.get(`${TODAY}:demo`)).toHaveLength(1);
+  });
+});
+
+describe("in the Android shell", () => {
+  it("also keeps each committed track in the settings, which the device mirrors", async () => {
+    const { app, env, geo, clock } = await loaded({ native: true });
+    app.onRecord(true);
+    await settle();
+    geo.fix(...LIFT_BOTTOM);
+    clock.advance(10_000);
+    geo.fix(east(50), 45.9);
+    await settle();
+    expect(env.tracks.data.get(`${TODAY}:demo`)).toHaveLength(2);
+    expect(JSON.parse(env.storage.data.get(`lumaro:diary:${TODAY}:demo`) ?? "[]")).toHaveLength(2);
   });
 });

@@ -1,4 +1,5 @@
-// The short-lived toast: one composed text at a time, gone after five seconds or replaced sooner.
+// The short-lived toast: one composed text at a time, gone after five seconds or replaced sooner;
+// and the lasting word that this page is older than the app on the server.
 import { type ReadonlySignal, signal } from "@preact/signals";
 import type { Clock, TimerId } from "../../env/env.ts";
 import type { Scope } from "./scope.ts";
@@ -9,6 +10,9 @@ export interface Notices {
   /** The short-lived toast, a composed text. */
   notice: ReadonlySignal<string>;
   showNotice(text: string): void;
+  /** A part of the app failed to load because a new version replaced its files: a reload is needed. */
+  outdated: ReadonlySignal<boolean>;
+  markOutdated(): void;
 }
 
 export function createNotices(clock: Clock, scope: Scope): Notices {
@@ -28,5 +32,13 @@ export function createNotices(clock: Clock, scope: Scope): Notices {
   scope.onDispose(() => {
     if (timer !== undefined) clock.clearTimeout(timer);
   });
-  return { notice, showNotice };
+  const outdated = signal(false);
+  return {
+    notice,
+    showNotice,
+    outdated,
+    markOutdated() {
+      outdated.value = true;
+    },
+  };
 }

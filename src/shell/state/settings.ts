@@ -30,6 +30,8 @@ export interface StoredSettings {
   /** "Follow GPS" while guiding. */
   followPosition: boolean;
   recording: boolean;
+  /** Paused after access to the position was refused; only the skier resumes or stops it. */
+  recordingPaused: boolean;
   diary: readonly DiaryEntry[];
   profile: SkiProfile | undefined;
   /** The setup wizard was finished or skipped once. */
@@ -61,6 +63,7 @@ function settingsTable(env: Env): SettingsTable {
     hutFilter: { key: settingsKeys.hutFilter, parse: parseHutFilter, writeBack: true },
     followPosition: { key: settingsKeys.gps, parse: (stored) => parseBoolean(stored, true), writeBack: true },
     recording: { key: settingsKeys.rec, parse: (stored) => parseBoolean(stored, false), writeBack: true },
+    recordingPaused: { key: settingsKeys.recPaused, parse: (stored) => stored === true, writeBack: false },
     diary: { key: settingsKeys.diary, parse: parseDiary, writeBack: true },
     profile: { key: settingsKeys.profile, parse: parseProfile, writeBack: false },
     wizardSeen: { key: settingsKeys.wizardSeen, parse: (stored) => stored === true, writeBack: false },
@@ -69,14 +72,22 @@ function settingsTable(env: Env): SettingsTable {
 
 type SettingSignals = { [K in keyof StoredSettings]: Signal<StoredSettings[K]> };
 
-/** The settings members, restored and written through. */
+/**
+ * The settings members, restored and written through. A value another tab changed is read again,
+ * so that tabs do not write their old values over each other's.
+ */
 function restoreSettings(env: Env, scope: Scope): SettingSignals {
   const table = settingsTable(env);
   const members = {} as Record<keyof StoredSettings, Signal<unknown>>;
+  const rereads = new Map<string, () => void>();
   for (const name of Object.keys(table) as (keyof StoredSettings)[]) {
     const row: SettingRow<unknown> = table[name];
     const member = signal(row.parse(env.settings.read(row.key, undefined)));
     members[name] = member;
+    rereads.set(row.key, () => {
+      const next = row.parse(env.settings.read(row.key, undefined));
+      if (JSON.stringify(next) !== JSON.stringify(member.peek())) member.value = next;
+    });
     let first = true;
     scope.watch(() => {
       const value = member.value;
@@ -88,6 +99,8 @@ function restoreSettings(env: Env, scope: Scope): SettingSignals {
       env.settings.write(row.key, value);
     });
   }
+  const stopListening = env.tabs?.listen((key) => batch(() => rereads.get(key)?.()));
+  if (stopListening) scope.onDispose(stopListening);
   return members as SettingSignals;
 }
 
@@ -99,6 +112,7 @@ export interface SettingsModel {
   hutFilter: ReadonlySignal<HutFilter>;
   followPosition: ReadonlySignal<boolean>;
   recording: Signal<boolean>;
+  recordingPaused: Signal<boolean>;
   diary: Signal<readonly DiaryEntry[]>;
   profile: ReadonlySignal<SkiProfile | undefined>;
   /** The profile, or the defaults until the wizard was answered. */

@@ -5,18 +5,35 @@ import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { config } from "../../config.ts";
 import { gpxFileName, saveGpxFile, type TourWaypoint, tourCoordinates, tourGpx } from "../../diary/gpx.ts";
 import type { Env } from "../../env/env.ts";
-import { decodeShareLink, type SharedTourLink, shareAddress, shareBase } from "../../planning/shareLink.ts";
+import {
+  isTooLong,
+  readShareLink,
+  type SharedTourLink,
+  shareAddress,
+  shareBase,
+  type TooLongLink,
+} from "../../planning/shareLink.ts";
 import { shownTourName } from "../../planning/suggestName.ts";
 import type { AreaModel } from "./area.ts";
 import type { PlanModel } from "./plan.ts";
 import type { Scope } from "./scope.ts";
 import type { SettingsModel } from "./settings.ts";
+import { settingsKeys } from "./storedValues.ts";
 import type { ToursModel } from "./tours.ts";
 
 export interface IncomingShare {
   pendingShared: ReadonlySignal<SharedTourLink | undefined>;
+  /**
+   * Why the page's link was not taken: it held more than a tour may, or the last start never
+   * finished (a link that hangs the app must not hang it on every start).
+   */
+  refused: "sharedTooLong" | "safeStart" | undefined;
   /** Forgets the shared tour and takes the "#t=" part off the address. */
   drop(): void;
+  /** Calls `listener` when a link opened while the app runs is refused for holding more than a tour may. */
+  onRefused(listener: (why: "sharedTooLong") => void): void;
+  /** Marks this start as finished: the next one takes links again. */
+  startFinished(): void;
 }
 
 function sharedFragment(hash: string): string | undefined {
@@ -27,34 +44,61 @@ function sharedFragment(hash: string): string | undefined {
 export function createIncomingShare(
   env: Env,
   scope: Scope,
-  decodeShared: (payload: string) => SharedTourLink | undefined = decodeShareLink,
+  decodeShared: (payload: string) => SharedTourLink | TooLongLink | undefined = readShareLink,
 ): IncomingShare {
+  // Set while a start is under way; still set at the next start when the last one never finished.
+  const unfinished = env.settings.read(settingsKeys.starting, false) === true;
+  env.settings.write(settingsKeys.starting, true);
   const payload = sharedFragment(env.page.current().hash);
-  const pendingShared = signal<SharedTourLink | undefined>(
-    payload !== undefined ? decodeShared(payload) : undefined,
-  );
-  const clearAddress = () => {
+  const decoded = payload === undefined || unfinished ? undefined : decodeShared(payload);
+  const refused =
+    payload === undefined
+      ? undefined
+      : unfinished
+        ? "safeStart"
+        : isTooLong(decoded)
+          ? "sharedTooLong"
+          : undefined;
+  const pendingShared = signal<SharedTourLink | undefined>(isTooLong(decoded) ? undefined : decoded);
+  const dropAddress = () => {
     const { pathname, search } = env.page.current();
     env.page.replace(pathname + search);
   };
+  if (refused !== undefined) dropAddress();
+  let refusalListeners: ((why: "sharedTooLong") => void)[] = [];
   // A link opened while the app is open changes only the "#" part: no reload brings it in.
   const stop = env.page.onHashChange(({ hash, revisited }) => {
     const next = sharedFragment(hash);
     if (next === undefined) return;
     // Stepping back onto an entry that still holds an added tour's link adds nothing again.
     if (revisited) {
-      clearAddress();
+      dropAddress();
       return;
     }
     const shared = decodeShared(next);
+    if (isTooLong(shared)) {
+      dropAddress();
+      for (const listener of refusalListeners) listener("sharedTooLong");
+      return;
+    }
     if (shared) pendingShared.value = shared;
   });
-  scope.onDispose(stop);
+  scope.onDispose(() => {
+    stop();
+    refusalListeners = [];
+  });
   return {
     pendingShared,
+    refused,
     drop() {
       pendingShared.value = undefined;
-      clearAddress();
+      dropAddress();
+    },
+    onRefused(listener) {
+      refusalListeners = [...refusalListeners, listener];
+    },
+    startFinished() {
+      env.settings.remove(settingsKeys.starting);
     },
   };
 }

@@ -12,10 +12,14 @@ export const settingsKeys = {
   wizardSeen: "wizardSeen",
   gps: "gps",
   rec: "rec",
+  /** The recording was paused because access to the position was refused. */
+  recPaused: "recPaused",
   diary: "diary",
   diaryDay: (dayId: string) => `diary:${dayId}`,
   hutFilter: "hutFilter",
   guide: "guide",
+  /** Set while the app starts; found at a start, it tells that the last one never finished. */
+  starting: "starting",
   tours: (areaId: string) => `tours:${areaId}`,
   stay: (areaId: string) => `stay:${areaId}`,
   offline: (areaId: string) => `offline:${areaId}`,

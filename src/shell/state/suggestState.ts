@@ -7,7 +7,7 @@ import { EXTRA_BREAK_EVERY, suggestTour, suggestUntil } from "../../planning/sug
 import { suggestionName } from "../../planning/suggestName.ts";
 import { departureSeconds } from "../../planning/timeline.ts";
 import type { Tour, TourStop } from "../../planning/tour.ts";
-import { appendTour } from "../../planning/tourBook.ts";
+import { appendTour, removeTour } from "../../planning/tourBook.ts";
 import type { AreaModel } from "./area.ts";
 import type { Notices } from "./notices.ts";
 import type { PlanModel } from "./plan.ts";
@@ -106,10 +106,7 @@ export function createSuggestState({
       suggested: true,
     };
     if (tour.startTime !== undefined) made.startTime = tour.startTime;
-    const kept =
-      replace && tour.suggested === true
-        ? { tours: book.tours.filter((other) => other.id !== tour.id), currentId: book.currentId }
-        : book;
+    const kept = replace && tour.suggested === true ? removeTour(book, tour.id) : book;
     batch(() => {
       tours.tourBook.value = appendTour(kept, made);
       tours.shareNote.value = "";

@@ -1,17 +1,22 @@
 // The tour book of the loaded area: its tours and the current one, kept under the area's own key,
 // with a shared tour added as a copy once its area has loaded, and the note under the share button
 // that every change of the current tour clears.
+//
+// Another open tab may write the same key: every write merges the stored book into ours tour by
+// tour (never the whole list over theirs), and a change heard from another tab is merged in at once.
 
 import { batch, computed, type ReadonlySignal, type Signal, signal, untracked } from "@preact/signals";
 import type { Env } from "../../env/env.ts";
 import { generatedNameKind } from "../../planning/suggestName.ts";
-import type { Tour } from "../../planning/tour.ts";
+import { maxTourStops, type Tour } from "../../planning/tour.ts";
 import {
   type AreaTours,
   appendTour,
+  boundedTour,
   currentTourOf,
   deleteTour,
   emptyTour,
+  mergeAreaTours,
   newTourFrom,
   newTourId,
   parseAreaTours,
@@ -55,12 +60,40 @@ export function createToursModel(inputs: ToursModelInputs): ToursModel {
   const { clock } = env;
   const tourBook = signal<AreaTours | undefined>(undefined);
   const shareNote = signal("");
-  const currentTour = computed(() => currentTourOf(tourBook.value));
+  // Planned and shown with its first stops only, however many a stored tour holds.
+  const currentTour = computed(() => boundedTour(currentTourOf(tourBook.value)));
+  const readStored = (areaId: string) =>
+    parseAreaTours(env.settings.read(settingsKeys.tours(areaId), undefined), freshId);
+
+  function adopt(merged: AreaTours, book: AreaTours): void {
+    if (JSON.stringify(merged) !== JSON.stringify(book)) tourBook.value = merged;
+  }
 
   scope.watch(() => {
     const loaded = area.loadedArea.value;
     const book = tourBook.value;
-    if (loaded && book) env.settings.write(settingsKeys.tours(loaded.id), book);
+    if (!loaded || !book) return;
+    untracked(() => {
+      const merged = mergeAreaTours(book, readStored(loaded.id));
+      env.settings.write(settingsKeys.tours(loaded.id), merged);
+      adopt(merged, book);
+    });
+  });
+
+  const stopListening = env.tabs?.listen((name) => {
+    const loaded = area.loadedArea.peek();
+    const book = tourBook.peek();
+    if (!loaded || !book || name !== settingsKeys.tours(loaded.id)) return;
+    adopt(mergeAreaTours(book, readStored(loaded.id)), book);
+  });
+  if (stopListening) scope.onDispose(stopListening);
+
+  let toldCut = "";
+  scope.watch(() => {
+    const tour = currentTourOf(tourBook.value);
+    if (!tour || tour.stops.length <= maxTourStops || toldCut === tour.id) return;
+    toldCut = tour.id;
+    untracked(() => notices.showNotice(settings.localizer.value.t("tourCut", { n: maxTourStops })));
   });
 
   function freshId(): string {
@@ -78,7 +111,7 @@ export function createToursModel(inputs: ToursModelInputs): ToursModel {
 
   inputs.events.onLoaded(({ id }) => {
     let book =
-      parseAreaTours(env.settings.read(settingsKeys.tours(id), undefined), freshId) ??
+      readStored(id) ??
       (() => {
         const first = emptyTour(newTourId(clock.now(), random), tourName(1));
         return { tours: [first], currentId: first.id };
@@ -115,6 +148,10 @@ export function createToursModel(inputs: ToursModelInputs): ToursModel {
   function onUpdate(patch: TourPatch): void {
     const book = tourBook.value;
     if (!book) return;
+    if (patch.stops !== undefined && patch.stops.length > maxTourStops) {
+      notices.showNotice(settings.localizer.value.t("tourFull", { n: maxTourStops }));
+      return;
+    }
     // A suggestion whose stops the skier changed is no longer the day of that many hours it was
     // named after; a name of the skier's own stays.
     const current = currentTour.value;
@@ -127,7 +164,7 @@ export function createToursModel(inputs: ToursModelInputs): ToursModel {
     const change = renamed ? { ...patch, name: settings.localizer.value.t("suggestNameOwn") } : patch;
     batch(() => {
       shareNote.value = "";
-      tourBook.value = updateCurrent(book, change);
+      tourBook.value = updateCurrent(book, change, clock.now());
     });
   }
 
