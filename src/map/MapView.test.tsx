@@ -9,6 +9,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { AreaFeatures } from "../area/features.ts";
 import type { Edge } from "../area/graph.ts";
 import { createLocalizer } from "../i18n/localizer.ts";
+import { localizerFor } from "../testing/localizers.ts";
 import type { HutFilter } from "./hutFilter.ts";
 import { fallbackStyle, hutLayerFilter } from "./mapStyle.ts";
 import { labelFont } from "./mapSymbols.ts";
@@ -354,7 +355,7 @@ describe("building the map", () => {
   });
 
   it.each([
-    ["language", { loc: createLocalizer("de") }],
+    ["language", { loc: localizerFor("de") }],
     ["area", { area: { ...area } }],
   ])("rebuilds on a change of %s with the new start label", async (_case, change) => {
     const { map, update } = await shown({ start: { name: "Hotel", coord: [7, 46] } });
@@ -372,7 +373,7 @@ describe("building the map", () => {
     const { map, update } = await shown();
     act(() => map.fire("load"));
     map.camera = { center: [7.02, 46.03], zoom: 15.2 };
-    update({ loc: createLocalizer("fr") });
+    update({ loc: localizerFor("fr") });
     await settle();
     const french = FakeMap.made[1];
     expect(french.options.locale).toMatchObject({

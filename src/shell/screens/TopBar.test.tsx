@@ -5,6 +5,7 @@ import { createLocalizer, type Lang } from "../../i18n/localizer.ts";
 import type { HutFilter } from "../../map/hutFilter.ts";
 import { legendImages } from "../../map/mapSymbols.ts";
 import { recordingSurfaces } from "../../map/recordingSurface.ts";
+import { localizerFor } from "../../testing/localizers.ts";
 import { createBackStack } from "../platform/nativeShell.ts";
 import { TopBar, type TopBarProps } from "./TopBar.tsx";
 
@@ -156,7 +157,7 @@ describe("TopBar controls", () => {
   });
 
   it("offers the five languages by code with their own names, and sets one", () => {
-    const p = props({ loc: createLocalizer("de") });
+    const p = props({ loc: localizerFor("de") });
     render(<TopBar {...p} />);
     const select = screen.getByRole("combobox", { name: "Sprache" }) as HTMLSelectElement;
     expect([...select.options].map((o) => `${o.textContent}/${o.title}`)).toEqual([
@@ -172,8 +173,8 @@ describe("TopBar controls", () => {
   });
 
   it("speaks the active language throughout", () => {
-    render(<TopBar {...props({ loc: createLocalizer("fr"), prefsOpen: true })} />);
-    const fr = createLocalizer("fr");
+    render(<TopBar {...props({ loc: localizerFor("fr"), prefsOpen: true })} />);
+    const fr = localizerFor("fr");
     expect(screen.getByRole("button", { name: fr.t("search") })).toBeTruthy();
     expect(screen.getByRole("checkbox", { name: fr.t("prefNoDrag") })).toBeTruthy();
     expect(screen.queryByText("Preferences")).toBeNull();
@@ -279,9 +280,9 @@ describe("the area picker and the data credit", () => {
     ["en", ["Practice area (made up)", "Grandvalira · Andorra", "Flaine · France"]],
     ["de", ["Übungsgebiet (erfunden)", "Grandvalira · Andorra", "Flaine · Frankreich"]],
   ])("names each real area with its country in %s", (lang, labels) => {
-    render(<TopBar {...props({ loc: createLocalizer(lang), catalogue, areaId: "demo" })} />);
+    render(<TopBar {...props({ loc: localizerFor(lang), catalogue, areaId: "demo" })} />);
     const options = screen
-      .getByRole("combobox", { name: createLocalizer(lang).t("area") })
+      .getByRole("combobox", { name: localizerFor(lang).t("area") })
       .querySelectorAll("option");
     expect([...options].map((o) => o.textContent)).toEqual(labels);
   });

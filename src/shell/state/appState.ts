@@ -23,7 +23,7 @@ import { createPickModel, type PickModel } from "./pick.ts";
 import { createPlanModel, type PlanModel } from "./plan.ts";
 import { createScope, type Scope } from "./scope.ts";
 import { createScreenWake, type ScreenWake } from "./screenWake.ts";
-import { createSettingsModel, type SettingsModel } from "./settings.ts";
+import { createSettingsModel, type LanguageTables, type SettingsModel } from "./settings.ts";
 import { createIncomingShare, createShareModel, type IncomingShare, type ShareModel } from "./share.ts";
 import { createStayState, type StayState } from "./stayState.ts";
 import { createSuggestState, type SuggestState } from "./suggestState.ts";
@@ -85,6 +85,8 @@ export interface AppStateOptions {
   areaStore?: AreaStore;
   /** Starts an area build off the page's thread (a worker in the browser); none by default. */
   startBuild?: StartBuild;
+  /** The message tables loaded before the start, and the loader of the others. */
+  languages?: LanguageTables;
 }
 
 /** How long after the area is drawn a start counts as finished. */
@@ -130,7 +132,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
   const forecastOrigin = options.forecastOrigin ?? config.forecastUrl;
 
   const incoming = createIncomingShare(env, scope, options.decodeShared);
-  const settings = createSettingsModel(env, scope);
+  const settings = createSettingsModel(env, scope, options.languages);
   const notices = createNotices(env.clock, scope);
   const day = createCalendarDay(env, scope);
   const area = createAreaModel({
