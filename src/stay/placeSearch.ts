@@ -28,8 +28,8 @@ export interface PlaceSearchServices {
   nominatimUrl: string;
   /** Photon origin; "/api/" is added. */
   photonUrl: string;
-  /** When given, a service that has not answered within `ms` counts as failed. */
-  timeout?: { clock: Pick<Clock, "setTimeout" | "clearTimeout">; ms: number };
+  /** When given, a service that has not answered within `ms` (`placeSearchTimeoutMs` by default) counts as failed. */
+  timeout?: { clock: Pick<Clock, "setTimeout" | "clearTimeout">; ms?: number };
 }
 
 /** How long the app waits for one geocoder before the search fails. */
@@ -199,7 +199,7 @@ async function readJson(url: string, signal: AbortSignal, services: PlaceSearchS
   const timer = timeout?.clock.setTimeout(() => {
     request.abort();
     stop("timeout");
-  }, timeout.ms);
+  }, timeout?.ms ?? placeSearchTimeoutMs);
   // The exchange never rejects, so nothing is left unhandled when the race is decided without it.
   const exchange = (async (): Promise<JsonRead> => {
     const response = await services.fetch(url, { signal: request.signal });

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createLocalizer } from "../../i18n/localizer.ts";
 import type { LiftHours } from "../../planning/openingHours.ts";
 import { localizerFor } from "../../testing/localizers.ts";
@@ -8,6 +8,7 @@ import { testArea, testLabels } from "../../testing/testArea.ts";
 import { createBackStack } from "../platform/nativeShell.ts";
 import { type CardChoice, type CardKind, CardSlot, type CardSlotProps, chooseCard } from "./CardSlot.tsx";
 import { ErrorLine } from "./ErrorLine.tsx";
+import { preloadLaterParts } from "./laterParts.ts";
 
 const liftHours: LiftHours = { open: 8 * 3600, close: 16 * 3600, osm: false };
 
@@ -35,6 +36,9 @@ function props(overrides: Partial<CardSlotProps> = {}): CardSlotProps {
 }
 
 afterEach(cleanup);
+
+// As the page does once it is idle: the parts a first view does not show are in before they open.
+beforeAll(preloadLaterParts);
 
 describe("chooseCard", () => {
   const none: CardChoice = {

@@ -1,12 +1,13 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createLocalizer, type Lang } from "../../i18n/localizer.ts";
 import type { HutFilter } from "../../map/hutFilter.ts";
 import { legendImages } from "../../map/mapSymbols.ts";
 import { recordingSurfaces } from "../../map/recordingSurface.ts";
 import { localizerFor } from "../../testing/localizers.ts";
 import { createBackStack } from "../platform/nativeShell.ts";
+import { preloadLaterParts } from "./laterParts.ts";
 import { TopBar, type TopBarProps } from "./TopBar.tsx";
 
 const images = legendImages(recordingSurfaces().make);
@@ -49,6 +50,9 @@ function props(overrides: Partial<TopBarProps> = {}): TopBarProps {
 }
 
 afterEach(cleanup);
+
+// As the page does once it is idle: the parts a first view does not show are in before they open.
+beforeAll(preloadLaterParts);
 
 describe("TopBar controls", () => {
   it("lays out title, area, levels, buttons and language from left to right", () => {

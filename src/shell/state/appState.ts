@@ -11,7 +11,6 @@ import type { FileFetch } from "../../offline/areaDownload.ts";
 import type { AreaStore } from "../../offline/areaStore.ts";
 import type { SharedTourLink, TooLongLink } from "../../planning/shareLink.ts";
 import { maxTourStops } from "../../planning/tour.ts";
-import { placeSearchTimeoutMs } from "../../stay/placeSearch.ts";
 import { type AreaEventList, type AreaModel, createAreaEvents, createAreaModel } from "./area.ts";
 import { type AreaFinderModel, createAreaFinder, type StartBuild } from "./areaFinder.ts";
 import { createCalendarDay } from "./calendarDay.ts";
@@ -190,7 +189,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
       fetch: env.fetch,
       nominatimUrl: config.nominatimUrl,
       photonUrl: config.photonUrl,
-      timeout: { clock: env.clock, ms: placeSearchTimeoutMs },
+      timeout: { clock: env.clock },
     },
   });
   const offline = createOfflineState(
