@@ -2,6 +2,9 @@
 // Only the query, the area's surroundings and the language leave the device.
 import type { AreaBounds } from "../area/areaBounds.ts";
 import type { Clock, HttpGet } from "../env/env.ts";
+import { firstPart } from "./stay.ts";
+
+export { firstPart };
 
 export interface PlaceHit {
   /** Short display name; may be empty. */
@@ -71,12 +74,6 @@ function degreesOf(value: unknown): number {
   if (typeof value === "number") return value;
   if (typeof value === "string" && value.trim() !== "") return Number(value);
   return Number.NaN;
-}
-
-/** The text up to its first comma, trimmed. */
-export function firstPart(text: string): string {
-  const comma = text.indexOf(",");
-  return (comma < 0 ? text : text.slice(0, comma)).trim();
 }
 
 /** The address without a leading `name`, cut to its first three comma-separated parts. */
