@@ -63,7 +63,7 @@ async function recordTexts(page: Page): Promise<void> {
 }
 
 /** English texts (without placeholders) whose Dutch text differs: none of them may ever show. */
-const englishOnly = Object.entries(en)
+const englishOnly: string[] = Object.entries(en)
   .filter(([key, text]) => !text.includes("{") && nl[key as keyof typeof nl] !== text)
   .map(([, text]) => text);
 
