@@ -611,4 +611,27 @@ describe("in the Android shell", () => {
     expect(env.tracks.data.get(`${TODAY}:demo`)).toHaveLength(2);
     expect(JSON.parse(env.storage.data.get(`lumaro:diary:${TODAY}:demo`) ?? "[]")).toHaveLength(2);
   });
+
+  it("still hands every point to the store and the device when the web view's storage fills up", async () => {
+    const { storage, state } = fillableStorage();
+    const mirrored = new Map<string, string>();
+    const mirror = {
+      put: (key: string, value: string) => void mirrored.set(key, value),
+      flush: () => undefined,
+      restore: () => Promise.resolve(),
+    };
+    const { app, env, geo, clock } = await loaded({ native: true, storage, mirror });
+    app.onRecord(true);
+    await settle();
+    geo.fix(...LIFT_BOTTOM);
+    await settle();
+    state.full = true;
+    clock.advance(10_000);
+    geo.fix(east(50), 45.9);
+    await settle();
+    expect(env.tracks.data.get(`${TODAY}:demo`)).toHaveLength(2);
+    expect(JSON.parse(storage.data.get(`lumaro:diary:${TODAY}:demo`) ?? "[]")).toHaveLength(1);
+    expect(JSON.parse(mirrored.get(`lumaro:diary:${TODAY}:demo`) ?? "[]")).toHaveLength(2);
+    expect(app.notice.value).toBe("");
+  });
 });
