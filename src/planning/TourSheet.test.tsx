@@ -664,6 +664,19 @@ describe("TourSheet QR picture", () => {
     expect(screen.queryByRole("img", { name: "QR code with the link to this tour" })).toBeNull();
   });
 
+  it("opens a low sheet to show the picture, and keeps a picture shown when the sheet opens again", async () => {
+    show({ startLow: true });
+    expect(button(/Sunny Sunday/).getAttribute("aria-expanded")).toBe("false");
+    fireEvent.click(button("Send to your phone"));
+    expect(button(/Sunny Sunday/).getAttribute("aria-expanded")).toBe("true");
+    await screen.findByRole("img", { name: "QR code with the link to this tour" });
+    fireEvent.click(button(/Sunny Sunday/));
+    fireEvent.click(button("Send to your phone"));
+    expect(button(/Sunny Sunday/).getAttribute("aria-expanded")).toBe("true");
+    expect(screen.getByRole("img", { name: "QR code with the link to this tour" })).toBeTruthy();
+    expect(button("Send to your phone").getAttribute("aria-pressed")).toBe("true");
+  });
+
   it("follows a changed share address while shown", async () => {
     const { rerender } = show();
     fireEvent.click(button("Send to your phone"));
