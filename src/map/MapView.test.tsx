@@ -28,6 +28,8 @@ class FakeMap {
   eases: Record<string, unknown>[] = [];
   controls: string[] = [];
   hits: { properties: Record<string, unknown> }[] = [];
+  /** What the drawn "huts" layer holds near a tap; by default every hut among `hits`. */
+  drawnHuts: { properties: Record<string, unknown> }[] | undefined;
   screenPoint = { x: 200, y: 300 };
   removed = false;
   images = new Set<string>();
@@ -113,8 +115,10 @@ class FakeMap {
   getContainer() {
     return this.options.container as HTMLElement;
   }
-  queryRenderedFeatures(point: unknown, options: unknown) {
+  queryRenderedFeatures(point: unknown, options: { layers?: string[] }) {
     this.queried.push([point, options]);
+    if (options.layers?.join() === "huts")
+      return this.drawnHuts ?? this.hits.filter((hit) => hit.properties.kind === "hut");
     return this.hits;
   }
   remove() {
@@ -415,8 +419,24 @@ describe("taps", () => {
     const { map } = await shown({ onTap });
     map.hits = hits.map((properties) => ({ properties }));
     map.fire("click", { point: { x: 5, y: 6 }, lngLat: { lng: 7.01, lat: 46.02 } });
-    expect(map.queried).toEqual([[{ x: 5, y: 6 }, { layers: ["huts-hit", "lifts-hit", "runs-hit"] }]]);
+    expect(map.queried[0]).toEqual([{ x: 5, y: 6 }, { layers: ["huts-hit", "lifts-hit", "runs-hit"] }]);
     expect(onTap).toHaveBeenCalledWith(feature, [7.01, 46.02]);
+  });
+
+  it("passes a hut whose icon gave way to another by, for the run beneath", async () => {
+    const onTap = vi.fn();
+    const { map } = await shown({ onTap });
+    map.hits = [{ properties: { kind: "run", id: "r1" } }, { properties: { kind: "hut", id: "h1" } }];
+    map.drawnHuts = [{ properties: { kind: "hut", id: "h2" } }];
+    map.fire("click", { point: { x: 50, y: 60 }, lngLat: { lng: 7.01, lat: 46.02 } });
+    expect(map.queried[1]).toEqual([
+      [
+        [30, 40],
+        [70, 80],
+      ],
+      { layers: ["huts"] },
+    ]);
+    expect(onTap).toHaveBeenCalledWith({ type: "run", id: "r1" }, [7.01, 46.02]);
   });
 
   it("calls the latest callback", async () => {
