@@ -6,7 +6,6 @@ import type { Page, Request } from "@playwright/test";
 import { de } from "../src/i18n/de.ts";
 import { en } from "../src/i18n/en.ts";
 import { nl } from "../src/i18n/nl.ts";
-import { appOrigin } from "./env.ts";
 import { axeScan, expect, openApp, openSheet, test } from "./fixtures.ts";
 
 /** The files of the parts the page preloads once idle, by the module they hold. */

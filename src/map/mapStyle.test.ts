@@ -27,8 +27,10 @@ import {
   composeStyle,
   fallbackStyle,
   focusCollection,
+  HUT_TAP_RADIUS_PX,
   hutLabelFilter,
   hutLayerFilter,
+  hutTapBox,
   type LayerState,
   meCollection,
   pickedFilter,
@@ -567,5 +569,26 @@ describe("resolveTap", () => {
     ["a feature of another kind", [{ properties: { kind: "track" } }, { properties: null }], undefined],
   ])("resolves %s", (_case, hits, ref) => {
     expect(resolveTap(hits)).toEqual(ref);
+  });
+
+  it.each([
+    ["a drawn hut over a run", [run, hut], [hut], { type: "hut", id: "7" }],
+    ["a hut whose icon gave way, over a run", [run, hut], [], { type: "run", id: "r1" }],
+    [
+      "a hidden hut beside a drawn one",
+      [hut, { properties: { kind: "hut", id: "h2" } }],
+      [{ properties: { kind: "hut", id: "h2" } }],
+      { type: "hut", id: "h2" },
+    ],
+    ["a hut whose icon gave way, alone", [hut], [{ properties: { kind: "hut", id: "8" } }], undefined],
+  ])("with the drawn huts, resolves %s", (_case, hits, drawn, ref) => {
+    expect(resolveTap(hits, drawn)).toEqual(ref);
+  });
+
+  it("looks up the drawn huts in a fingertip's box around the tap", () => {
+    expect(hutTapBox({ x: 100, y: 50 })).toEqual([
+      [100 - HUT_TAP_RADIUS_PX, 50 - HUT_TAP_RADIUS_PX],
+      [100 + HUT_TAP_RADIUS_PX, 50 + HUT_TAP_RADIUS_PX],
+    ]);
   });
 });

@@ -518,13 +518,25 @@ export function appLayers(state: LayerState): LayerSpecification[] {
       type: "circle",
       source: "huts",
       filter: hutFilter,
-      paint: { "circle-radius": 20, "circle-opacity": 0 },
+      paint: { "circle-radius": HUT_TAP_RADIUS_PX, "circle-opacity": 0 },
     },
   ];
 }
 
 /** The tap targets, in the order taps prefer them. */
 export const hitLayerIds = ["huts-hit", "lifts-hit", "runs-hit"] as const;
+
+/** How far from a hut's point a tap still takes the hut, px: a fingertip, whatever the icon's size. */
+export const HUT_TAP_RADIUS_PX = 20;
+
+/** The screen box around a tap in which the drawn hut icons are looked up. */
+export function hutTapBox(point: { x: number; y: number }): [[number, number], [number, number]] {
+  const r = HUT_TAP_RADIUS_PX;
+  return [
+    [point.x - r, point.y - r],
+    [point.x + r, point.y + r],
+  ];
+}
 
 /** The base style with the app's sources added and its layers on top, for checking the whole. */
 export function composeStyle(
@@ -538,13 +550,19 @@ export function composeStyle(
 /** Kind order of taps: hut before lift before run. */
 const tapRank: Record<string, number> = { hut: 0, lift: 1, run: 2 };
 
+type RenderedFeature = { properties?: Record<string, unknown> | null };
+
 /**
  * The feature a tap means among the rendered features under it (topmost first, possibly repeated
- * once per tile): the first hut, else the first lift, else the first run.
+ * once per tile): the first hut, else the first lift, else the first run. Given the hut icons drawn
+ * near the tap (`hutTapBox`), a hut counts only when its icon is among them: at low zoom icons give
+ * way to each other, and a hut that is not drawn must not take the tap from the run beneath.
  */
 export function resolveTap(
-  hits: readonly { properties?: Record<string, unknown> | null }[],
+  hits: readonly RenderedFeature[],
+  drawnHuts?: readonly RenderedFeature[],
 ): FeatureRef | undefined {
+  const drawn = drawnHuts && new Set(drawnHuts.map((hut) => String(hut.properties?.id)));
   let best: FeatureRef | undefined;
   let bestRank = Number.POSITIVE_INFINITY;
   for (const hit of hits) {
@@ -552,6 +570,7 @@ export function resolveTap(
     const id = hit.properties?.id;
     if (kind !== "run" && kind !== "lift" && kind !== "hut") continue;
     if (id === undefined || id === null) continue;
+    if (kind === "hut" && drawn !== undefined && !drawn.has(String(id))) continue;
     const rank = tapRank[kind];
     if (rank < bestRank) {
       best = { type: kind, id: String(id) };

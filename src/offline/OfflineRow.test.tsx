@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createLocalizer } from "../i18n/localizer.ts";
 import { localizerFor } from "../testing/localizers.ts";
 import { OfflineRow } from "./OfflineRow.tsx";
 import type { OfflineStatus } from "./offlineStatus.ts";

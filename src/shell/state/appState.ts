@@ -15,6 +15,7 @@ import { type AreaEventList, type AreaModel, createAreaEvents, createAreaModel }
 import { type AreaFinderModel, createAreaFinder, type StartBuild } from "./areaFinder.ts";
 import { createCalendarDay } from "./calendarDay.ts";
 import { createDiaryModel, type DiaryModel } from "./diaryState.ts";
+import { createGeocoderPacer } from "./geocoderPacer.ts";
 import { createGuidance, type Guidance } from "./guidanceState.ts";
 import { createNotices, type Notices } from "./notices.ts";
 import { createOfflineState, type OfflineState } from "./offlineState.ts";
@@ -146,8 +147,10 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     deviceAreas: options.areaStore,
     canBuild: (id) => options.startBuild !== undefined && isDeviceAreaId(id),
   });
+  const geocoders = createGeocoderPacer(env.clock);
   const finder = createAreaFinder({
     env,
+    pacer: geocoders,
     scope,
     settings,
     notices,
@@ -177,7 +180,6 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
   const share = createShareModel(env, { area, tours, plan, settings });
   const stay = createStayState({
     store: env.settings,
-    clock: env.clock,
     settings,
     area,
     tours,
@@ -191,6 +193,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
       photonUrl: config.photonUrl,
       timeout: { clock: env.clock },
     },
+    pacer: geocoders,
   });
   const offline = createOfflineState(
     env,
