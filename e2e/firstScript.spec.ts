@@ -203,6 +203,22 @@ test.describe("a new version deployed under an open tab", () => {
       );
       await page.screenshot({ path: "test-results/first-script-language-gone.png" });
     });
+
+    test("a switch to a language whose file is gone keeps the shown one and says so", async ({
+      page,
+      context,
+    }) => {
+      await context.route(/\/assets\/de-[\w-]+\.js$/, (route) =>
+        route.fulfill({ status: 404, body: "Not found" }),
+      );
+      await openApp(page, { settings: { lang: "nl" } });
+      await expect(page.getByRole("region", { name: nl.yourTour })).toBeVisible();
+      await page.getByRole("combobox", { name: nl.language }).selectOption("de");
+      await expect(page.getByRole("alert")).toContainText(nl.appUpdated);
+      await expect(page.getByRole("alert").getByRole("button", { name: nl.reload })).toBeVisible();
+      await expect(page.getByRole("region", { name: nl.yourTour })).toBeVisible();
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe("nl");
+    });
   });
 });
 
