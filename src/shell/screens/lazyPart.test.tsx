@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/preact";
+import { render as renderNow } from "preact";
 import { afterEach, describe, expect, it } from "vitest";
 import { settle } from "../../testing/loadedApp.ts";
 import { lazyPart } from "./lazyPart.tsx";
@@ -48,6 +49,23 @@ describe("a part loaded apart", () => {
     expect(screen.getByText("Hello Ben")).toBeTruthy();
     await part.preload();
     expect(calls).toHaveLength(1);
+  });
+
+  it("draws itself when its code comes in between its first render and that render's effect", async () => {
+    const { part, calls } = heldPart();
+    // The page's idle preload is on its way when the skier opens the part.
+    const loading = part.preload();
+    const container = document.createElement("div");
+    renderNow(<part.View name="Dee" />, container);
+    expect(container.textContent).toBe("");
+    calls[0].resolve();
+    await loading;
+    // Preact runs the effect after the next frame, once the code is in.
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    });
+    expect(container.textContent).toBe("Hello Dee");
+    renderNow(null, container);
   });
 
   it("stays away when its code cannot be loaded, and loads it on the next try", async () => {

@@ -32,8 +32,13 @@ export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>
 
   const View: FunctionComponent<P> = (props) => {
     const [, setLoaded] = useState(false);
+    const drawn = component !== undefined;
     useEffect(() => {
-      if (component) return;
+      // The code may have come in (through `preload`) between this render and its effect.
+      if (component) {
+        if (!drawn) setLoaded(true);
+        return;
+      }
       let live = true;
       preload().then(
         () => {
