@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type StartFiles, startFiles, startPreloadScript } from "./startPreload.ts";
+import { everyStartFiles, type StartFiles, startFiles, startPreloadScript } from "./startPreload.ts";
 
 const files: StartFiles = {
   languages: {
@@ -129,5 +129,29 @@ describe("startFiles", () => {
         styles: ["assets/SetupWizard-6.css"],
       },
     });
+  });
+});
+
+describe("everyStartFiles", () => {
+  const chunk = (fileName: string, moduleIds: string[], imports: string[] = []) => ({
+    type: "chunk",
+    fileName,
+    facadeModuleId: null,
+    moduleIds,
+    imports,
+  });
+
+  it("finds the IndexedDB wrapper's shared chunk by the modules it holds, without the page's chunk", () => {
+    const bundle = {
+      a: chunk("assets/index-0.js", ["/w/index.html", "/w/src/shell/main.tsx"]),
+      b: chunk("assets/build-1.js", ["/w/node_modules/idb/build/index.js"], ["assets/index-0.js"]),
+      c: chunk("assets/nl-2.js", ["/w/src/i18n/nl.ts"], ["assets/index-0.js"]),
+    };
+    expect(everyStartFiles(bundle, "assets/index-0.js")).toEqual(["assets/build-1.js"]);
+  });
+
+  it("finds nothing in a build without the wrapper (it is part of the first script then)", () => {
+    const bundle = { a: chunk("assets/index-0.js", ["/w/index.html", "/w/node_modules/idb/build/index.js"]) };
+    expect(everyStartFiles(bundle, "assets/index-0.js")).toEqual([]);
   });
 });

@@ -43,6 +43,7 @@ interface ChunkLike {
   fileName: string;
   facadeModuleId: string | null;
   imports: string[];
+  moduleIds?: string[];
   viteMetadata?: { importedCss: Set<string> };
 }
 
@@ -74,7 +75,27 @@ export function startFiles(
   };
 }
 
-/** Emits the hint and puts it into the app's page (only there). */
+/**
+ * Modules that every start imports apart from the first script, before its area opens: the IndexedDB
+ * wrapper (the areas built on the device are read with the catalogue). The page preloads them itself,
+ * so that they are no second trip after the first script.
+ */
+const EVERY_START = [/\/node_modules\/idb\//];
+
+/** The files of the modules every start imports (the page's own chunk left out). */
+export function everyStartFiles(bundle: Record<string, { type: string }>, pageChunk?: string): string[] {
+  const list = chunks(bundle);
+  const found = new Set<string>();
+  for (const path of EVERY_START) {
+    // A shared chunk has no facade: it is found by the modules it holds.
+    const chunk = list.find((c) => (c.moduleIds ?? []).some((id) => path.test(id.replace(/\\/g, "/"))));
+    if (!chunk) continue;
+    for (const file of [chunk.fileName, ...chunk.imports]) if (file !== pageChunk) found.add(file);
+  }
+  return [...found];
+}
+
+/** Emits the hint and puts it into the app's page (only there), with the preloads of every start. */
 export function startPreload(page = "/index.html"): Plugin {
   let pagePath = page;
   return {
@@ -106,7 +127,17 @@ export function startPreload(page = "/index.html"): Plugin {
         if (ctx.path !== page || !ctx.bundle) return;
         const hint = Object.keys(ctx.bundle).find((name) => START_PRELOAD_FILE.test(name));
         if (!hint) return;
-        return [{ tag: "script", attrs: { async: true, src: `./${hint}` }, injectTo: "head" }];
+        const pageChunk = ctx.chunk?.fileName;
+        return [
+          ...everyStartFiles(ctx.bundle as Record<string, { type: string }>, pageChunk).map(
+            (file): HtmlTagDescriptor => ({
+              tag: "link",
+              attrs: { rel: "modulepreload", crossorigin: true, href: `./${file}` },
+              injectTo: "head",
+            }),
+          ),
+          { tag: "script", attrs: { async: true, src: `./${hint}` }, injectTo: "head" },
+        ];
       },
     },
   };
