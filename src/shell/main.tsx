@@ -6,7 +6,8 @@
 // (Capacitor, the offline file store) load first; the start language's table, and the setup wizard
 // of a first start, are waited for (briefly) before the first render, so that the screen opens in
 // its language at once; the page's preload hint (tools/startPreload.ts) has them on the way already.
-// The parts a first view does not show load once the page is idle after the first render.
+// The parts a first view does not show load once the first area is in and the page is idle.
+import { effect } from "@preact/signals";
 import { render } from "preact";
 import { config } from "../config.ts";
 import type { Messages } from "../i18n/en.ts";
@@ -28,7 +29,7 @@ import { createBrowserEnv, inNativeShell } from "./platform/platform.ts";
 import { watchForStaleFiles } from "./platform/staleChunks.ts";
 import { App } from "./screens/App.tsx";
 import { preloadLaterParts, WizardPart } from "./screens/laterParts.ts";
-import { createAppState } from "./state/appState.ts";
+import { type AppState, createAppState } from "./state/appState.ts";
 import { startLanguage } from "./state/settings.ts";
 
 /** How long the first render waits for the start language's table or the wizard, at most. */
@@ -48,6 +49,21 @@ function awaitedBriefly<T>(promise: Promise<T>): Promise<T | undefined> {
         resolve(undefined);
       },
     );
+  });
+}
+
+/** How long the later parts wait for the first area at most (a load that hangs). */
+const AREA_WAIT_MS = 10_000;
+
+/** Resolves once the first area's files are in or have failed: the first screen's own loads are done. */
+function areaSettled(state: AppState): Promise<void> {
+  return new Promise((resolve) => {
+    window.setTimeout(resolve, AREA_WAIT_MS);
+    const stop = effect(() => {
+      if (state.loadedArea.value === undefined && state.error.value === "") return;
+      resolve();
+      queueMicrotask(() => stop());
+    });
   });
 }
 
@@ -112,7 +128,8 @@ async function start(): Promise<void> {
   // A first start opens with the wizard over everything: it is drawn with the first screen.
   if (state.wizardStep.value !== undefined) await awaitedBriefly(WizardPart.preload());
   render(<App state={state} loadStyle={loadStyle} backStack={shell.backStack} />, root);
-  whenIdle(() => void preloadLaterParts());
+  // Their files would otherwise share the line with the area's, which the first screen waits for.
+  void areaSettled(state).then(() => whenIdle(() => void preloadLaterParts()));
 }
 
 void start();

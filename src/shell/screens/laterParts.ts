@@ -1,7 +1,7 @@
 // The parts of the page a first view does not show, each loaded as a file of its own: the diary, the
 // guidance, the stay sheet, the area finder, the weather panel, the setup wizard, and what opens on a
 // tap (the pick card, the map search, the hut legend). The wizard of a first start is loaded before
-// the first render; the rest once the page is idle after it.
+// the first render; the rest once the first area is in and the page is idle.
 import { lazyPart } from "./lazyPart.tsx";
 
 export const DiaryPart = lazyPart(() => import("../../diary/DiarySheet.tsx").then((m) => m.DiarySheet));
