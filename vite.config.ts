@@ -6,7 +6,7 @@ import { fontPreload } from "./tools/fontPreload.ts";
 import { firstScriptBudget } from "./tools/scriptBudget.ts";
 import { securityPlugin } from "./tools/securityPlugin.ts";
 import { sitePlugin } from "./tools/sitePlugin.ts";
-import { START_PRELOAD_FILE, startPreload } from "./tools/startPreload.ts";
+import { everyStartFiles, START_PRELOAD_FILE, startPreload } from "./tools/startPreload.ts";
 
 // The service worker (src/offline/sw.ts) gets the precache manifest injected at build. Hashed names
 // (everything under assets/) need no revision; the pages, the web manifest, the icons and the
@@ -40,7 +40,7 @@ export default defineConfig({
     fontPreload(),
     startPreload(),
     securityPlugin(),
-    firstScriptBudget({ extra: START_PRELOAD_FILE }),
+    firstScriptBudget({ extra: START_PRELOAD_FILE, preloaded: (bundle) => everyStartFiles(bundle) }),
   ],
   build: {
     outDir: "dist",

@@ -77,8 +77,12 @@ describe("firstScriptReport", () => {
 });
 
 /** Runs the plugin's check over a bundle as Vite hands it over; gives the error it raised. */
-function check(bundle: Record<string, unknown>, budget: number): string | undefined {
-  const plugin = firstScriptBudget({ budget, extra: /hint-\w+\.js$/ });
+function check(
+  bundle: Record<string, unknown>,
+  budget: number,
+  preloaded?: (bundle: Record<string, { type: string }>) => string[],
+): string | undefined {
+  const plugin = firstScriptBudget({ budget, extra: /hint-\w+\.js$/, preloaded });
   const configResolved = plugin.configResolved as (config: { root: string }) => void;
   configResolved({ root: "/w" });
   const generate = plugin.generateBundle as { handler: (this: unknown, o: unknown, b: unknown) => void };
@@ -170,5 +174,23 @@ describe("the build's budget check", () => {
       expect(message).toContain(name);
     expect(message).not.toContain("lazy-c");
     expect(message).not.toContain("other-d");
+  });
+
+  it("counts a chunk the page preloads beside its module script, once with the files they share", () => {
+    const within = [
+      bundle["assets/index-a.js"].code,
+      bundle["assets/vendor-b.js"].code,
+      bundle["assets/hint-e.js"].source,
+    ]
+      .map((text) => gzipBytes(text))
+      .reduce((sum, n) => sum + n, 0);
+    const lazy = gzipBytes(bundle["assets/lazy-c.js"].code);
+    const preloadLazy = () => ["assets/lazy-c.js"];
+    expect(check(bundle, within + lazy)).toBeUndefined();
+    expect(check(bundle, within + lazy, preloadLazy)).toBeUndefined();
+    expect(() => check(bundle, within + lazy - 1, preloadLazy)).toThrow(
+      `The first script is ${((within + lazy) / 1024).toFixed(1)} KB gzip`,
+    );
+    expect(check(bundle, within + lazy - 1)).toBeUndefined();
   });
 });

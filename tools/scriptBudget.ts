@@ -118,11 +118,21 @@ function builtFiles(bundle: Record<string, unknown>): Map<string, BuiltFile> {
   return files;
 }
 
+export interface BudgetOptions {
+  page?: string;
+  budget?: number;
+  /** The classic scripts the page carries, by file name. */
+  extra?: RegExp;
+  /** The chunks the page preloads beside its module script, from the bundle. */
+  preloaded?: (bundle: Record<string, { type: string }>) => string[];
+}
+
 /**
  * Fails the build when the first script of `page` (the entry chunk of that page, its static imports,
- * and the extra classic scripts the page carries, named by `extra`) is over the budget.
+ * the chunks the page preloads with theirs, and the extra classic scripts the page carries) is over
+ * the budget.
  */
-export function firstScriptBudget(options: { page?: string; budget?: number; extra?: RegExp } = {}): Plugin {
+export function firstScriptBudget(options: BudgetOptions = {}): Plugin {
   const page = options.page ?? "index.html";
   const budget = options.budget ?? FIRST_SCRIPT_BUDGET_BYTES;
   let pagePath = `/${page}`;
@@ -146,7 +156,11 @@ export function firstScriptBudget(options: { page?: string; budget?: number; ext
         const extras = options.extra
           ? [...files.values()].filter((f) => options.extra?.test(f.fileName))
           : [];
-        const report = firstScriptReport([...staticClosure(entry[0], files), ...extras]);
+        const loaded = new Map<string, BuiltFile>();
+        const preloaded = options.preloaded?.(bundle as Record<string, { type: string }>) ?? [];
+        for (const start of [entry[0], ...preloaded])
+          for (const file of staticClosure(start, files)) loaded.set(file.fileName, file);
+        const report = firstScriptReport([...loaded.values(), ...extras]);
         if (report.gzip > budget) this.error(overBudgetMessage(report, budget));
       },
     },
