@@ -6,7 +6,7 @@
 // (Capacitor, the offline file store) load first; the start language's table, and the setup wizard
 // of a first start, are waited for (briefly) before the first render, so that the screen opens in
 // its language at once; the page's preload hint (tools/startPreload.ts) has them on the way already.
-// The parts a first view does not show load once the first area is in and the page is idle.
+// The parts a first view does not show load once the first area is in, painted, and the page idle.
 import { effect } from "@preact/signals";
 import { render } from "preact";
 import { config } from "../config.ts";
@@ -67,10 +67,15 @@ function areaSettled(state: AppState): Promise<void> {
   });
 }
 
-/** Runs the action once the page has nothing more urgent to do. */
-function whenIdle(action: () => void): void {
-  if (typeof window.requestIdleCallback === "function") window.requestIdleCallback(action, { timeout: 5000 });
-  else window.setTimeout(action, 1000);
+/** Runs the action once the next frame is painted and the page has nothing more urgent to do. */
+function whenPaintedAndIdle(action: () => void): void {
+  const idle = () => {
+    if (typeof window.requestIdleCallback === "function")
+      window.requestIdleCallback(action, { timeout: 5000 });
+    else window.setTimeout(action, 1000);
+  };
+  // A task queued from a frame's callback runs once that frame is painted.
+  window.requestAnimationFrame(() => window.setTimeout(idle, 0));
 }
 
 // A lazily loaded file that fails before the app state exists (the start language's table) is
@@ -129,7 +134,7 @@ async function start(): Promise<void> {
   if (state.wizardStep.value !== undefined) await awaitedBriefly(WizardPart.preload());
   render(<App state={state} loadStyle={loadStyle} backStack={shell.backStack} />, root);
   // Their files would otherwise share the line with the area's, which the first screen waits for.
-  void areaSettled(state).then(() => whenIdle(() => void preloadLaterParts()));
+  void areaSettled(state).then(() => whenPaintedAndIdle(() => void preloadLaterParts()));
 }
 
 void start();
