@@ -37,8 +37,16 @@ class FakeMap {
 
   constructor(options: FakeMap["options"]) {
     this.options = options;
+    // The view hands the renderer its sources and layers over the base style's own.
+    const base = FakeMap.baseLayers;
+    for (const [id, spec] of Object.entries(options.style.sources)) {
+      if (spec.type === "geojson") this.addSource(id, spec as { data: unknown; attribution?: string });
+    }
+    for (const layer of options.style.layers) if (!base.has(layer.id)) this.addLayer(layer);
     FakeMap.made.push(this);
   }
+  /** Ids of the base styles' layers, which are not the view's. */
+  static baseLayers = new Set(fallbackStyle.layers.map((layer) => layer.id));
   on(event: string, handler: Handler) {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
     return this;
@@ -203,9 +211,13 @@ function baseProps(overrides: Partial<Props> = {}): Props {
   };
 }
 
+/** Lets the view's start run: its reads, and the tasks it splits the renderer's start into. */
 async function settle() {
   await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
+    for (let i = 0; i < 5; i++) {
+      await Promise.resolve();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
   });
 }
 
@@ -298,12 +310,29 @@ describe("building the map", () => {
     ]);
   });
 
+  it("makes the map on the area's box, so that its first frame shows the area", async () => {
+    const { map } = await shown();
+    expect(map.options).toMatchObject({
+      bounds: [
+        [7, 46],
+        [7.02, 46.03],
+      ],
+      validateStyle: false,
+    });
+    expect(map.options).not.toHaveProperty("center");
+  });
+
   it.each([
     ["fails", () => Promise.reject(new Error("down"))],
     ["answers the fallback", async () => fallbackStyle],
   ])("builds on the plain background when the style %s", async (_case, loadStyle) => {
     const { map } = await shown({ loadStyle });
-    expect(map.options.style).toEqual(fallbackStyle);
+    // The plain background, with the app's sources and layers over it.
+    expect(map.options.style).toEqual({
+      ...fallbackStyle,
+      sources: map.options.style.sources,
+      layers: [...fallbackStyle.layers, ...map.layers],
+    });
     expect(map.layers).toHaveLength(25);
   });
 

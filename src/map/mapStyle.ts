@@ -263,6 +263,18 @@ export function appSources(
   return sources;
 }
 
+/**
+ * The base style with the app's sources and layers over it: the map starts on this, so that its first
+ * frame already shows the area and the style is read and checked once rather than once per layer.
+ */
+export function withAppLayers(
+  base: StyleSpecification,
+  sources: Record<SourceId, GeoJSONSourceSpecification>,
+  layers: readonly LayerSpecification[],
+): StyleSpecification {
+  return { ...base, sources: { ...base.sources, ...sources }, layers: [...base.layers, ...layers] };
+}
+
 /** What the layer filters and the tour's opacity depend on. */
 export interface LayerState {
   closed: readonly string[];

@@ -69,18 +69,36 @@ function Sheet({ state, backStack }: WiredProps): ComponentChildren {
 }
 
 /**
- * Whether the map may be made. Behind the setup wizard of a first start it waits for the skier's first
- * touch or key, or for the wizard to step aside: making the map ties up a phone for a second or more,
- * which the wizard's first screen should not wait for. Once made, it stays.
+ * Runs `fn` once the page has painted what it shows now and is idle (at the latest a second later);
+ * gives what cancels it. Without idle callbacks, after the next frame.
+ */
+function afterFirstPaint(fn: () => void): () => void {
+  let idle: number | undefined;
+  const frame = requestAnimationFrame(() => {
+    idle =
+      typeof requestIdleCallback === "function"
+        ? requestIdleCallback(fn, { timeout: 1000 })
+        : window.setTimeout(fn, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (idle === undefined) return;
+    if (typeof cancelIdleCallback === "function") cancelIdleCallback(idle);
+    else window.clearTimeout(idle);
+  };
+}
+
+/**
+ * Whether the map may be made. Making it ties up a phone for a second or more, so it waits until the
+ * first screen is up and answers: behind the setup wizard of a first start for the skier's first touch
+ * or key, or for the wizard to step aside; otherwise until the page has painted and is idle. Once
+ * made, it stays.
  */
 function useMapWanted(behindWizard: boolean): boolean {
-  const [wanted, setWanted] = useState(!behindWizard);
+  const [wanted, setWanted] = useState(false);
   useEffect(() => {
     if (wanted) return;
-    if (!behindWizard) {
-      setWanted(true);
-      return;
-    }
+    if (!behindWizard) return afterFirstPaint(() => setWanted(true));
     const want = () => setWanted(true);
     const events = ["pointerdown", "keydown", "touchstart"] as const;
     for (const name of events) document.addEventListener(name, want, { capture: true, passive: true });
@@ -88,7 +106,7 @@ function useMapWanted(behindWizard: boolean): boolean {
       for (const name of events) document.removeEventListener(name, want, { capture: true });
     };
   }, [wanted, behindWizard]);
-  return wanted || !behindWizard;
+  return wanted;
 }
 
 export function App({ state, loadStyle, backStack }: AppProps) {
