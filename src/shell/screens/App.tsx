@@ -6,6 +6,7 @@ import type { StyleSpecification } from "@maplibre/maplibre-gl-style-spec";
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import type { BackRegistry } from "../../env/useBackEntry.ts";
+import { afterPaintIdle } from "../platform/platform.ts";
 import type { AppState } from "../state/appState.ts";
 import { chooseSheet, type SheetKind, wizardView } from "./sheetChoice.ts";
 import {
@@ -69,26 +70,6 @@ function Sheet({ state, backStack }: WiredProps): ComponentChildren {
 }
 
 /**
- * Runs `fn` once the page has painted what it shows now and is idle (at the latest a second later);
- * gives what cancels it. Without idle callbacks, after the next frame.
- */
-function afterFirstPaint(fn: () => void): () => void {
-  let idle: number | undefined;
-  const frame = requestAnimationFrame(() => {
-    idle =
-      typeof requestIdleCallback === "function"
-        ? requestIdleCallback(fn, { timeout: 1000 })
-        : window.setTimeout(fn, 0);
-  });
-  return () => {
-    cancelAnimationFrame(frame);
-    if (idle === undefined) return;
-    if (typeof cancelIdleCallback === "function") cancelIdleCallback(idle);
-    else window.clearTimeout(idle);
-  };
-}
-
-/**
  * Whether the map may be made. Making it ties up a phone for a second or more, so it waits until the
  * first screen is up and answers: behind the setup wizard of a first start for the skier's first touch
  * or key, or for the wizard to step aside; otherwise until the page has painted and is idle. Once
@@ -98,7 +79,7 @@ function useMapWanted(behindWizard: boolean): boolean {
   const [wanted, setWanted] = useState(false);
   useEffect(() => {
     if (wanted) return;
-    if (!behindWizard) return afterFirstPaint(() => setWanted(true));
+    if (!behindWizard) return afterPaintIdle(() => setWanted(true));
     const want = () => setWanted(true);
     const events = ["pointerdown", "keydown", "touchstart"] as const;
     for (const name of events) document.addEventListener(name, want, { capture: true, passive: true });
