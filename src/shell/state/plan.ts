@@ -7,6 +7,7 @@ import type { AreaFeatures } from "../../area/features.ts";
 import { buildRouteGraph, nearestNode, type RouteGraph, routeGraphSteps } from "../../area/graph.ts";
 import type { RoutePrefs } from "../../area/routeSearch.ts";
 import type { Env } from "../../env/env.ts";
+import type { Localizer } from "../../i18n/localizer.ts";
 import { graphOptionsFor } from "../../planning/profile.ts";
 import { departureSeconds, planTimeline, type Timeline } from "../../planning/timeline.ts";
 import { type GuideStep, guideSteps, planReturn, planTour, type TourPlan } from "../../planning/tour.ts";
@@ -24,8 +25,24 @@ interface EarlyBuild {
   features: AreaFeatures;
   runFactor: number;
   liftWait: number;
-  steps: Iterator<void, RouteGraph>;
+  steps: Generator<void, RouteGraph>;
   graph: RouteGraph | undefined;
+}
+
+/**
+ * What the first stop of a tour needs, one part per step: the number and plural formats of the
+ * sheet's totals (each one's first use costs a phone tens of milliseconds), then the graph.
+ */
+function* warmUp(loc: Localizer, build: EarlyBuild): Generator<void, void> {
+  loc.km(1500);
+  yield;
+  loc.hm(100);
+  yield;
+  loc.plural("lift", 2);
+  yield;
+  loc.duration(3600);
+  yield;
+  build.graph = yield* build.steps;
 }
 
 function finishEarly(build: EarlyBuild): RouteGraph {
@@ -123,14 +140,12 @@ export function createPlanModel(
       graph: undefined,
     };
     early = begun;
+    const work = warmUp(settings.localizer.peek(), begun);
     const slice = () => {
       cancelWarm = undefined;
       if (early !== begun) return;
       const until = env.clock.now() + WARM_SLICE_MS;
-      while (begun.graph === undefined && env.clock.now() < until) {
-        const step = begun.steps.next();
-        if (step.done) begun.graph = step.value;
-      }
+      while (begun.graph === undefined && env.clock.now() < until) work.next();
       // Once built, the computed value takes it; else the rest after the next frame.
       if (begun.graph !== undefined) graph.peek();
       else cancelWarm = env.afterPaint?.(slice);
