@@ -11,7 +11,6 @@ import type { Edge } from "../area/graph.ts";
 import { createLocalizer } from "../i18n/localizer.ts";
 import type { HutFilter } from "./hutFilter.ts";
 import { fallbackStyle, hutLayerFilter } from "./mapStyle.ts";
-import { labelFont } from "./mapSymbols.ts";
 
 type Handler = (event: unknown) => void;
 
@@ -330,26 +329,27 @@ describe("building the map", () => {
     // The plain background, with the app's sources and layers over it.
     expect(map.options.style).toEqual({
       ...fallbackStyle,
+      "font-faces": map.options.style["font-faces"],
       sources: map.options.style.sources,
       layers: [...fallbackStyle.layers, ...map.layers],
     });
     expect(map.layers).toHaveLength(25);
   });
 
-  it("loads the label face for every character the labels draw before making the map", async () => {
-    const load = vi.fn(async () => []);
-    Object.defineProperty(document, "fonts", { configurable: true, value: { load } });
-    try {
-      const named = { ...area, huts: [{ ...area.huts[0], name: "Chata Ždiar" }] };
-      await shown({ area: named, stay: { name: "Łąka", coord: [7.01, 46.02] } });
-      expect(load).toHaveBeenCalledTimes(1);
-      const [font, text] = load.mock.calls[0] as unknown as [string, string];
-      expect(font).toBe(labelFont);
-      for (const character of "PanoramGdlChtŽirStŁąk") expect(text).toContain(character);
-      expect(new Set(text).size).toBe([...text].length);
-    } finally {
-      Reflect.deleteProperty(document, "fonts");
-    }
+  it("draws the labels as text in the app's own label face, on pills drawn when first needed", async () => {
+    const { map } = await shown();
+    const faces = map.options.style["font-faces"]?.["Baloo 2 Bold"];
+    const urls = Array.isArray(faces) ? faces.map((face) => (typeof face === "string" ? face : face.url)) : [];
+    expect(urls).toHaveLength(2);
+    for (const url of urls) expect(url).toMatch(/baloo-2-latin(-ext)?-700-normal.*\.woff2$/);
+    expect(map.features("runs")[0].properties).toMatchObject({
+      label: "Panorama",
+      pill: "pill-#1f6fd0-#ffffff",
+      ink: "#ffffff",
+    });
+    // Nothing is drawn up front: the renderer asks for each picture when it first shows it.
+    expect(map.images.size).toBe(0);
+    expect(map.resolver).toBeTypeOf("function");
   });
 
   it("creates no map when removed while the style is still being read", async () => {
@@ -604,11 +604,17 @@ describe("reactions", () => {
     expect(map.filters.get("hut-labels")).toEqual(["all", hutLayerFilter(huts), ["has", "label"]]);
   });
 
-  it("draws a new accommodation with its own label picture, and the start", async () => {
+  it("draws a new accommodation with its label and pill, and the start", async () => {
     const { map, update } = await shown();
     update({ stay: { name: "Chalet", coord: [7, 46] }, start: { name: "Chalet", coord: [7, 46] } });
-    expect(map.features("stay")[0].properties).toEqual({ icon: "stay-pin", label: "lbl-stay-Chalet" });
+    expect(map.features("stay")[0].properties).toEqual({
+      icon: "stay-pin",
+      label: "Chalet",
+      pill: "pill-#7a3e9d-#ffffff",
+      ink: "#ffffff",
+    });
     expect(map.features("start")).toHaveLength(1);
+    expect(map.features("start")[0].properties.label).toBe("Start");
   });
 
   it("replaces the tour lines", async () => {

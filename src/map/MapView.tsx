@@ -2,6 +2,8 @@
 // the map is rebuilt only when the area or the language changes, every other input is replaced in place.
 import type { StyleSpecification } from "@maplibre/maplibre-gl-style-spec";
 import type { GeoJSONSource, Map as MapLibreMap, MapMouseEvent } from "maplibre-gl";
+import latinExtFace from "@fontsource/baloo-2/files/baloo-2-latin-ext-700-normal.woff2?url";
+import latinFace from "@fontsource/baloo-2/files/baloo-2-latin-700-normal.woff2?url";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import { useEffect, useRef } from "preact/hooks";
 import type { AreaFeatures, FeatureRef } from "../area/features.ts";
@@ -25,6 +27,7 @@ import {
   appSources,
   areaCollections,
   closedFilter,
+  composeStyle,
   fallbackStyle,
   focusCollection,
   hitLayerIds,
@@ -41,26 +44,34 @@ import {
   type StartPoint,
   type StayPoint,
   startCollection,
-  startLabelRequest,
+  pointPills,
   stayCollection,
   stayImages,
   tourCollection,
   tourOpacity,
   trackCollection,
-  withAppLayers,
 } from "./mapStyle.ts";
 import {
   addArrowImage,
   addHutIcon,
-  addLabelImage,
+  addPillImage,
   addStayPin,
   type ImageRegistry,
-  labelCharacters,
-  labelFont,
 } from "./mapSymbols.ts";
 import "./MapView.css";
 
 type MapLibre = typeof import("maplibre-gl");
+
+/** The label face's files, the same the app's style sheet loads (and the service worker keeps). */
+const labelFaceFiles = { latin: absolute(latinFace), latinExt: absolute(latinExtFace) };
+
+function absolute(address: string): string {
+  try {
+    return new URL(address, globalThis.location?.href).href;
+  } catch {
+    return address;
+  }
+}
 
 // Steps run on the renderer once it has loaded, before any map is made.
 const setups: ((lib: MapLibre) => void)[] = [(lib) => lib.setWorkerUrl(workerUrl)];
@@ -151,8 +162,8 @@ function nextTask(): Promise<void> {
 
 function registerImage(map: ImageRegistry, request: ImageRequest): void {
   switch (request.kind) {
-    case "label":
-      addLabelImage(map, request.id, request.text, request.fill, request.textColour, request.border);
+    case "pill":
+      addPillImage(map, request.fill, request.border);
       break;
     case "hut":
       addHutIcon(map, request.category, request.hours, request.web);
@@ -163,31 +174,6 @@ function registerImage(map: ImageRegistry, request: ImageRequest): void {
     case "stay-pin":
       addStayPin(map);
       break;
-  }
-}
-
-/** The texts the map draws in label pills: names and run numbers, the start's and the stay's labels. */
-function* labelTexts(
-  area: AreaFeatures,
-  start: string,
-  stay: string | undefined,
-): Generator<string | undefined> {
-  for (const run of area.runs) {
-    yield run.ref;
-    yield run.name;
-  }
-  for (const lift of area.lifts) yield lift.name;
-  for (const hut of area.huts) yield hut.name;
-  yield start;
-  yield stay;
-}
-
-/** Loads the label face for the characters the labels use (only the subsets they need). */
-async function labelFontReady(characters: string): Promise<void> {
-  try {
-    await document.fonts?.load(labelFont, characters || " ");
-  } catch {
-    // labels then use the fallback faces
   }
 }
 
@@ -294,7 +280,7 @@ export function MapView(props: MapViewProps) {
       // Inputs that changed while the style loaded: the reactions skip them before the map is ready.
       if (p.tour !== made.tour) setData(m, "tour", tourCollection(p.tour));
       if (p.focus !== made.focus) setData(m, "now", focusCollection(p.focus ?? undefined));
-      if (p.start !== made.start) setData(m, "start", startCollection(p.start));
+      if (p.start !== made.start) setData(m, "start", startCollection(p.start, p.loc.t("start")));
       if (p.me !== made.me) setData(m, "me", meCollection(p.me));
       if (p.track !== made.track) setData(m, "track", trackCollection(p.track));
       if (p.stay !== made.stay) setData(m, "stay", stayCollection(p.stay));
@@ -339,8 +325,7 @@ export function MapView(props: MapViewProps) {
       const built = performance.now();
       const pictures = new Map<string, ImageRequest>();
       for (const request of collections.images) pictures.set(request.id, request);
-      const start = startLabelRequest(p.loc.t("start"));
-      pictures.set(start.id, start);
+      for (const request of pointPills) pictures.set(request.id, request);
       for (const request of stayImages(p.stay ?? undefined)) pictures.set(request.id, request);
       const sources = appSources(
         {
@@ -349,7 +334,7 @@ export function MapView(props: MapViewProps) {
           huts: collections.huts,
           tour: tourCollection(p.tour),
           now: focusCollection(p.focus ?? undefined),
-          start: startCollection(p.start),
+          start: startCollection(p.start, p.loc.t("start")),
           stay: stayCollection(p.stay),
           me: meCollection(p.me),
           track: trackCollection(p.track),
@@ -362,7 +347,7 @@ export function MapView(props: MapViewProps) {
         huts: p.huts,
         focusGiven: p.focus !== null && p.focus !== undefined,
       });
-      const style = withAppLayers(base, sources, layers);
+      const style = composeStyle(base, sources, layers, labelFaceFiles);
       if (testHooks) {
         window.__lumaroLoadParts = { collections: built - started, style: performance.now() - built };
       }
@@ -373,7 +358,6 @@ export function MapView(props: MapViewProps) {
       const [base, lib] = await Promise.all([
         latest.current.loadStyle().catch(() => fallbackStyle),
         loadMapLibre().catch(() => undefined),
-        labelFontReady(labelCharacters(labelTexts(area, loc.t("start"), latest.current.stay?.name))),
       ]);
       // A view taken off the page may not have run its clean-up yet.
       const gone = () => cancelled || !el || !el.isConnected;
@@ -420,9 +404,6 @@ export function MapView(props: MapViewProps) {
       created.setMissingStyleImageResolver((id) => {
         const request = pictures.get(id);
         if (request) registerImage(created, request);
-        else if (id.startsWith("lbl-stay-")) {
-          for (const stay of stayImages(latest.current.stay ?? undefined)) registerImage(created, stay);
-        }
       });
       created.touchZoomRotate.disableRotation();
       created.keyboard.disableRotation();
@@ -515,7 +496,7 @@ export function MapView(props: MapViewProps) {
 
   useEffect(() => {
     const map = live();
-    if (map) setData(map, "start", startCollection(start));
+    if (map) setData(map, "start", startCollection(start, latest.current.loc.t("start")));
   }, [start]);
 
   useEffect(() => {

@@ -32,6 +32,7 @@ import {
   type LayerState,
   meCollection,
   pickedFilter,
+  pointPills,
   resolveTap,
   runsAttribution,
   type SourceData,
@@ -142,7 +143,7 @@ function data(): SourceData {
       ],
     }),
     now: focusCollection([]),
-    start: startCollection({ name: "Hotel", coord: [7, 46] }),
+    start: startCollection({ name: "Hotel", coord: [7, 46] }, "Start"),
     stay: stayCollection({ name: "Chalet", coord: [7.01, 46] }),
     me: meCollection([7, 46]),
     track: trackCollection([
@@ -174,9 +175,45 @@ describe("the composed style", () => {
       base,
       appSources(data(), runsAttribution("OpenStreetMap contributors")),
       layers,
+      { latin: "https://app.test/assets/latin.woff2", latinExt: "https://app.test/assets/latin-ext.woff2" },
     );
     expect(validateStyleMin(style)).toEqual([]);
     expect(style.layers.slice(0, base.layers.length)).toEqual(base.layers);
+  });
+
+  it("draws the labels in the label face from the app's own files, each for its characters", () => {
+    const style = composeStyle(fallbackStyle, {}, [], {
+      latin: "https://app.test/latin.woff2",
+      latinExt: "https://app.test/latin-ext.woff2",
+    });
+    const faces = style["font-faces"]?.["Baloo 2 Bold"];
+    expect(Array.isArray(faces) && faces.map((face) => typeof face !== "string" && face.url)).toEqual([
+      "https://app.test/latin.woff2",
+      "https://app.test/latin-ext.woff2",
+    ]);
+    const labels = appLayers({
+      closed: [],
+      pickedRunId: "",
+      huts: { hidden: [], onlyInfo: false },
+      focusGiven: false,
+    }).filter((layer) => layer.id.endsWith("label") || layer.id.endsWith("labels"));
+    expect(labels.map((layer) => layer.id)).toEqual([
+      "run-labels",
+      "lift-labels",
+      "hut-labels",
+      "stay-label",
+      "start-label",
+    ]);
+    for (const layer of labels) {
+      expect(layer.type === "symbol" && layer.layout).toMatchObject({
+        "text-field": ["get", "label"],
+        "text-font": ["Baloo 2 Bold"],
+        "text-size": 13,
+        "icon-image": ["get", "pill"],
+        "icon-text-fit": "both",
+      });
+      expect(layer.type === "symbol" && layer.paint).toEqual({ "text-color": ["get", "ink"] });
+    }
   });
 
   it("has exactly one background layer in the fallback", () => {
@@ -254,14 +291,32 @@ describe("areaCollections", () => {
   });
 
   it.each([
-    ["r1", "lbl-run-r1", "12 Panorama"],
-    ["r2", undefined, undefined],
-    ["r3", "lbl-run-r3", "4"],
-  ])("labels run %s as %s", (id, label, text) => {
+    ["r1", "12 Panorama"],
+    ["r2", undefined],
+    ["r3", "4"],
+  ])("labels run %s as %s, in white on the pill of its colour", (id, text) => {
     const feature = c.runs.features.find((f) => f.properties.id === id);
-    expect(feature?.properties.label).toBe(label);
-    const request = c.images.find((r) => r.id === label);
-    expect(request?.kind === "label" ? request.text : undefined).toBe(text);
+    expect(feature?.properties.label).toBe(text);
+    if (text === undefined) {
+      expect(feature?.properties).not.toHaveProperty("pill");
+      return;
+    }
+    const colour = feature?.properties.color;
+    expect(feature?.properties).toMatchObject({ pill: `pill-${colour}-#ffffff`, ink: "#ffffff" });
+    expect(c.images.find((r) => r.id === `pill-${colour}-#ffffff`)).toEqual({
+      kind: "pill",
+      id: `pill-${colour}-#ffffff`,
+      fill: colour,
+      border: "#ffffff",
+    });
+  });
+
+  it.each([
+    ["a".repeat(26), "a".repeat(26)],
+    ["b".repeat(27), `${"b".repeat(25)}…`],
+  ])("shows the label %s as %s", (name, shown) => {
+    const long = areaCollections({ ...area, lifts: [{ ...area.lifts[0], name }] });
+    expect(long.lifts.features[0].properties.label).toBe(shown);
   });
 
   it("skips a run that has a single point", () => {
@@ -283,16 +338,23 @@ describe("areaCollections", () => {
   });
 
   it("gives lift and hut labels their colours, and only when named", () => {
-    expect(c.images.find((r) => r.id === "lbl-lift-l1")).toEqual({
-      kind: "label",
-      id: "lbl-lift-l1",
-      text: "Gondola",
+    expect(c.lifts.features[0].properties).toMatchObject({
+      label: "Gondola",
+      pill: "pill-#ffc93c-#5b3a20",
+      ink: "#2b2018",
+    });
+    expect(c.images.find((r) => r.id === "pill-#ffc93c-#5b3a20")).toEqual({
+      kind: "pill",
+      id: "pill-#ffc93c-#5b3a20",
       fill: "#ffc93c",
-      textColour: "#2b2018",
       border: "#5b3a20",
     });
     expect(c.lifts.features[1].properties.label).toBeUndefined();
-    expect(c.images.find((r) => r.id === "lbl-hut-h1")).toMatchObject({ fill: "#fff8ec", border: "#5b3a20" });
+    expect(c.huts.features[0].properties).toMatchObject({ pill: "pill-#fff8ec-#5b3a20", ink: "#2b2018" });
+    expect(c.images.find((r) => r.id === "pill-#fff8ec-#5b3a20")).toMatchObject({
+      fill: "#fff8ec",
+      border: "#5b3a20",
+    });
     expect(c.huts.features[1].properties.label).toBeUndefined();
   });
 
@@ -312,7 +374,9 @@ describe("areaCollections", () => {
   it("names each picture once, runs before lifts before huts", () => {
     const ids = c.images.map((r) => r.id);
     expect(new Set(ids).size).toBe(ids.length);
-    expect(ids.indexOf("lbl-run-r1")).toBeLessThan(ids.indexOf("lbl-lift-l1"));
+    expect(ids.indexOf(`pill-${difficultyColour("intermediate")}-#ffffff`)).toBeLessThan(
+      ids.indexOf("pill-#ffc93c-#5b3a20"),
+    );
     expect(ids.indexOf("arrow-lift-#5b3a20")).toBeLessThan(ids.indexOf("hut-bar-11"));
   });
 });
@@ -364,18 +428,23 @@ describe("the other collections", () => {
   });
 
   it("labels the start and the accommodation by name", () => {
-    expect(startCollection({ name: "X", coord: [1, 2] }).features[0].properties).toEqual({
-      label: "lbl-start",
+    expect(startCollection({ name: "X", coord: [1, 2] }, "Start").features[0].properties).toEqual({
+      label: "Start",
+      pill: "pill-#2f7d4f-#ffffff",
+      ink: "#ffffff",
     });
-    expect(startCollection(null).features).toEqual([]);
+    expect(startCollection(null, "Start").features).toEqual([]);
     expect(stayCollection({ name: "Chalet Bo", coord: [1, 2] }).features[0].properties).toEqual({
       icon: "stay-pin",
-      label: "lbl-stay-Chalet Bo",
+      label: "Chalet Bo",
+      pill: "pill-#7a3e9d-#ffffff",
+      ink: "#ffffff",
     });
     expect(stayImages({ name: "Chalet Bo", coord: [1, 2] }).map((r) => r.id)).toEqual([
       "stay-pin",
-      "lbl-stay-Chalet Bo",
+      "pill-#7a3e9d-#ffffff",
     ]);
+    expect(pointPills.map((r) => r.id)).toEqual(["pill-#2f7d4f-#ffffff", "pill-#7a3e9d-#ffffff"]);
     expect(stayImages(undefined)).toEqual([]);
   });
 });
@@ -386,7 +455,7 @@ function passes(filter: FilterSpecification, properties: Record<string, unknown>
 }
 
 describe("filters", () => {
-  const bar = { id: "h1", cat: "bar", info: true, label: "lbl-hut-h1" };
+  const bar = { id: "h1", cat: "bar", info: true, label: "Alm" };
   const cafe = { id: "h2", cat: "cafe", info: false };
 
   it.each<[string, HutFilter, boolean, boolean]>([

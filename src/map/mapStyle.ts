@@ -16,9 +16,15 @@ import { type HutFilter, hutFilterExpression, hutHasInfo } from "./hutFilter.ts"
 import {
   type ArrowKind,
   arrowId,
+  cutLabel,
   difficultyColour,
   hutCategory,
   hutIconId,
+  labelFaceName,
+  labelTextSize,
+  mapScale,
+  pillId,
+  pillLayout,
   stayPinId,
   sun,
   wood,
@@ -65,7 +71,7 @@ export type Points = Collection<PointFeature>;
 
 /** A picture that a feature names, to be drawn and registered under `id`. */
 export type ImageRequest =
-  | { kind: "label"; id: string; text: string; fill: string; textColour: string; border: string }
+  | { kind: "pill"; id: string; fill: string; border: string }
   | { kind: "hut"; id: string; category: string; hours: boolean; web: boolean }
   | { kind: "arrow"; id: string; arrow: ArrowKind; colour: string }
   | { kind: "stay-pin"; id: string };
@@ -93,7 +99,6 @@ const stayPurple = "#7a3e9d";
 const meBlue = "#1f6fd0";
 const trackPink = "#e0457b";
 
-export const startLabelId = "lbl-start";
 
 function line(coordinates: readonly (readonly number[])[], properties: Properties): LineFeature {
   return {
@@ -126,6 +131,12 @@ export function areaCollections(area: AreaFeatures): AreaCollections {
     images.push(request);
   };
 
+  // A label is the feature's text over the pill of its colours.
+  const label = (props: Properties, text: string, fill: string, ink: string, border: string) => {
+    Object.assign(props, labelProperties(text, fill, ink, border));
+    need(pillRequest(fill, border));
+  };
+
   const runs: LineFeature[] = [];
   for (const run of area.runs) {
     // A line needs two points; shorter runs stay in the data but cannot be drawn.
@@ -133,11 +144,7 @@ export function areaCollections(area: AreaFeatures): AreaCollections {
     const colour = difficultyColour(run.difficulty);
     const props: Properties = { id: run.id, kind: "run", color: colour };
     const text = joinLabel([run.ref, run.name]);
-    if (text !== "") {
-      const id = `lbl-run-${run.id}`;
-      need({ kind: "label", id, text, fill: colour, textColour: white, border: white });
-      props.label = id;
-    }
+    if (text !== "") label(props, text, colour, white, white);
     const arrow = arrowId("run", colour);
     need({ kind: "arrow", id: arrow, arrow: "run", colour });
     props.arrow = arrow;
@@ -148,11 +155,7 @@ export function areaCollections(area: AreaFeatures): AreaCollections {
   for (const lift of area.lifts) {
     if (lift.coords.length < 2) continue;
     const props: Properties = { id: lift.id, kind: "lift" };
-    if (lift.name.trim() !== "") {
-      const id = `lbl-lift-${lift.id}`;
-      need({ kind: "label", id, text: lift.name, fill: sun, textColour: inkBrown, border: wood });
-      props.label = id;
-    }
+    if (lift.name.trim() !== "") label(props, lift.name, sun, inkBrown, wood);
     const arrow = arrowId("lift", wood);
     need({ kind: "arrow", id: arrow, arrow: "lift", colour: wood });
     props.arrow = arrow;
@@ -165,11 +168,7 @@ export function areaCollections(area: AreaFeatures): AreaCollections {
     const hours = Boolean(hut.hours);
     const web = Boolean(hut.website || hut.menu);
     const props: Properties = { id: hut.id, kind: "hut", cat: category, info: hutHasInfo(hut) };
-    if (hut.name.trim() !== "") {
-      const id = `lbl-hut-${hut.id}`;
-      need({ kind: "label", id, text: hut.name, fill: paper, textColour: inkBrown, border: wood });
-      props.label = id;
-    }
+    if (hut.name.trim() !== "") label(props, hut.name, paper, inkBrown, wood);
     const icon = hutIconId(category, hours, web);
     need({ kind: "hut", id: icon, category, hours, web });
     props.icon = icon;
@@ -179,29 +178,27 @@ export function areaCollections(area: AreaFeatures): AreaCollections {
   return { runs: collection(runs), lifts: collection(lifts), huts: collection(huts), images };
 }
 
-/** The start label's picture, in the language of the map. */
-export function startLabelRequest(text: string): ImageRequest {
-  return { kind: "label", id: startLabelId, text, fill: startGreen, textColour: white, border: white };
+/** A label's properties: its text (cut to 26 characters), the pill it sits on and its ink. */
+export function labelProperties(text: string, fill: string, ink: string, border: string): Properties {
+  return { label: cutLabel(text), pill: pillId(fill, border), ink };
 }
 
-export function stayLabelId(name: string): string {
-  return `lbl-stay-${name}`;
+export function pillRequest(fill: string, border: string): ImageRequest {
+  return { kind: "pill", id: pillId(fill, border), fill, border };
 }
+
+/** The pills of the start's and the accommodation's labels. */
+export const pointPills: readonly ImageRequest[] = [
+  pillRequest(startGreen, white),
+  pillRequest(stayPurple, white),
+];
 
 /** The pictures the accommodation point names. */
 export function stayImages(stay: StayPoint | undefined): ImageRequest[] {
   if (!stay) return [];
   const pin: ImageRequest = { kind: "stay-pin", id: stayPinId };
   if (stay.name.trim() === "") return [pin];
-  const label: ImageRequest = {
-    kind: "label",
-    id: stayLabelId(stay.name),
-    text: stay.name,
-    fill: stayPurple,
-    textColour: white,
-    border: white,
-  };
-  return [pin, label];
+  return [pin, pillRequest(stayPurple, white)];
 }
 
 export function tourCollection(plan: PlanLines | undefined): Lines {
@@ -217,14 +214,16 @@ export function focusCollection(focus: readonly Edge[] | undefined): Lines {
   return collection((focus ?? []).filter((e) => e.coords.length >= 2).map((e) => line(e.coords, {})));
 }
 
-export function startCollection(start: StartPoint | undefined | null): Points {
-  return collection(start ? [point(start.coord, { label: startLabelId })] : []);
+/** The start point, labelled with `text` (the start's name in the language of the map). */
+export function startCollection(start: StartPoint | undefined | null, text: string): Points {
+  if (!start) return collection([]);
+  return collection([point(start.coord, labelProperties(text, startGreen, white, white))]);
 }
 
 export function stayCollection(stay: StayPoint | undefined | null): Points {
   if (!stay) return collection([]);
   const props: Properties = { icon: stayPinId };
-  if (stay.name.trim() !== "") props.label = stayLabelId(stay.name);
+  if (stay.name.trim() !== "") Object.assign(props, labelProperties(stay.name, stayPurple, white, white));
   return collection([point(stay.coord, props)]);
 }
 
@@ -261,18 +260,6 @@ export function appSources(
     if (id === "runs") sources[id].attribution = attribution;
   }
   return sources;
-}
-
-/**
- * The base style with the app's sources and layers over it: the map starts on this, so that its first
- * frame already shows the area and the style is read and checked once rather than once per layer.
- */
-export function withAppLayers(
-  base: StyleSpecification,
-  sources: Record<SourceId, GeoJSONSourceSpecification>,
-  layers: readonly LayerSpecification[],
-): StyleSpecification {
-  return { ...base, sources: { ...base.sources, ...sources }, layers: [...base.layers, ...layers] };
 }
 
 /** What the layer filters and the tour's opacity depend on. */
@@ -332,17 +319,42 @@ function arrowLayout(spacing: number): SymbolLayout {
   };
 }
 
+/** How far the text's box sits below the pill's top edge, in points. */
+const pillTextInset = pillLayout.content[1] / mapScale;
+
+/** An offset below a point, in the text's ems, of the pill's top edge. */
+function labelOffsetEms(points: number): number {
+  return (points + pillTextInset) / labelTextSize;
+}
+
+/** A label: the feature's text in the label face, on its pill stretched to the text. */
+const labelLayout: SymbolLayout = {
+  "text-field": ["get", "label"],
+  "text-font": [labelFaceName],
+  "text-size": labelTextSize,
+  // One line, as a pill holds: a label is at most 26 characters.
+  "text-max-width": 100,
+  "icon-image": ["get", "pill"],
+  "icon-text-fit": "both",
+};
+
+const labelPaint = { "text-color": ["get", "ink"] } as const satisfies SymbolLayerSpecification["paint"];
+
 const lineLabelLayout: SymbolLayout = {
+  ...labelLayout,
   "symbol-placement": "line-center",
-  "icon-image": ["get", "label"],
+  "text-rotation-alignment": "viewport",
   "icon-rotation-alignment": "viewport",
+  "text-padding": 6,
   "icon-padding": 6,
 };
 
+/** Below the point: the pill's top 16 points under it. */
 const pointLabelLayout: SymbolLayout = {
-  "icon-image": ["get", "label"],
-  "icon-anchor": "top",
-  "icon-offset": [0, 16],
+  ...labelLayout,
+  "text-anchor": "top",
+  "text-offset": [0, labelOffsetEms(16)],
+  "text-padding": 4,
   "icon-padding": 4,
 };
 
@@ -452,6 +464,7 @@ export function appLayers(state: LayerState): LayerSpecification[] {
       minzoom: 12,
       filter: ["has", "label"],
       layout: lineLabelLayout,
+      paint: labelPaint,
     },
     {
       id: "lift-labels",
@@ -460,6 +473,7 @@ export function appLayers(state: LayerState): LayerSpecification[] {
       minzoom: 12,
       filter: ["has", "label"],
       layout: lineLabelLayout,
+      paint: labelPaint,
     },
     {
       id: "hut-labels",
@@ -468,6 +482,7 @@ export function appLayers(state: LayerState): LayerSpecification[] {
       minzoom: 12,
       filter: hutLabelFilter(state.huts),
       layout: pointLabelLayout,
+      paint: labelPaint,
     },
     {
       id: "stay",
@@ -487,17 +502,20 @@ export function appLayers(state: LayerState): LayerSpecification[] {
       minzoom: 11,
       filter: ["has", "label"],
       layout: {
-        "icon-image": ["get", "label"],
-        "icon-anchor": "top",
-        "icon-offset": [0, 4],
+        ...labelLayout,
+        "text-anchor": "top",
+        "text-offset": [0, labelOffsetEms(4)],
+        "text-allow-overlap": true,
         "icon-allow-overlap": true,
       },
+      paint: labelPaint,
     },
     {
       id: "start-label",
       type: "symbol",
       source: "start",
-      layout: { ...pointLabelLayout, "icon-allow-overlap": true },
+      layout: { ...pointLabelLayout, "text-allow-overlap": true, "icon-allow-overlap": true },
+      paint: labelPaint,
     },
     {
       id: "track",
@@ -538,13 +556,85 @@ export function appLayers(state: LayerState): LayerSpecification[] {
 /** The tap targets, in the order taps prefer them. */
 export const hitLayerIds = ["huts-hit", "lifts-hit", "runs-hit"] as const;
 
-/** The base style with the app's sources added and its layers on top, for checking the whole. */
+/** The label face's files: the Latin and the Latin Extended subset, each with its characters. */
+export interface LabelFaceFiles {
+  latin: string;
+  latinExt: string;
+}
+
+// The subsets' character ranges, as the face's style sheet gives them.
+const latinRange = [
+  "U+0000-00FF",
+  "U+0131",
+  "U+0152-0153",
+  "U+02BB-02BC",
+  "U+02C6",
+  "U+02DA",
+  "U+02DC",
+  "U+0304",
+  "U+0308",
+  "U+0329",
+  "U+2000-206F",
+  "U+20AC",
+  "U+2122",
+  "U+2191",
+  "U+2193",
+  "U+2212",
+  "U+2215",
+  "U+FEFF",
+  "U+FFFD",
+];
+const latinExtRange = [
+  "U+0100-02BA",
+  "U+02BD-02C5",
+  "U+02C7-02CC",
+  "U+02CE-02D7",
+  "U+02DD-02FF",
+  "U+0304",
+  "U+0308",
+  "U+0329",
+  "U+1D00-1DBF",
+  "U+1E00-1E9F",
+  "U+1EF2-1EFF",
+  "U+2020",
+  "U+20A0-20AB",
+  "U+20AD-20C0",
+  "U+2113",
+  "U+2C60-2C7F",
+  "U+A720-A7FF",
+];
+
+/**
+ * The style's font faces: the label face from the app's own files, which the renderer draws its
+ * glyphs from (and which the service worker keeps for offline use). Characters outside both subsets
+ * are drawn in the device's own sans-serif face.
+ */
+export function labelFontFaces(files: LabelFaceFiles): NonNullable<StyleSpecification["font-faces"]> {
+  return {
+    [labelFaceName]: [
+      { url: files.latin, "unicode-range": latinRange },
+      { url: files.latinExt, "unicode-range": latinExtRange },
+    ],
+  };
+}
+
+/**
+ * The base style with the app's sources added, its layers on top and the label face: the map starts
+ * on this, so that its first frame shows the area and the style is read and checked once.
+ */
 export function composeStyle(
   base: StyleSpecification,
   sources: Record<string, GeoJSONSourceSpecification>,
   layers: LayerSpecification[],
+  faces?: LabelFaceFiles,
 ): StyleSpecification {
-  return { ...base, sources: { ...base.sources, ...sources }, layers: [...base.layers, ...layers] };
+  const style: StyleSpecification = {
+    ...base,
+    sources: { ...base.sources, ...sources },
+    layers: [...base.layers, ...layers],
+  };
+  if (faces) style["font-faces"] = { ...base["font-faces"], ...labelFontFaces(faces) };
+  return style;
 }
 
 /** Kind order of taps: hut before lift before run. */
