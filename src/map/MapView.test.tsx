@@ -339,7 +339,9 @@ describe("building the map", () => {
   it("draws the labels as text in the app's own label face, on pills drawn when first needed", async () => {
     const { map } = await shown();
     const faces = map.options.style["font-faces"]?.["Baloo 2 Bold"];
-    const urls = Array.isArray(faces) ? faces.map((face) => (typeof face === "string" ? face : face.url)) : [];
+    const urls = Array.isArray(faces)
+      ? faces.map((face) => (typeof face === "string" ? face : face.url))
+      : [];
     expect(urls).toHaveLength(2);
     for (const url of urls) expect(url).toMatch(/baloo-2-latin(-ext)?-700-normal.*\.woff2$/);
     expect(map.features("runs")[0].properties).toMatchObject({

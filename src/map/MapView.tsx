@@ -1,9 +1,10 @@
 // The full-screen piste map behind every other screen. It draws what it is given and reports taps;
 // the map is rebuilt only when the area or the language changes, every other input is replaced in place.
+
+import latinFace from "@fontsource/baloo-2/files/baloo-2-latin-700-normal.woff2?url";
+import latinExtFace from "@fontsource/baloo-2/files/baloo-2-latin-ext-700-normal.woff2?url";
 import type { StyleSpecification } from "@maplibre/maplibre-gl-style-spec";
 import type { GeoJSONSource, Map as MapLibreMap, MapMouseEvent } from "maplibre-gl";
-import latinExtFace from "@fontsource/baloo-2/files/baloo-2-latin-ext-700-normal.woff2?url";
-import latinFace from "@fontsource/baloo-2/files/baloo-2-latin-700-normal.woff2?url";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import { useEffect, useRef } from "preact/hooks";
 import type { AreaFeatures, FeatureRef } from "../area/features.ts";
@@ -38,26 +39,20 @@ import {
   meCollection,
   type PlanLines,
   pickedFilter,
+  pointPills,
   resolveTap,
   runsAttribution,
   type SourceId,
   type StartPoint,
   type StayPoint,
   startCollection,
-  pointPills,
   stayCollection,
   stayImages,
   tourCollection,
   tourOpacity,
   trackCollection,
 } from "./mapStyle.ts";
-import {
-  addArrowImage,
-  addHutIcon,
-  addPillImage,
-  addStayPin,
-  type ImageRegistry,
-} from "./mapSymbols.ts";
+import { addArrowImage, addHutIcon, addPillImage, addStayPin, type ImageRegistry } from "./mapSymbols.ts";
 import "./MapView.css";
 
 type MapLibre = typeof import("maplibre-gl");

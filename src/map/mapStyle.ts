@@ -99,7 +99,6 @@ const stayPurple = "#7a3e9d";
 const meBlue = "#1f6fd0";
 const trackPink = "#e0457b";
 
-
 function line(coordinates: readonly (readonly number[])[], properties: Properties): LineFeature {
   return {
     type: "Feature",
