@@ -39,7 +39,7 @@ describe("addPillImage", () => {
       pixelRatio: 2,
       stretchX: [[20, 24]],
       stretchY: [[19, 21]],
-      content: [18, 5, 26, 37],
+      content: [18, 2, 26, 34],
     });
     const pill = made[made.length - 1];
     expect(has(pill.calls, "fillStyle=", "#c92f2f")).toBe(true);

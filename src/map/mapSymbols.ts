@@ -186,13 +186,14 @@ export const labelTextSize = 13;
 
 // The pill in bitmap pixels: 20 points high with fully round ends, a stroke 4 px wide inside a 2 px
 // margin, and a short straight middle that stretches to the text. The text's box sits in `content`,
-// 9 points in from either end.
+// 9 points in from either end and 3 px above the middle: the face's box holds more below the
+// baseline than its letters use, and this centres the letters on the pill.
 const PILL_WIDTH = 44;
 const PILL_HEIGHT = 40;
 export const pillLayout = {
   stretchX: [[20, 24]] as [number, number][],
   stretchY: [[19, 21]] as [number, number][],
-  content: [18, 5, 26, 37] as [number, number, number, number],
+  content: [18, 2, 26, 34] as [number, number, number, number],
 };
 
 export function pillId(fill: string, border: string): string {
