@@ -1,9 +1,8 @@
 // "Find another ski area": a skier finds an area by name, builds it on the device from the Overpass and
 // terrain stand-ins with the progress bar, plans a tour on it, opens it again offline and deletes it; a
 // busy server is answered with a retry, and a slow build can be cancelled.
-import AxeBuilder from "@axe-core/playwright";
 import type { Page } from "@playwright/test";
-import { expect, mapIdle, openApp, tapFeature, test } from "./fixtures.ts";
+import { axeScan, expect, mapIdle, openApp, tapFeature, test } from "./fixtures.ts";
 
 test.use({ serviceWorkers: "allow" });
 
@@ -35,7 +34,7 @@ test.describe("an area built on the device", () => {
     // The village of the same name is no ski area.
     await expect(finder(page).locator(".fa-hit")).toHaveCount(1);
     await page.screenshot({ path: "test-results/build-area-search.png" });
-    expect((await new AxeBuilder({ page }).include(".fa-sheet").analyze()).violations).toEqual([]);
+    expect((await axeScan(page).include(".fa-sheet").analyze()).violations).toEqual([]);
 
     await hit.click();
     const bar = finder(page).getByRole("progressbar");
@@ -136,6 +135,6 @@ test.describe("the finder on a wide screen", () => {
     await sheet.getByRole("button", { name: "Suchen" }).click();
     await expect(sheet.getByRole("button", { name: "Domaine du Col bauen" })).toContainText("Frankreich");
     await page.screenshot({ path: "test-results/build-area-search-wide.png" });
-    expect((await new AxeBuilder({ page }).include(".fa-sheet").analyze()).violations).toEqual([]);
+    expect((await axeScan(page).include(".fa-sheet").analyze()).violations).toEqual([]);
   });
 });

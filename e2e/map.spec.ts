@@ -183,6 +183,59 @@ test.describe("the piste map", () => {
     await expect(page.locator("main")).toHaveAttribute("data-picked", "");
   });
 
+  test("takes a tap for a hut only where its icon is drawn, at low zoom where icons give way", async ({
+    page,
+  }) => {
+    await openApp(page);
+    await mapIdle(page);
+    const huts = await page.evaluate(() =>
+      (window.__lumaroState?.loadedArea.value?.features.huts ?? []).map((h) => h.coord),
+    );
+    const centre: [number, number] = [
+      huts.reduce((sum, c) => sum + c[0], 0) / huts.length,
+      huts.reduce((sum, c) => sum + c[1], 0) / huts.length,
+    ];
+    await zoomTo(page, centre, 11);
+    await page.screenshot({ path: "test-results/map-huts-low-zoom.png" });
+    // Huts whose tap target lies under the map's own canvas, split by whether their icon is drawn.
+    const found = await page.evaluate(() => {
+      const map = window.__lumaroMap;
+      const features = window.__lumaroState?.loadedArea.value?.features;
+      if (!map || !features) throw new Error("no map");
+      const ids = (layer: string) =>
+        new Set(map.queryRenderedFeatures({ layers: [layer] }).map((f) => String(f.properties.id)));
+      const icons = ids("huts");
+      const targets = ids("huts-hit");
+      const { left, top } = map.getContainer().getBoundingClientRect();
+      const onMap = features.huts
+        .filter((h) => targets.has(h.id))
+        .map((h) => ({ id: h.id, point: map.project([h.coord[0], h.coord[1]]) }))
+        .filter(({ point }) => document.elementFromPoint(left + point.x, top + point.y) === map.getCanvas());
+      const apart = (a: { x: number; y: number }) =>
+        onMap.every(({ point }) => point === a || Math.hypot(point.x - a.x, point.y - a.y) > 60);
+      const at = (p: { x: number; y: number }, dx = 0) => ({ x: left + p.x + dx, y: top + p.y });
+      return {
+        icons: [...icons],
+        hidden: onMap.filter((h) => !icons.has(h.id)).map((h) => ({ id: h.id, at: at(h.point) })),
+        lone: onMap
+          .filter((h) => icons.has(h.id) && apart(h.point))
+          .map((h) => ({ id: h.id, at: at(h.point, 14) })),
+      };
+    });
+    expect(found.hidden.length).toBeGreaterThan(0);
+    for (const hut of found.hidden) {
+      await page.mouse.click(hut.at.x, hut.at.y);
+      const tapped = (await lastTap(page))?.feature;
+      expect(tapped).not.toEqual({ type: "hut", id: hut.id });
+      if (tapped?.type === "hut") expect(found.icons).toContain(tapped.id);
+    }
+    // A drawn hut keeps its fingertip-sized target: a tap beside its icon still takes it.
+    const lone = found.lone[0];
+    expect(lone).toBeDefined();
+    await page.mouse.click(lone.at.x, lone.at.y);
+    expect((await lastTap(page))?.feature).toEqual({ type: "hut", id: lone.id });
+  });
+
   test("neither draws nor reports a hut of a hidden category", async ({ page }) => {
     await openApp(page);
     await mapIdle(page);

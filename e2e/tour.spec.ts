@@ -327,6 +327,20 @@ test.describe("sharing a tour", () => {
     await sheet(page).getByRole("button", { name: "Send to your phone" }).click();
     await expect(picture).toHaveCount(0);
   });
+
+  test("opens a low sheet from its bar to show the QR picture on a phone", async ({ page }) => {
+    await openApp(page, { settings: withTours(shared) });
+    await mapIdle(page);
+    const head = sheet(page).locator(".ts-head");
+    // A phone's first view has the sheet low, with the day's actions under its head.
+    await expect(head).toHaveAttribute("aria-expanded", "false");
+    await page.screenshot({ path: "test-results/tour-qr-low-before.png" });
+    await sheet(page).getByRole("button", { name: "Send to your phone" }).click();
+    await expect(head).toHaveAttribute("aria-expanded", "true");
+    const picture = sheet(page).getByRole("img", { name: "QR code with the link to this tour" });
+    await expect(picture).toBeInViewport();
+    await page.screenshot({ path: "test-results/tour-qr-low-after.png" });
+  });
 });
 
 test.describe("the two layouts", () => {

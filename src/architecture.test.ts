@@ -1,12 +1,14 @@
 // The layout rules of src/, checked on the import lines of every source file: feature folders never
 // reach up into the shell, the app never imports test support, the folders depend one way (no circle),
-// and no module grows past what one reader takes in.
+// and no TypeScript file of the checkout (tests, tools, benchmarks and browser tests too) grows past what
+// one reader takes in.
+import { execFileSync } from "node:child_process";
 import { readdirSync, readFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
 import { describe, expect, it } from "vitest";
 
 const SRC = resolve(import.meta.dirname);
-/** A module longer than this does more than one thing; split it by what it does. */
+/** A file longer than this does more than one thing; split it by what it does. */
 const MAX_MODULE_LINES = 600;
 /** Folders that are not features: the shell on top, test support beside it. */
 const SHELL = "shell";
@@ -162,10 +164,32 @@ describe("the layout of src/", () => {
   it("has no circle between folders", () => {
     expect(findCircle(folderGraph())).toBeUndefined();
   });
+});
 
-  it("keeps every module within the line limit", () => {
-    const long = modules
-      .map((file) => ({ path: file.path, lines: file.text.split("\n").length }))
+const ROOT = resolve(SRC, "..");
+/** Paths of this checkout's tracked TypeScript files, relative to its root, as git lists them. */
+function codeFiles(): string[] {
+  return execFileSync("git", ["ls-files", "-z", "--", "*.ts", "*.tsx"], { cwd: ROOT, encoding: "utf8" })
+    .split("\0")
+    .filter((path) => path !== "");
+}
+
+describe("the size of every TypeScript file", () => {
+  const paths = codeFiles();
+
+  it("finds the files of every code folder", () => {
+    for (const path of [
+      "src/shell/state/appState.ts",
+      "tools/areaGenerator.ts",
+      "bench/run.ts",
+      "e2e/fixtures.ts",
+    ])
+      expect(paths).toContain(path);
+  });
+
+  it("keeps every file, tests included, within the line limit", () => {
+    const long = paths
+      .map((path) => ({ path, lines: readFileSync(join(ROOT, path), "utf8").split("\n").length }))
       .filter((file) => file.lines > MAX_MODULE_LINES)
       .map((file) => `${file.path}: ${file.lines} lines`);
     expect(long).toEqual([]);

@@ -34,6 +34,7 @@ import {
   hitLayerIds,
   hutLabelFilter,
   hutLayerFilter,
+  hutTapBox,
   type ImageRequest,
   type LngLat,
   meCollection,
@@ -292,7 +293,9 @@ export function MapView(props: MapViewProps) {
         m.setPaintProperty("tour", "line-opacity", tourOpacity(p.focus !== null && p.focus !== undefined));
       m.on("click", (e: MapMouseEvent) => {
         const hits = m.queryRenderedFeatures(e.point, { layers: [...hitLayerIds] });
-        latest.current.onTap(resolveTap(hits), [e.lngLat.lng, e.lngLat.lat]);
+        const hutHit = hits.some((hit) => hit.properties?.kind === "hut");
+        const drawnHuts = hutHit ? m.queryRenderedFeatures(hutTapBox(e.point), { layers: ["huts"] }) : [];
+        latest.current.onTap(resolveTap(hits, drawnHuts), [e.lngLat.lng, e.lngLat.lat]);
       });
       const kept = lastCamera.current;
       const box = areaBox(p.area);

@@ -14,17 +14,22 @@ import { orientDownhill, orientUphill } from "../area/features.ts";
 import type { Edge } from "../area/graph.ts";
 import { type HutFilter, hutFilterExpression, hutHasInfo } from "./hutFilter.ts";
 import {
+  type LabelFaceFiles,
+  labelFontFaces,
+  labelLayout,
+  labelOffsetEms,
+  labelPaint,
+  lineLabelLayout,
+  pointLabelLayout,
+} from "./mapLabels.ts";
+import {
   type ArrowKind,
   arrowId,
   cutLabel,
   difficultyColour,
   hutCategory,
   hutIconId,
-  labelFaceName,
-  labelTextSize,
-  mapScale,
   pillId,
-  pillLayout,
   stayPinId,
   sun,
   wood,
@@ -318,45 +323,6 @@ function arrowLayout(spacing: number): SymbolLayout {
   };
 }
 
-/** How far the text's box sits below the pill's top edge, in points. */
-const pillTextInset = pillLayout.content[1] / mapScale;
-
-/** An offset below a point, in the text's ems, of the pill's top edge. */
-function labelOffsetEms(points: number): number {
-  return (points + pillTextInset) / labelTextSize;
-}
-
-/** A label: the feature's text in the label face, on its pill stretched to the text. */
-const labelLayout: SymbolLayout = {
-  "text-field": ["get", "label"],
-  "text-font": [labelFaceName],
-  "text-size": labelTextSize,
-  // One line, as a pill holds: a label is at most 26 characters.
-  "text-max-width": 100,
-  "icon-image": ["get", "pill"],
-  "icon-text-fit": "both",
-};
-
-const labelPaint = { "text-color": ["get", "ink"] } as const satisfies SymbolLayerSpecification["paint"];
-
-const lineLabelLayout: SymbolLayout = {
-  ...labelLayout,
-  "symbol-placement": "line-center",
-  "text-rotation-alignment": "viewport",
-  "icon-rotation-alignment": "viewport",
-  "text-padding": 6,
-  "icon-padding": 6,
-};
-
-/** Below the point: the pill's top 16 points under it. */
-const pointLabelLayout: SymbolLayout = {
-  ...labelLayout,
-  "text-anchor": "top",
-  "text-offset": [0, labelOffsetEms(16)],
-  "text-padding": 4,
-  "icon-padding": 4,
-};
-
 /**
  * Below this zoom hut icons give way to each other; from here on, where the labels begin, every hut
  * shows (a hut icon that gave way to a label would leave the hut's label standing alone).
@@ -547,7 +513,7 @@ export function appLayers(state: LayerState): LayerSpecification[] {
       type: "circle",
       source: "huts",
       filter: hutFilter,
-      paint: { "circle-radius": 20, "circle-opacity": 0 },
+      paint: { "circle-radius": HUT_TAP_RADIUS_PX, "circle-opacity": 0 },
     },
   ];
 }
@@ -555,66 +521,16 @@ export function appLayers(state: LayerState): LayerSpecification[] {
 /** The tap targets, in the order taps prefer them. */
 export const hitLayerIds = ["huts-hit", "lifts-hit", "runs-hit"] as const;
 
-/** The label face's files: the Latin and the Latin Extended subset, each with its characters. */
-export interface LabelFaceFiles {
-  latin: string;
-  latinExt: string;
-}
+/** How far from a hut's point a tap still takes the hut, px: a fingertip, whatever the icon's size. */
+export const HUT_TAP_RADIUS_PX = 20;
 
-// The subsets' character ranges, as the face's style sheet gives them.
-const latinRange = [
-  "U+0000-00FF",
-  "U+0131",
-  "U+0152-0153",
-  "U+02BB-02BC",
-  "U+02C6",
-  "U+02DA",
-  "U+02DC",
-  "U+0304",
-  "U+0308",
-  "U+0329",
-  "U+2000-206F",
-  "U+20AC",
-  "U+2122",
-  "U+2191",
-  "U+2193",
-  "U+2212",
-  "U+2215",
-  "U+FEFF",
-  "U+FFFD",
-];
-const latinExtRange = [
-  "U+0100-02BA",
-  "U+02BD-02C5",
-  "U+02C7-02CC",
-  "U+02CE-02D7",
-  "U+02DD-02FF",
-  "U+0304",
-  "U+0308",
-  "U+0329",
-  "U+1D00-1DBF",
-  "U+1E00-1E9F",
-  "U+1EF2-1EFF",
-  "U+2020",
-  "U+20A0-20AB",
-  "U+20AD-20C0",
-  "U+2113",
-  "U+2C60-2C7F",
-  "U+A720-A7FF",
-];
-
-/**
- * The style's font faces: the label face from the app's own files, which the renderer draws its
- * glyphs from (and which the service worker keeps for offline use). Characters outside both subsets
- * are drawn in the device's own sans-serif face.
- */
-export function labelFontFaces(files: LabelFaceFiles): NonNullable<StyleSpecification["font-faces"]> {
-  return {
-    [labelFaceName]: [
-      { url: files.latin, "unicode-range": latinRange },
-      { url: files.latinExt, "unicode-range": latinExtRange },
-    ],
-  };
+/** The screen box around a tap in which the drawn hut icons are looked up. */
+export function hutTapBox(point: { x: number; y: number }): [[number, number], [number, number]] {
+  const r = HUT_TAP_RADIUS_PX;
+  return [
+    [point.x - r, point.y - r],
+    [point.x + r, point.y + r],
+  ];
 }
 
 /**
@@ -639,13 +555,19 @@ export function composeStyle(
 /** Kind order of taps: hut before lift before run. */
 const tapRank: Record<string, number> = { hut: 0, lift: 1, run: 2 };
 
+type RenderedFeature = { properties?: Record<string, unknown> | null };
+
 /**
  * The feature a tap means among the rendered features under it (topmost first, possibly repeated
- * once per tile): the first hut, else the first lift, else the first run.
+ * once per tile): the first hut, else the first lift, else the first run. Given the hut icons drawn
+ * near the tap (`hutTapBox`), a hut counts only when its icon is among them: at low zoom icons give
+ * way to each other, and a hut that is not drawn must not take the tap from the run beneath.
  */
 export function resolveTap(
-  hits: readonly { properties?: Record<string, unknown> | null }[],
+  hits: readonly RenderedFeature[],
+  drawnHuts?: readonly RenderedFeature[],
 ): FeatureRef | undefined {
+  const drawn = drawnHuts && new Set(drawnHuts.map((hut) => String(hut.properties?.id)));
   let best: FeatureRef | undefined;
   let bestRank = Number.POSITIVE_INFINITY;
   for (const hit of hits) {
@@ -653,6 +575,7 @@ export function resolveTap(
     const id = hit.properties?.id;
     if (kind !== "run" && kind !== "lift" && kind !== "hut") continue;
     if (id === undefined || id === null) continue;
+    if (kind === "hut" && drawn !== undefined && !drawn.has(String(id))) continue;
     const rank = tapRank[kind];
     if (rank < bestRank) {
       best = { type: kind, id: String(id) };

@@ -224,7 +224,13 @@ export function TourSheet(props: TourSheetProps) {
             class="tile-button"
             disabled={!hasStops}
             aria-pressed={qrShown}
-            onClick={() => setQrWanted(!qrShown)}
+            onClick={() => {
+              // The picture lives in the body: a low sheet opens to show it rather than hide it.
+              if (!expanded) {
+                setExpanded(true);
+                setQrWanted(true);
+              } else setQrWanted(!qrShown);
+            }}
           >
             {loc.t("toPhone")}
           </button>

@@ -1,18 +1,29 @@
 // The check of an imported area over the app's own routing graph: how well its lifts connect, how many
 // runs a skier of each level can use, and the data that will not work (runs without heights, huts far
 // from every run and lift), so that bad data shows before it ships.
-
 import {
   type AreaFeatures,
   difficultyRank,
-  distanceMeters,
   LEVEL_BLACK,
   LEVEL_BLUE,
   LEVEL_RED,
 } from "../../src/area/features.ts";
-import { buildRouteGraph, type Edge, type RouteGraph } from "../../src/area/graph.ts";
-import { costOf, edgeCost, MinHeap, type RoutePrefs, searchRoutes } from "../../src/area/routeSearch.ts";
+import { buildRouteGraph } from "../../src/area/graph.ts";
+import { costOf, type RoutePrefs, searchRoutes } from "../../src/area/routeSearch.ts";
 import { areaStats } from "../../src/areaBuild/stats.ts";
+import { type NoteContext, outsideReason, runsByNode, someNames } from "./liftNotes.ts";
+import {
+  chooseHub,
+  connectedPairs,
+  isFlat,
+  type LiftIndex,
+  label,
+  largestLinkedGroup,
+  liftGroups,
+  liftReach,
+  linkedRoots,
+  nodesReaching,
+} from "./liftReach.ts";
 
 /** Every run rank: lift connectivity asks what the data allows, not what a level allows. */
 const ANY_RANK = 5;
@@ -95,363 +106,6 @@ const LEVELS: readonly [number, string][] = [
   [LEVEL_RED, "Red"],
   [LEVEL_BLACK, "Black"],
 ];
-
-function label(feature: { id: string; name: string }): string {
-  return feature.name !== "" ? feature.name : feature.id;
-}
-
-/** Nodes from which `target` can be reached over edges the preferences allow. */
-function nodesReaching(graph: RouteGraph, target: number, prefs: RoutePrefs): Uint8Array {
-  const incoming: number[][] = graph.nodes.map(() => []);
-  for (const list of graph.out) {
-    for (const edge of list) if (edgeCost(edge, prefs) < Infinity) incoming[edge.to].push(edge.from);
-  }
-  const seen = new Uint8Array(graph.nodes.length);
-  if (target < 0 || target >= graph.nodes.length) return seen;
-  const stack = [target];
-  seen[target] = 1;
-  while (stack.length > 0) {
-    const node = stack.pop() as number;
-    for (const from of incoming[node]) {
-      if (seen[from] === 0) {
-        seen[from] = 1;
-        stack.push(from);
-      }
-    }
-  }
-  return seen;
-}
-
-function isFlat(coords: readonly (readonly number[])[]): boolean {
-  return coords.every((c) => c[2] === 0);
-}
-
-interface LiftIndex {
-  ids: string[];
-  names: Map<string, string>;
-  /** Lift id → its stations where skiers can get on. */
-  boarding: Map<string, number[]>;
-}
-
-/** For every lift, the lifts reachable from its bottom station (itself included) under the preferences. */
-function liftReach(graph: RouteGraph, lifts: LiftIndex, prefs: RoutePrefs): Map<string, Set<string>> {
-  const reach = new Map<string, Set<string>>();
-  for (const id of lifts.ids) {
-    const result = searchRoutes(graph, graph.lifts.get(id)?.nodes[0] ?? -1, prefs);
-    const reached = new Set<string>();
-    for (const other of lifts.ids) {
-      if ((lifts.boarding.get(other) ?? []).some((n) => costOf(result, n) < Infinity)) reached.add(other);
-    }
-    reach.set(id, reached);
-  }
-  return reach;
-}
-
-/**
- * The lift with the most lifts reachable both ways, then the most reachable at all, then the first: a
- * lift whose own bottom is cut off may reach much but is a poor place to measure from.
- */
-function chooseHub(ids: readonly string[], reach: Map<string, Set<string>>): string | undefined {
-  let hub: string | undefined;
-  let bestMutual = -1;
-  let bestReach = -1;
-  for (const id of ids) {
-    const reached = reach.get(id) ?? new Set<string>();
-    const mutual = [...reached].filter((other) => reach.get(other)?.has(id) === true).length;
-    if (mutual > bestMutual || (mutual === bestMutual && reached.size > bestReach)) {
-      hub = id;
-      bestMutual = mutual;
-      bestReach = reached.size;
-    }
-  }
-  return hub;
-}
-
-/**
- * Lift id → its linked group (a root node id): lifts linked by any edge taken either way, which is what
- * directions could at best connect.
- */
-function linkedRoots(graph: RouteGraph, lifts: LiftIndex): Map<string, number> {
-  const parent = Int32Array.from(graph.nodes, (_, i) => i);
-  const find = (x: number): number => {
-    let root = x;
-    while (parent[root] !== root) root = parent[root];
-    while (parent[x] !== root) {
-      const next = parent[x];
-      parent[x] = root;
-      x = next;
-    }
-    return root;
-  };
-  for (const list of graph.out) for (const edge of list) parent[find(edge.from)] = find(edge.to);
-  const roots = new Map<string, number>();
-  for (const id of lifts.ids) {
-    const bottom = graph.lifts.get(id)?.nodes[0];
-    if (bottom !== undefined) roots.set(id, find(bottom));
-  }
-  return roots;
-}
-
-/** Lifts in the largest linked group. */
-function largestLinkedGroup(roots: Map<string, number>): number {
-  const sizes = new Map<number, number>();
-  for (const root of roots.values()) sizes.set(root, (sizes.get(root) ?? 0) + 1);
-  return Math.max(0, ...sizes.values());
-}
-
-/** Strongly connected groups of the "leads to" relation between lifts, largest first (ties: earliest lift). */
-export function liftGroups(ids: readonly string[], reach: Map<string, Set<string>>): string[][] {
-  const index = new Map(ids.map((id, i) => [id, i]));
-  const order: number[] = [];
-  const seen = new Uint8Array(ids.length);
-  const successors = (i: number): number[] =>
-    [...(reach.get(ids[i]) ?? [])].map((id) => index.get(id) ?? -1).filter((j) => j >= 0 && j !== i);
-  // Kosaraju, iteratively: finishing order on the relation, then groups on the reversed relation.
-  for (let start = 0; start < ids.length; start++) {
-    if (seen[start] === 1) continue;
-    seen[start] = 1;
-    const stack: [number, number[]][] = [[start, successors(start)]];
-    while (stack.length > 0) {
-      const top = stack[stack.length - 1];
-      const next = top[1].pop();
-      if (next === undefined) {
-        order.push(top[0]);
-        stack.pop();
-      } else if (seen[next] === 0) {
-        seen[next] = 1;
-        stack.push([next, successors(next)]);
-      }
-    }
-  }
-  const predecessors: number[][] = ids.map(() => []);
-  for (let i = 0; i < ids.length; i++) for (const j of successors(i)) predecessors[j].push(i);
-  const group = new Int32Array(ids.length).fill(-1);
-  const groups: number[][] = [];
-  for (let k = order.length - 1; k >= 0; k--) {
-    const root = order[k];
-    if (group[root] !== -1) continue;
-    const members: number[] = [];
-    const stack = [root];
-    group[root] = groups.length;
-    while (stack.length > 0) {
-      const node = stack.pop() as number;
-      members.push(node);
-      for (const p of predecessors[node]) {
-        if (group[p] === -1) {
-          group[p] = groups.length;
-          stack.push(p);
-        }
-      }
-    }
-    groups.push(members.sort((a, b) => a - b));
-  }
-  groups.sort((a, b) => b.length - a.length || a[0] - b[0]);
-  return groups.map((members) => members.map((i) => ids[i]));
-}
-
-/** Ordered pairs of distinct lifts of `among` where the first leads to the second. */
-function connectedPairs(among: readonly string[], reach: Map<string, Set<string>>): number {
-  const inside = new Set(among);
-  let count = 0;
-  for (const from of among) {
-    for (const to of reach.get(from) ?? []) if (to !== from && inside.has(to)) count++;
-  }
-  return count;
-}
-
-/** What the notes say about a run: its name or id, its OSM way and its difficulty. */
-function runLabel(features: AreaFeatures, id: string): string {
-  const run = features.runs.find((r) => r.id === id);
-  const name = run !== undefined && run.name !== "" ? `"${run.name}" ` : "";
-  return `${name}${id} ${run?.difficulty ?? "unknown"}`;
-}
-
-/** Run id → its nodes, for telling which runs arrive at or leave a station. */
-function runsByNode(graph: RouteGraph): Map<number, { id: string; at: number; last: number }[]> {
-  const byNode = new Map<number, { id: string; at: number; last: number }[]>();
-  for (const [id, run] of graph.runs) {
-    run.nodes.forEach((node, at) => {
-      byNode.set(node, [...(byNode.get(node) ?? []), { id, at, last: run.nodes.length - 1 }]);
-    });
-  }
-  return byNode;
-}
-
-/**
- * The runs that a station's walks lead to and that go on downhill from there (`leaving`), or the runs that
- * come down to a node from which a walk leads to the station (`arriving`).
- */
-function stationRuns(
-  graph: RouteGraph,
-  byNode: Map<number, { id: string; at: number; last: number }[]>,
-  station: number,
-  way: "leaving" | "arriving",
-): string[] {
-  const nodes = new Set<number>();
-  if (way === "leaving") {
-    for (const edge of graph.out[station] ?? []) if (edge.kind === "walk") nodes.add(edge.to);
-  } else {
-    for (const list of graph.out)
-      for (const edge of list) if (edge.kind === "walk" && edge.to === station) nodes.add(edge.from);
-  }
-  const runs: string[] = [];
-  for (const node of nodes) {
-    for (const pass of byNode.get(node) ?? []) {
-      const goesOn = way === "leaving" ? pass.at < pass.last : pass.at > 0;
-      if (goesOn && !runs.includes(pass.id)) runs.push(pass.id);
-    }
-  }
-  return runs;
-}
-
-interface NoteContext {
-  graph: RouteGraph;
-  features: AreaFeatures;
-  byNode: Map<number, { id: string; at: number; last: number }[]>;
-  levelName: string;
-  maxRank: number;
-}
-
-function listRuns(context: NoteContext, ids: readonly string[]): string {
-  return someNames(
-    ids.map((id) => runLabel(context.features, id)),
-    6,
-  );
-}
-
-/** Metres of over-level run count this many seconds: the search takes as little of them as it can. */
-const OVER_LEVEL_PENALTY = 1000;
-
-/**
- * The runs above the level on the way from any of `sources` to any of `targets` that needs the fewest
- * metres of them (lifts and walks as the app allows them), in travel order; undefined when no way exists.
- */
-function overLevelRuns(
-  graph: RouteGraph,
-  sources: readonly number[],
-  targets: ReadonlySet<number>,
-  maxRank: number,
-): string[] | undefined {
-  const cost = new Float64Array(graph.nodes.length).fill(Infinity);
-  const via: (Edge | undefined)[] = new Array(graph.nodes.length);
-  const heap = new MinHeap(graph.nodes.length);
-  for (const s of sources) {
-    cost[s] = 0;
-    heap.push(0, s);
-  }
-  let reached = -1;
-  while (heap.size > 0) {
-    const node = heap.pop();
-    if (heap.poppedKey > cost[node]) continue;
-    if (targets.has(node)) {
-      reached = node;
-      break;
-    }
-    for (const edge of graph.out[node]) {
-      const over = edge.kind === "run" && edge.rank > maxRank;
-      const price = cost[node] + edge.seconds + (over ? edge.meters * OVER_LEVEL_PENALTY : 0);
-      if (price < cost[edge.to]) {
-        cost[edge.to] = price;
-        via[edge.to] = edge;
-        heap.push(price, edge.to);
-      }
-    }
-  }
-  if (reached < 0) return undefined;
-  const runs: string[] = [];
-  for (let edge = via[reached]; edge !== undefined; edge = via[edge.from]) {
-    if (edge.kind === "run" && edge.rank > maxRank && !runs.includes(edge.featureId))
-      runs.unshift(edge.featureId);
-    if (sources.includes(edge.from)) break;
-  }
-  return runs;
-}
-
-/** The nearest run to a point and how far it is, for a station that no run comes near. */
-function nearestRun(context: NoteContext, node: number): string {
-  const at = context.graph.nodes[node];
-  let best: { id: string; meters: number } | undefined;
-  for (const run of context.features.runs) {
-    for (const c of run.coords) {
-      const meters = distanceMeters(at, c);
-      if (best === undefined || meters < best.meters) best = { id: run.id, meters };
-    }
-  }
-  return best === undefined
-    ? ""
-    : `; the nearest run, ${runLabel(context.features, best.id)}, is ${Math.round(best.meters)} m away`;
-}
-
-function stationNodes(graph: RouteGraph, liftId: string, which: "board" | "exit"): number[] {
-  return graph.stations.filter((s) => s.liftId === liftId && s[which]).map((s) => s.node);
-}
-
-/** Why a lift cannot be reached from a group: the runs above the level that the way there needs. */
-function unreachedReason(
-  context: NoteContext,
-  liftId: string,
-  group: readonly string[],
-  groupName: string,
-): string {
-  const bottom = context.graph.lifts.get(liftId)?.nodes[0] ?? -1;
-  if (stationRuns(context.graph, context.byNode, bottom, "arriving").length === 0 && context.levelName === "")
-    return `no run comes down to its bottom station within reach${nearestRun(context, bottom)}`;
-  const sources = group.flatMap((id) => stationNodes(context.graph, id, "board"));
-  const needed = overLevelRuns(
-    context.graph,
-    sources,
-    new Set(stationNodes(context.graph, liftId, "board")),
-    context.maxRank,
-  );
-  if (needed === undefined || needed.length === 0)
-    return `no way at all leads from the ${groupName} to its bottom station${nearestRun(context, bottom)}`;
-  return `the way from the ${groupName} needs ${describeRuns(context, needed)}`;
-}
-
-/** Why the way back from a lift to a group is missing: the runs above the level that it needs. */
-function noWayBackReason(
-  context: NoteContext,
-  liftId: string,
-  group: readonly string[],
-  groupName: string,
-): string {
-  const nodes = context.graph.lifts.get(liftId)?.nodes ?? [];
-  const top = nodes[nodes.length - 1] ?? -1;
-  if (stationRuns(context.graph, context.byNode, top, "leaving").length === 0)
-    return `no run leaves its top station within reach${nearestRun(context, top)}`;
-  const targets = new Set(group.flatMap((id) => stationNodes(context.graph, id, "board")));
-  const needed = overLevelRuns(
-    context.graph,
-    stationNodes(context.graph, liftId, "exit"),
-    targets,
-    context.maxRank,
-  );
-  if (needed === undefined || needed.length === 0)
-    return `its top leads only to runs and lifts that never come back to the ${groupName}`;
-  return `the way back to the ${groupName} needs ${describeRuns(context, needed)}`;
-}
-
-/** "the Red run 'X' way/1 intermediate" or "2 runs above Blue: ...". */
-function describeRuns(context: NoteContext, ids: readonly string[]): string {
-  const above = context.levelName === "" ? "" : ` above ${context.levelName}`;
-  const what = ids.length === 1 ? `1 run${above}` : `${ids.length} runs${above}`;
-  return `${what}: ${listRuns(context, ids)}`;
-}
-
-/** The reason a lift is outside a group at a level: separate, not reached, or no way back. */
-function outsideReason(
-  context: NoteContext,
-  liftId: string,
-  group: readonly string[],
-  groupName: string,
-  reach: Map<string, Set<string>>,
-  linkedToGroup: boolean,
-): string {
-  if (!linkedToGroup) return `a separate area: no run, walk or lift links it to the ${groupName} at all`;
-  const reached = group.some((id) => reach.get(id)?.has(liftId) === true);
-  if (!reached) return `cannot be reached: ${unreachedReason(context, liftId, group, groupName)}`;
-  return `no way back: ${noWayBackReason(context, liftId, group, groupName)}`;
-}
 
 /** The check of an area's features, on a graph built with the app's default options. */
 export function checkArea(features: AreaFeatures): CheckReport {
@@ -566,11 +220,6 @@ export function checkArea(features: AreaFeatures): CheckReport {
 
 function percent(part: number, whole: number): string {
   return whole === 0 ? "-" : `${Math.round((100 * part) / whole)}%`;
-}
-
-function someNames(names: readonly string[], most = 8): string {
-  const shown = names.slice(0, most).join(", ");
-  return names.length > most ? `${shown} and ${names.length - most} more` : shown;
 }
 
 function share(part: number, whole: number): string {

@@ -6,17 +6,8 @@ import { afterAll, describe, expect, it } from "vitest";
 import { parseElevationGrid } from "../../src/areaBuild/elevation.ts";
 import { type DemTile, demHeight, gridTile, hgtTileCorner, parseHgt, tilesLookup } from "./dem.ts";
 import { readDemFile } from "./demFiles.ts";
-import {
-  FIXTURES,
-  GRID_FILE,
-  hgtBytes,
-  scratchFolder,
-  srtm1Height,
-  srtm3Height,
-  TIFF,
-  tiffPlane,
-  VOID_SAMPLE,
-} from "./importFixtures.ts";
+import { hgtBytes, srtm1Height, srtm3Height, TIFF, tiffPlane, VOID_SAMPLE } from "./demFixtures.ts";
+import { FIXTURES, GRID_FILE, scratchFolder } from "./importFixtures.ts";
 
 const { file, remove } = scratchFolder("lumaro-dem-");
 afterAll(remove);

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { maxFeatureNameLength } from "../../src/area/features.ts";
 import { readAreaGeoJson } from "./geojsonSource.ts";
 import { liftNameHint } from "./liftNames.ts";
 
@@ -194,6 +195,25 @@ describe("readAreaGeoJson: other vocabularies", () => {
     ]);
     expect(area?.runs.map((r) => [r.id, r.name, r.difficulty])).toEqual([["way/77", "Schuss", "advanced"]]);
     expect(area?.lifts.map((l) => [l.id, l.liftType])).toEqual([["way/78", "t-bar"]]);
+  });
+
+  it("cuts run, lift and hut names as the app keeps them, direction controls dropped", () => {
+    const long = `${"a".repeat(maxFeatureNameLength - 1)}😀 and a great deal more`;
+    const area = readAreaGeoJson({
+      type: "FeatureCollection",
+      features: [
+        line({ type: "run", name: long, difficulty: "red" }, UP),
+        line({ type: "lift", name: "x".repeat(5000), liftType: "chair_lift" }, UP),
+        {
+          type: "Feature",
+          properties: { name: "Chez \u202eLouis\u202c", kind: "restaurant" },
+          geometry: { type: "Point", coordinates: [7, 46] },
+        },
+      ],
+    });
+    expect(area?.runs.map((r) => r.name)).toEqual(["a".repeat(maxFeatureNameLength - 1)]);
+    expect(area?.lifts.map((l) => l.name)).toEqual(["x".repeat(maxFeatureNameLength)]);
+    expect(area?.huts.map((h) => h.name)).toEqual(["Chez Louis"]);
   });
 
   it("keeps made-up ids of a second file apart with the prefix", () => {

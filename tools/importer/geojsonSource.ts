@@ -2,7 +2,7 @@
 // OSM-derived extracts (`type` run/lift with colour difficulties; `kind` piste/lift with raw OSM values),
 // point files of huts, and lines that still carry their raw OSM tags.
 
-import { cleanText, cleanUrl } from "../../src/area/features.ts";
+import { cleanText, cleanUrl, keptFeatureName } from "../../src/area/features.ts";
 import {
   type Coordinate,
   countWarning,
@@ -99,10 +99,10 @@ function nonEmpty(value: unknown): string | undefined {
   return t !== undefined && t.trim() !== "" ? t : undefined;
 }
 
-/** "Unnamed" is a placeholder some extracts write for a missing name. */
+/** "Unnamed" is a placeholder some extracts write for a missing name; a name is kept as the app keeps it. */
 function nameOf(props: JsonObject): string {
   const name = typeof props.name === "string" ? props.name : "";
-  return name === "Unnamed" ? "" : name;
+  return name === "Unnamed" ? "" : keptFeatureName(name);
 }
 
 function osmTagsOf(props: JsonObject): OsmTags | undefined {

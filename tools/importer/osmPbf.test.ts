@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { readOverpassJson } from "../../src/areaBuild/overpass.ts";
 import { mapOsmData } from "../../src/areaBuild/tagMapping.ts";
 import { overpassFixture } from "./fixture.ts";
-import { encodePbf, FIXTURES, scratchFolder, siteData, sortedArea } from "./importFixtures.ts";
+import { FIXTURES, scratchFolder, siteData, sortedArea } from "./importFixtures.ts";
 import {
   checkPbfFrames,
   isAreaNode,
@@ -14,6 +14,7 @@ import {
   readBlobHeader,
   readOsmPbf,
 } from "./osmPbf.ts";
+import { encodePbf } from "./pbfWriter.ts";
 
 const { file, remove } = scratchFolder("lumaro-pbf-");
 afterAll(remove);

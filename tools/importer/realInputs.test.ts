@@ -9,8 +9,9 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { afterAll, describe, expect, it } from "vitest";
 import type { ImportedArea } from "../../src/areaBuild/importedArea.ts";
-import { encodePbf, sortedArea } from "./importFixtures.ts";
+import { sortedArea } from "./importFixtures.ts";
 import { readOsmXml } from "./osmXml.ts";
+import { encodePbf } from "./pbfWriter.ts";
 import { readInputFiles } from "./readInputs.ts";
 
 const REPO = fileURLToPath(new URL("../../", import.meta.url));

@@ -16,6 +16,7 @@ import { type AreaEventList, type AreaModel, createAreaEvents, createAreaModel }
 import { type AreaFinderModel, createAreaFinder, type StartBuild } from "./areaFinder.ts";
 import { createCalendarDay } from "./calendarDay.ts";
 import { createDiaryModel, type DiaryModel } from "./diaryState.ts";
+import { createGeocoderPacer } from "./geocoderPacer.ts";
 import { createGuidance, type Guidance } from "./guidanceState.ts";
 import { createNotices, type Notices } from "./notices.ts";
 import { createOfflineState, type OfflineState } from "./offlineState.ts";
@@ -145,8 +146,10 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     deviceAreas: options.areaStore,
     canBuild: (id) => options.startBuild !== undefined && isDeviceAreaId(id),
   });
+  const geocoders = createGeocoderPacer(env.clock);
   const finder = createAreaFinder({
     env,
+    pacer: geocoders,
     scope,
     settings,
     notices,
@@ -176,7 +179,6 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
   const share = createShareModel(env, { area, tours, plan, settings });
   const stay = createStayState({
     store: env.settings,
-    clock: env.clock,
     settings,
     area,
     tours,
@@ -190,6 +192,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
       photonUrl: config.photonUrl,
       timeout: { clock: env.clock, ms: placeSearchTimeoutMs },
     },
+    pacer: geocoders,
   });
   const offline = createOfflineState(
     env,

@@ -13,7 +13,8 @@ import {
   startApp,
 } from "../../testing/loadedApp.ts";
 import { area, at, lift, run } from "../../testing/testGeometry.ts";
-import { SEARCH_GAP_MS, type StartBuild } from "./areaFinder.ts";
+import type { StartBuild } from "./areaFinder.ts";
+import { GEOCODER_GAP_MS } from "./geocoderPacer.ts";
 
 /** The areas a device keeps, in memory; `full` makes the next saves fail for lack of space. */
 function memoryStore(kept: [SkiArea, StoredAreaFiles][] = []) {
@@ -128,7 +129,7 @@ describe("finding a ski area by name", () => {
     await settle();
     expect(env.fetch.requests.length).toBe(count);
     expect(app.finderSearch.value).toEqual({ state: "searching", query: "loup" });
-    env.clock.advance(SEARCH_GAP_MS);
+    env.clock.advance(GEOCODER_GAP_MS);
     expect(env.fetch.requests.at(-1)?.url).toMatch(/q=loup/);
   });
 

@@ -1,5 +1,5 @@
 // Finding a ski area that does not ship and building it on the device: the search by name (Nominatim, at
-// most one request a second), the build in a worker with its progress, cancel and retry, and the areas
+// the app's one request a second), the build in a worker with its progress, cancel and retry, and the areas
 // kept on the device (listed, refreshed, deleted). A shared tour of a built area the device lacks keeps
 // waiting here until that area is built.
 
@@ -20,9 +20,10 @@ import {
   skiAreaLookupUrl,
   skiAreaSearchUrl,
 } from "../../areaBuild/skiAreaSearch.ts";
-import type { Env, TimerId } from "../../env/env.ts";
+import type { Env } from "../../env/env.ts";
 import type { AreaStore } from "../../offline/areaStore.ts";
 import type { AreaModel } from "./area.ts";
+import type { GeocoderPacer } from "./geocoderPacer.ts";
 import type { Notices } from "./notices.ts";
 import type { Scope } from "./scope.ts";
 import type { SettingsModel } from "./settings.ts";
@@ -54,6 +55,8 @@ export interface AreaFinderModel {
 
 export interface AreaFinderInputs {
   env: Env;
+  /** The app's one pace per geocoder, shared with the place search. */
+  pacer: GeocoderPacer;
   scope: Scope;
   settings: SettingsModel;
   notices: Notices;
@@ -64,9 +67,6 @@ export interface AreaFinderInputs {
   services: { nominatimUrl: string; overpassUrl: string; terrainUrl: string; elevationUrl: string };
 }
 
-/** Nominatim's usage policy: at most one request a second. */
-export const SEARCH_GAP_MS = 1000;
-
 function dayText(ms: number): string {
   const d = new Date(ms);
   const two = (n: number) => String(n).padStart(2, "0");
@@ -74,7 +74,7 @@ function dayText(ms: number): string {
 }
 
 export function createAreaFinder(inputs: AreaFinderInputs): AreaFinderModel {
-  const { env, scope, settings, notices, incoming, area, store, startBuild, services } = inputs;
+  const { env, pacer, scope, settings, notices, incoming, area, store, startBuild, services } = inputs;
   const finderOpen = signal(false);
   const finderSearch = signal<FinderSearch>({ state: "idle" });
   const finderBuild = signal<FinderBuild>({ state: "idle" });
@@ -92,27 +92,22 @@ export function createAreaFinder(inputs: AreaFinderInputs): AreaFinderModel {
     if (neededArea.value !== undefined) untracked(() => (finderOpen.value = true));
   });
 
-  let lastRequestAt = Number.NEGATIVE_INFINITY;
-  let searchTimer: TimerId | undefined;
+  let cancelWaiting: (() => void) | undefined;
   let searchGeneration = 0;
   let cancelBuild: (() => void) | undefined;
   let buildGeneration = 0;
   scope.onDispose(() => {
-    if (searchTimer !== undefined) env.clock.clearTimeout(searchTimer);
+    cancelWaiting?.();
     cancelBuild?.();
   });
 
-  /** Runs a request within Nominatim's one a second, later when the last one was too recent. */
-  function paced(run: () => void): void {
-    if (searchTimer !== undefined) env.clock.clearTimeout(searchTimer);
-    const wait = lastRequestAt + SEARCH_GAP_MS - env.clock.now();
-    const go = () => {
-      searchTimer = undefined;
-      lastRequestAt = env.clock.now();
-      run();
-    };
-    if (wait <= 0) go();
-    else searchTimer = env.clock.setTimeout(go, wait);
+  /** Sends a request at the geocoder's pace; a newer one replaces a request still waiting. */
+  function paced(url: string, run: (url: string) => void): void {
+    cancelWaiting?.();
+    cancelWaiting = pacer.schedule(url, () => {
+      cancelWaiting = undefined;
+      run(url);
+    });
   }
 
   async function nominatim(url: string): Promise<SkiAreaHit[] | undefined> {
@@ -130,8 +125,8 @@ export function createAreaFinder(inputs: AreaFinderInputs): AreaFinderModel {
     if (q === "") return;
     const generation = ++searchGeneration;
     finderSearch.value = { state: "searching", query: q };
-    paced(() => {
-      void nominatim(skiAreaSearchUrl(services.nominatimUrl, q, settings.language.value)).then((hits) => {
+    paced(skiAreaSearchUrl(services.nominatimUrl, q, settings.language.value), (url) => {
+      void nominatim(url).then((hits) => {
         if (generation !== searchGeneration) return;
         finderSearch.value =
           hits === undefined ? { state: "failed", query: q } : { state: "found", query: q, hits };
@@ -213,7 +208,7 @@ export function createAreaFinder(inputs: AreaFinderInputs): AreaFinderModel {
     cancelBuild?.();
     cancelBuild = undefined;
     finderBuild.value = { state: "busy", hit: placeholder, stage: "fetching", done: 0, total: 0 };
-    paced(() => {
+    paced(url, () => {
       void nominatim(url).then((hits) => {
         if (generation !== buildGeneration) return;
         const hit = hits?.find((h) => h.id === id);

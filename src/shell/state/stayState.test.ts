@@ -12,7 +12,7 @@ import {
 } from "../../testing/loadedApp.ts";
 import { createAppState } from "./appState.ts";
 import { CATALOGUE_URL } from "./area.ts";
-import { PLACE_SEARCH_GAP_MS } from "./stayState.ts";
+import { GEOCODER_GAP_MS } from "./geocoderPacer.ts";
 
 // One chair lift up from a valley station at 7.0/46.0 and a run straight back down beside it.
 const line = (id: string, coords: number[][], properties: Record<string, unknown>) => ({
@@ -414,7 +414,7 @@ describe("pacing the place searches", () => {
     expect(requestsTo(env, config.nominatimUrl)).toEqual(["Hotel"]);
     expect(await first).toEqual({ status: "cancelled" });
     expect(await second).toEqual({ status: "cancelled" });
-    env.clock.advance(PLACE_SEARCH_GAP_MS - 601);
+    env.clock.advance(GEOCODER_GAP_MS - 601);
     await settle();
     expect(requestsTo(env, config.nominatimUrl)).toEqual(["Hotel"]);
     env.clock.advance(1);
@@ -431,10 +431,27 @@ describe("pacing the place searches", () => {
     void search("Hotel");
     await settle();
     env.fetch.requests.at(-1)?.respond(200, [{ name: "A", display_name: "A", lon: "7", lat: "46" }]);
-    env.clock.advance(PLACE_SEARCH_GAP_MS);
+    env.clock.advance(GEOCODER_GAP_MS);
     void search("Chalet");
     await settle();
     expect(requestsTo(env, config.nominatimUrl)).toEqual(["Hotel", "Chalet"]);
+  });
+
+  it("waits a second after the area finder's request to Nominatim: one pace for the whole app", async () => {
+    const { app, env, search } = await searching();
+    app.onSearchAreas("Col");
+    expect(requestsTo(env, config.nominatimUrl)).toEqual(["Col"]);
+    env.clock.advance(400);
+    void search("Hotel");
+    await settle();
+    expect(requestsTo(env, config.nominatimUrl)).toEqual(["Col"]);
+    env.clock.advance(GEOCODER_GAP_MS - 400);
+    await settle();
+    expect(requestsTo(env, config.nominatimUrl)).toEqual(["Col", "Hotel"]);
+    app.onSearchAreas("Loup");
+    expect(requestsTo(env, config.nominatimUrl)).toEqual(["Col", "Hotel"]);
+    env.clock.advance(GEOCODER_GAP_MS);
+    expect(requestsTo(env, config.nominatimUrl)).toEqual(["Col", "Hotel", "Loup"]);
   });
 
   it("asks Photon right after Nominatim found nothing: each service has its own pace", async () => {

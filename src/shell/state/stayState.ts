@@ -1,10 +1,9 @@
 // The accommodation part of the app state: the area's stay, the stay sheet's open flag and the
 // pick-on-map mode, with the actions the stay sheet, the tour sheet and the wizard call. Place
-// searches are paced as the geocoders' owners ask.
+// searches keep the app's pace per geocoder.
 
 import { batch, computed, type ReadonlySignal, signal } from "@preact/signals";
 import { type AreaBounds, areaBounds } from "../../area/areaBounds.ts";
-import type { Clock, HttpGet } from "../../env/env.ts";
 import type { SettingsStore } from "../../env/settingsStore.ts";
 import { type PlaceSearchResult, type PlaceSearchServices, searchPlaces } from "../../stay/placeSearch.ts";
 import {
@@ -16,6 +15,7 @@ import {
   stayStart,
 } from "../../stay/stay.ts";
 import type { AreaEvents, AreaModel } from "./area.ts";
+import { type GeocoderPacer, pacedFetch } from "./geocoderPacer.ts";
 import type { Notices } from "./notices.ts";
 import type { PickModel } from "./pick.ts";
 import type { PlanModel } from "./plan.ts";
@@ -64,60 +64,9 @@ export interface StayState {
   onStartHere(): void;
 }
 
-/** Nominatim's usage policy allows one request a second; Photon gets the same courtesy. */
-export const PLACE_SEARCH_GAP_MS = 1_000;
-
-function serviceOf(url: string): string {
-  try {
-    return new URL(url).origin;
-  } catch {
-    return url;
-  }
-}
-
-/** Waits `ms` on the clock; rejects as an aborted request does when the signal fires first. */
-function pause(clock: Clock, ms: number, signal: AbortSignal | undefined): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const cancelled = () => new DOMException("search cancelled", "AbortError");
-    if (signal?.aborted) {
-      reject(cancelled());
-      return;
-    }
-    const onAbort = () => {
-      clock.clearTimeout(timer);
-      reject(cancelled());
-    };
-    const timer = clock.setTimeout(() => {
-      signal?.removeEventListener("abort", onAbort);
-      resolve();
-    }, ms);
-    signal?.addEventListener("abort", onAbort, { once: true });
-  });
-}
-
-/**
- * The geocoders' fetch, paced: a request to a service leaves at least `PLACE_SEARCH_GAP_MS` after the
- * last one sent to it. A search cancelled while it waits (Enter pressed again) sends nothing.
- */
-function pacedFetch(fetch: HttpGet, clock: Clock): HttpGet {
-  const lastSentAt = new Map<string, number>();
-  return async (url, options) => {
-    const service = serviceOf(url);
-    for (;;) {
-      const last = lastSentAt.get(service);
-      const waitMs = last === undefined ? 0 : last + PLACE_SEARCH_GAP_MS - clock.now();
-      if (waitMs <= 0) break;
-      await pause(clock, waitMs, options?.signal);
-    }
-    lastSentAt.set(service, clock.now());
-    return fetch(url, options);
-  };
-}
-
 /** What the accommodation part reads and calls of the rest of the app state. */
 export interface StayStateDeps {
   store: SettingsStore;
-  clock: Clock;
   settings: SettingsModel;
   area: AreaModel;
   tours: ToursModel;
@@ -126,6 +75,8 @@ export interface StayStateDeps {
   notices: Notices;
   events: AreaEvents;
   placeSearch: PlaceSearchServices;
+  /** The app's one pace per geocoder, shared with the area finder. */
+  pacer: GeocoderPacer;
 }
 
 export interface StayPart {
@@ -162,7 +113,7 @@ export function createStayState(deps: StayStateDeps): StayPart {
     return area ? areaBounds(area.features) : undefined;
   });
 
-  const services = { ...deps.placeSearch, fetch: pacedFetch(deps.placeSearch.fetch, deps.clock) };
+  const services = { ...deps.placeSearch, fetch: pacedFetch(deps.placeSearch.fetch, deps.pacer) };
   const searchStay: StaySearch = (query, box, lang, cancel) =>
     searchPlaces(query, box, lang, cancel, services).catch(
       (): PlaceSearchResult => ({ status: "failed", message: "stayFailed" }),

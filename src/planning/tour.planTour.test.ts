@@ -1,120 +1,35 @@
+// Planning a tour over the test graph: entry nodes, legs to each stop, the way back, and properties that
+// hold for any tour.
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import type { AreaFeatures, Position } from "../area/features.ts";
-import { buildRouteGraph, type Edge, type RouteGraph } from "../area/graph.ts";
 import { findPath } from "../area/routeSearch.ts";
+import {
+  A,
+  graph,
+  hutStop,
+  kinds,
+  liftG,
+  liftL,
+  liftM,
+  liftN,
+  liftStop,
+  prefs,
+  ride,
+  runA,
+  runB,
+  runStop,
+  shape,
+  sum,
+} from "../testing/tourGraph.ts";
 import {
   connectSteps,
   entryNodes,
   guideSteps,
   type Leg,
-  type PlanOptions,
-  planReturn,
   planTour,
-  type TourPlan,
   type TourStop,
   tourTotals,
 } from "./tour.ts";
-
-// A small made-up mountain near 46° N, where 0.001° of latitude is about 111 m and 0.001° of
-// longitude about 77 m:
-// - run "A" (easy) straight down the meridian 7.000 in ten pieces, nodes A0 (top) .. A10 (bottom);
-// - run "B" (intermediate) from near the top of chair "L" down into A's node 5;
-// - chair "L" from beside A10 up to beside B's top; chair "M" from beside A10 up to beside A0;
-// - drag lift "N" whose bottom is a short walk from A6 and whose top leads nowhere;
-// - gondola "G" with a mid station, far off on its own;
-// - hut "H" near the top of L, hut "far" out of reach of everything.
-function line(lon: number, fromLat: number, toLat: number, fromEle: number, toEle: number, pieces: number) {
-  const points: Position[] = [];
-  for (let k = 0; k <= pieces; k++) {
-    const t = k / pieces;
-    points.push([lon, fromLat + (toLat - fromLat) * t, fromEle + (toEle - fromEle) * t]);
-  }
-  return points;
-}
-
-const features: AreaFeatures = {
-  runs: [
-    { id: "A", name: "Alpha", difficulty: "easy", coords: line(7, 46.01, 46.0, 2000, 1500, 10) },
-    {
-      id: "B",
-      name: "Bravo",
-      difficulty: "intermediate",
-      coords: [
-        [7.01, 46.012, 2100],
-        [7.005, 46.008, 1900],
-        [7.0, 46.005, 1750],
-      ],
-    },
-  ],
-  lifts: [
-    {
-      id: "L",
-      name: "Lima",
-      liftType: "chair_lift",
-      coords: [
-        [7.0, 45.9995, 1495],
-        [7.01, 46.0125, 2110],
-      ],
-    },
-    {
-      id: "M",
-      name: "Mike",
-      liftType: "chair_lift",
-      // Drawn top first: the graph rides it uphill anyway.
-      coords: [
-        [6.9995, 46.0105, 2010],
-        [6.9995, 45.9995, 1495],
-      ],
-    },
-    {
-      id: "N",
-      name: "November",
-      liftType: "t-bar",
-      coords: [
-        [7.0007, 46.004, 1700],
-        [7.003, 46.009, 1950],
-      ],
-    },
-    {
-      id: "G",
-      name: "Golf",
-      liftType: "gondola",
-      coords: line(7.03, 46.0, 46.01, 1500, 2300, 10),
-      stations: [[7.03, 46.005, 1900]],
-    },
-  ],
-  huts: [
-    { id: "H", name: "Hotel", kind: "alpine_hut", coord: [7.0105, 46.0123, 2100] },
-    { id: "far", name: "Far away", kind: "restaurant", coord: [7.2, 46.2, 2000] },
-  ],
-};
-
-const graph: RouteGraph = buildRouteGraph(features);
-const runA = graph.runs.get("A");
-const runB = graph.runs.get("B");
-const liftL = graph.lifts.get("L");
-const liftM = graph.lifts.get("M");
-const liftN = graph.lifts.get("N");
-const liftG = graph.lifts.get("G");
-if (!runA || !runB || !liftL || !liftM || !liftN || !liftG) throw new Error("fixture graph is incomplete");
-const A = runA.nodes;
-const prefs: PlanOptions = { maxRank: 4 };
-
-const ride = (lift: typeof liftL, key: string): Edge => {
-  const edge = lift.rides.get(key);
-  if (!edge) throw new Error(`no ride ${key}`);
-  return edge;
-};
-const at = (node: number): [number, number] => [graph.nodes[node][0], graph.nodes[node][1]];
-const runStop = (id: string, tap?: number): TourStop =>
-  tap === undefined ? { type: "run", id } : { type: "run", id, at: at(tap) };
-const liftStop = (id: string): TourStop => ({ type: "lift", id });
-const hutStop = (id: string): TourStop => ({ type: "hut", id });
-const shape = (plan: TourPlan) => plan.legs.map((leg) => [leg.kind, leg.stopIndex, leg.ok]);
-const kinds = (edges: readonly Edge[]) => edges.map((edge) => `${edge.kind}:${edge.featureId}`);
-const sum = (edges: readonly Edge[], field: "seconds" | "meters" | "drop") =>
-  edges.reduce((total, edge) => total + edge[field], 0);
 
 describe("fixture graph", () => {
   it("has the shape the tour tests rely on", () => {
@@ -439,171 +354,5 @@ describe("planTour on any tour", () => {
       ),
       { numRuns: 200 },
     );
-  });
-});
-
-describe("planReturn", () => {
-  it("plans one return leg to the target", () => {
-    const plan = planReturn(graph, liftL.nodes[1], liftL.nodes[0], prefs);
-    expect(plan.legs).toHaveLength(1);
-    expect(plan.legs[0]).toMatchObject({ kind: "return", stopIndex: -1, ok: true, endNode: liftL.nodes[0] });
-    expect(plan.totals).toEqual(tourTotals(plan.legs));
-    expect(plan.complete).toBe(true);
-    expect(plan.startNode).toBe(liftL.nodes[1]);
-  });
-
-  it("is complete with no edges from a node to itself", () => {
-    expect(planReturn(graph, A[4], A[4], prefs)).toEqual({
-      legs: [{ kind: "return", stopIndex: -1, edges: [], ok: true, endNode: A[4] }],
-      totals: { seconds: 0, runMeters: 0, drop: 0, lifts: 0 },
-      complete: true,
-      startNode: A[4],
-    });
-  });
-
-  it.each([
-    ["no path", liftG.nodes[2], A[0]],
-    ["an unknown start node", -1, A[0]],
-    ["an unknown target", A[0], -1],
-  ])("fails without edges for %s", (_label, from, to) => {
-    const plan = planReturn(graph, from, to, prefs);
-    expect(plan.legs).toEqual([{ kind: "return", stopIndex: -1, edges: [], ok: false, endNode: from }]);
-    expect(plan.complete).toBe(false);
-  });
-});
-
-function edge(
-  kind: Edge["kind"],
-  featureId: string,
-  meters: number,
-  seconds: number,
-  extra: Partial<Edge> = {},
-): Edge {
-  return {
-    from: 0,
-    to: 1,
-    kind,
-    featureId,
-    meters,
-    seconds,
-    drop: 10,
-    climb: 0,
-    rank: 0,
-    coords: [],
-    ...extra,
-  };
-}
-
-describe("connectSteps", () => {
-  it("merges neighbouring edges of one feature and hides short walks while their time counts", () => {
-    const edges = [
-      edge("run", "B", 300, 60),
-      edge("run", "B", 200, 40),
-      edge("walk", "", 30, 63),
-      edge("lift", "L", 1_000, 500, { climb: 300, drop: 0 }),
-      edge("walk", "", 50, 85),
-      edge("walk", "", 60, 96),
-      edge("run", "A", 100, 20),
-    ];
-    const steps = connectSteps(edges);
-    expect(steps.map((s) => [s.kind, s.featureId, s.offset, s.meters, s.seconds, s.edges.length])).toEqual([
-      ["run", "B", 0, 500, 100, 2],
-      ["lift", "L", 163, 1_000, 500, 1],
-      ["walk", "", 663, 110, 181, 2],
-      ["run", "A", 844, 100, 20, 1],
-    ]);
-    expect(steps[0].drop).toBe(20);
-    expect(steps[1].climb).toBe(300);
-  });
-
-  it("gives no steps for no edges", () => {
-    expect(connectSteps([])).toEqual([]);
-  });
-});
-
-describe("guideSteps", () => {
-  const plan = (legs: Leg[]): TourPlan => ({ legs, totals: tourTotals(legs), complete: true, startNode: -1 });
-  const leg = (kind: Leg["kind"], stopIndex: number, edges: Edge[], ok = true): Leg => ({
-    kind,
-    stopIndex,
-    edges,
-    ok,
-    endNode: -1,
-  });
-
-  it("merges two upward rides of one gondola and adds their halts", () => {
-    const steps = guideSteps(
-      graph,
-      plan([leg("connect", 0, [ride(liftG, "0>1")]), leg("stop", 0, [ride(liftG, "1>2")])]),
-      [liftStop("G")],
-    );
-    expect(steps).toHaveLength(1);
-    expect(steps[0]).toMatchObject({
-      kind: "lift",
-      featureId: "G",
-      lift: { halt: 2, haltsAhead: 2, down: false },
-    });
-    expect(steps[0].seconds).toBeCloseTo(ride(liftG, "0>1").seconds + ride(liftG, "1>2").seconds, 6);
-    expect(steps[0].edges).toHaveLength(2);
-  });
-
-  it("keeps a ride up and a ride down of one gondola apart", () => {
-    const steps = guideSteps(
-      graph,
-      plan([leg("stop", 0, [ride(liftG, "0>2")]), leg("stop", 1, [ride(liftG, "2>1")])]),
-      [liftStop("G"), liftStop("G")],
-    );
-    expect(steps.map((s) => s.lift)).toEqual([
-      { halt: 2, haltsAhead: 2, down: false },
-      { halt: 1, haltsAhead: 2, down: true },
-    ]);
-  });
-
-  it("continues a run across a leg boundary and carries its difficulty", () => {
-    const steps = guideSteps(
-      graph,
-      plan([leg("stop", 0, runA.edges.slice(0, 6)), leg("connect", 1, runA.edges.slice(6))]),
-      [runStop("A"), liftStop("L")],
-    );
-    expect(steps).toHaveLength(1);
-    expect(steps[0]).toMatchObject({ kind: "run", featureId: "A", difficulty: "easy" });
-    expect(steps[0].meters).toBeCloseTo(sum(runA.edges, "meters"), 6);
-    expect(steps[0].drop).toBeCloseTo(500, 6);
-  });
-
-  it("leaves out short walks and adds a step for each reached hut", () => {
-    const steps = guideSteps(
-      graph,
-      plan([
-        leg("stop", 0, [edge("run", "A", 200, 40), edge("walk", "", 30, 63), edge("run", "A", 100, 20)]),
-        leg("stop", 1, []),
-        leg("stop", 2, [], false),
-      ]),
-      [runStop("A"), hutStop("H"), hutStop("far")],
-    );
-    expect(steps.map((s) => [s.kind, s.featureId, s.meters, s.edges.length])).toEqual([
-      ["run", "A", 300, 2],
-      ["hut", "H", 0, 0],
-    ]);
-  });
-
-  it("builds the steps of a planned tour with a hut from the graph", () => {
-    const stops = [liftStop("L"), hutStop("H"), runStop("B")];
-    const planned = planTour(graph, stops, prefs);
-    const steps = guideSteps(graph, planned, stops);
-    expect(steps.map((s) => s.kind)).toEqual(
-      ["lift", "hut", "walk", "run"].filter((k) => k !== "walk" || steps.length === 4),
-    );
-    const edgesInSteps = steps.flatMap((s) => s.edges);
-    const shown = planned.legs.flatMap((l) => l.edges).filter((e) => e.kind !== "walk" || e.meters >= 40);
-    expect(edgesInSteps).toEqual(shown);
-  });
-
-  it("gives the way-back plan steps without hut steps", () => {
-    const back = planReturn(graph, liftL.nodes[1], liftL.nodes[0], prefs);
-    const steps = guideSteps(graph, back, []);
-    expect(steps.length).toBeGreaterThan(0);
-    expect(steps.some((s) => s.kind === "hut")).toBe(false);
-    expect(steps.map((s) => s.featureId)).toContain("B");
   });
 });
