@@ -16,6 +16,18 @@ import { costOf, pathTo, searchRoutes } from "./routeSearch.ts";
 const walksFrom = (graph: RouteGraph, node: number) => graph.out[node].filter((e) => e.kind === "walk");
 const targets = (edges: Edge[]) => edges.map((e) => e.to);
 
+/** What a build made, in a form two builds can be compared by. */
+function content(graph: RouteGraph) {
+  return {
+    nodes: graph.nodes,
+    out: graph.out,
+    runs: [...graph.runs].map(([id, r]) => [id, r.nodes, r.edges]),
+    lifts: graph.lifts,
+    huts: graph.huts,
+    stations: graph.stations,
+  };
+}
+
 describe("runs", () => {
   const runA = run("a", [at(0, 0, 2000), at(0, 500, 1700), at(0, 1000, 1400)]);
 
@@ -454,14 +466,6 @@ describe("building one graph after another", () => {
       lifts: [lift("c", "chair_lift", [at(30, 0, 1200), at(30, 500, 1500)])],
       huts: [hut("h", at(0, 10))],
     });
-    const content = (graph: RouteGraph) => ({
-      nodes: graph.nodes,
-      out: graph.out,
-      runs: [...graph.runs].map(([id, r]) => [id, r.nodes, r.edges]),
-      lifts: graph.lifts,
-      huts: graph.huts,
-      stations: graph.stations,
-    });
     const demoFirst = content(buildRouteGraph(demo));
     const tinyAfterDemo = content(buildRouteGraph(tiny));
     const demoAfterTiny = content(buildRouteGraph(demo));
@@ -477,14 +481,6 @@ describe("building in steps", () => {
   const docs = demoAreaDocuments();
   const demo = parseAreaFeatures(docs.runs, docs.lifts, docs.huts);
   if (demo === undefined) throw new Error("the practice area did not parse");
-  const content = (graph: RouteGraph) => ({
-    nodes: graph.nodes,
-    out: graph.out,
-    runs: [...graph.runs].map(([id, r]) => [id, r.nodes, r.edges]),
-    lifts: graph.lifts,
-    huts: graph.huts,
-    stations: graph.stations,
-  });
   const options = { runFactor: 1.2, liftWait: 90 };
 
   function stepped(interrupt?: (step: number) => void): { graph: RouteGraph; steps: number } {

@@ -26,19 +26,25 @@ const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
+/** The app state on the practice area, its catalogue and files answered. */
+async function loadedDemo(env: ReturnType<typeof createFakeEnv>) {
+  const app = createAppState(env);
+  env.fetch.pending(CATALOGUE_URL)?.respond(200, [{ id: "demo", name: "Demodal", demo: true }]);
+  await settle();
+  const docs = demoAreaDocuments();
+  const bodies = [docs.runs, docs.lifts, docs.huts];
+  areaFileUrls("demo").forEach((url, i) => {
+    env.fetch.pending(url)?.respond(200, bodies[i]);
+  });
+  await settle();
+  return app;
+}
+
 describe("the routing graph of a first start", () => {
   it("is not built for the empty tour behind the wizard, and is built once the tour has a stop", async () => {
     builds.count = 0;
     const env = createFakeEnv();
-    const app = createAppState(env);
-    env.fetch.pending(CATALOGUE_URL)?.respond(200, [{ id: "demo", name: "Demodal", demo: true }]);
-    await settle();
-    const docs = demoAreaDocuments();
-    const bodies = [docs.runs, docs.lifts, docs.huts];
-    areaFileUrls("demo").forEach((url, i) => {
-      env.fetch.pending(url)?.respond(200, bodies[i]);
-    });
-    await settle();
+    const app = await loadedDemo(env);
 
     expect(app.loadedArea.value?.id).toBe("demo");
     expect(app.wizardStep.value).toBe(0);
@@ -65,15 +71,7 @@ describe("the routing graph of a loaded area", () => {
       painted.push(fn);
       return () => painted.splice(painted.indexOf(fn), 1);
     };
-    const app = createAppState(env);
-    env.fetch.pending(CATALOGUE_URL)?.respond(200, [{ id: "demo", name: "Demodal", demo: true }]);
-    await settle();
-    const docs = demoAreaDocuments();
-    const bodies = [docs.runs, docs.lifts, docs.huts];
-    areaFileUrls("demo").forEach((url, i) => {
-      env.fetch.pending(url)?.respond(200, bodies[i]);
-    });
-    await settle();
+    const app = await loadedDemo(env);
 
     expect(app.loadedArea.value?.id).toBe("demo");
     expect(builds.count).toBe(0);
