@@ -3,6 +3,7 @@ import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { fontPreload } from "./tools/fontPreload.ts";
+import { preconnect } from "./tools/preconnect.ts";
 import { securityPlugin } from "./tools/securityPlugin.ts";
 import { sitePlugin } from "./tools/sitePlugin.ts";
 
@@ -31,7 +32,7 @@ const serviceWorker = VitePWA({
 
 export default defineConfig({
   base: "./",
-  plugins: [preact(), sitePlugin(), serviceWorker, fontPreload(), securityPlugin()],
+  plugins: [preact(), sitePlugin(), serviceWorker, fontPreload(), preconnect(), securityPlugin()],
   build: {
     outDir: "dist",
     target: "es2022",
