@@ -3,6 +3,7 @@ import preact from "@preact/preset-vite";
 import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { fontPreload } from "./tools/fontPreload.ts";
+import { preconnect } from "./tools/preconnect.ts";
 import { firstScriptBudget } from "./tools/scriptBudget.ts";
 import { securityPlugin } from "./tools/securityPlugin.ts";
 import { sitePlugin } from "./tools/sitePlugin.ts";
@@ -38,9 +39,14 @@ export default defineConfig({
     sitePlugin(),
     serviceWorker,
     fontPreload(),
+    preconnect(),
     startPreload(),
     securityPlugin(),
-    firstScriptBudget({ extra: START_PRELOAD_FILE, preloaded: (bundle) => everyStartFiles(bundle) }),
+    firstScriptBudget({
+      extra: START_PRELOAD_FILE,
+      preloaded: (bundle) => everyStartFiles(bundle),
+      warnOnly: process.env.LUMARO_BUDGET === "warn",
+    }),
   ],
   build: {
     outDir: "dist",

@@ -1,7 +1,11 @@
-// The memory the map's pictures hold (labels of runs, lifts and huts, hut symbols, arrows): on the large
-// synthetic area and on Grandvalira, after the map has been panned over the whole area at zooms 12 to 15
-// and along its diagonal at 16 and 17, every picture registered with the renderer, its pixel size and
-// its RGBA bytes (width × height × 4), by kind. Run with
+// The memory the map's pictures and label text hold: on the large synthetic area and on Grandvalira,
+// after the map has been panned over the whole area at zooms 12 to 15 and along its diagonal at 16 and
+// 17, every picture registered with the renderer (label pills, hut symbols, arrows; older builds drew
+// one picture per label), its pixel size and its RGBA bytes (width × height × 4), by kind; the glyphs
+// the renderer has drawn for the labels' text (one byte per pixel); and the atlases the tiles it still
+// holds were drawn from (the pictures' RGBA atlas and the glyphs' one-byte atlas of each tile). The
+// renderer's own bookkeeping is read through its internal fields, so a field it renames reads as 0.
+// Run with
 // `npx playwright test -c e2e/measure.config.ts labelPictures` (E2E_PORT, STANDIN_PORT). Measures and
 // asserts nothing.
 import type { Page } from "@playwright/test";
@@ -14,6 +18,8 @@ interface Pictures {
   byKind: Record<string, { count: number; bytes: number; largest: string }>;
   steps: number;
   countBefore: number;
+  glyphs: { count: number; bytes: number };
+  tiles: { count: number; pictureAtlasBytes: number; glyphAtlasBytes: number };
 }
 
 /** Pans over the loaded area's bounds, viewport by viewport, and sums up the registered pictures. */
@@ -74,7 +80,7 @@ async function sweepAndCount(page: Page): Promise<Pictures> {
       const size = width * height * 4;
       bytes += size;
       const kind =
-        /^(lbl-run|lbl-lift|lbl-hut|lbl-stay|lbl-start|hut|arrow|stay-pin)/.exec(id)?.[1] ?? "other";
+        /^(lbl-run|lbl-lift|lbl-hut|lbl-stay|lbl-start|pill|hut|arrow|stay-pin)/.exec(id)?.[1] ?? "other";
       const entry = byKind[kind] ?? { count: 0, bytes: 0, largest: "" };
       const [w, h] = entry.largest.split("×").map(Number);
       if (entry.largest === "" || width * height > w * h) entry.largest = `${width}×${height}`;
@@ -82,7 +88,44 @@ async function sweepAndCount(page: Page): Promise<Pictures> {
       entry.bytes += size;
       byKind[kind] = entry;
     }
-    return { count: ids.length, bytes, byKind, steps, countBefore };
+    // The renderer's internals, as far as this build of it has them.
+    type Sized = { size?: [number, number] } | null | undefined;
+    type Tile = { imageAtlasTexture?: Sized; glyphAtlasTexture?: Sized };
+    type Glyph = { bitmap?: { width: number; height: number } } | null;
+    const inside = map as unknown as {
+      style?: {
+        glyphManager?: { entries?: Record<string, { glyphs?: Record<string, Record<string, Glyph>> }> };
+        tileManagers?: Record<
+          string,
+          {
+            _inViewTiles?: { getAllTiles(): Tile[] };
+            _outOfViewCache?: { data?: Record<string, { value: Tile }[]> };
+          }
+        >;
+      };
+    };
+    const glyphs = { count: 0, bytes: 0 };
+    for (const entry of Object.values(inside.style?.glyphManager?.entries ?? {}))
+      for (const variant of Object.values(entry.glyphs ?? {}))
+        for (const glyph of Object.values(variant)) {
+          if (!glyph?.bitmap) continue;
+          glyphs.count++;
+          glyphs.bytes += glyph.bitmap.width * glyph.bitmap.height;
+        }
+    const tiles = { count: 0, pictureAtlasBytes: 0, glyphAtlasBytes: 0 };
+    const area = (texture: Sized) => (texture?.size ? texture.size[0] * texture.size[1] : 0);
+    for (const manager of Object.values(inside.style?.tileManagers ?? {})) {
+      const held = [
+        ...(manager._inViewTiles?.getAllTiles() ?? []),
+        ...Object.values(manager._outOfViewCache?.data ?? {}).flatMap((list) => list.map((e) => e.value)),
+      ];
+      for (const tile of held) {
+        tiles.count++;
+        tiles.pictureAtlasBytes += area(tile.imageAtlasTexture) * 4;
+        tiles.glyphAtlasBytes += area(tile.glyphAtlasTexture);
+      }
+    }
+    return { count: ids.length, bytes, byKind, steps, countBefore, glyphs, tiles };
   });
 }
 
@@ -96,7 +139,12 @@ function report(area: string, p: Pictures): string {
     lines.push(
       `| ${kind.padEnd(9)} | ${String(e.count).padStart(8)} | ${mb(e.bytes).padStart(10)} | ${e.largest.padStart(10)} |`,
     );
-  lines.push(p.bytes > 10 * 1024 * 1024 ? "over 10 MB" : "under 10 MB");
+  lines.push(
+    `label glyphs drawn: ${p.glyphs.count}, ${mb(p.glyphs.bytes)}`,
+    `tiles held: ${p.tiles.count}, picture atlases ${mb(p.tiles.pictureAtlasBytes)} RGBA, glyph atlases ${mb(p.tiles.glyphAtlasBytes)}`,
+  );
+  const total = p.bytes + p.glyphs.bytes;
+  lines.push(`pictures and glyphs: ${mb(total)}, ${total > 10 * 1024 * 1024 ? "over 10 MB" : "under 10 MB"}`);
   return lines.join("\n");
 }
 

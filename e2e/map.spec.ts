@@ -1,4 +1,5 @@
 import type { Page } from "@playwright/test";
+import { PNG } from "pngjs";
 import { baseStyleUrl, standIn } from "./env.ts";
 import { axeScan, expect, mapIdle, openApp, screenPoint, test } from "./fixtures.ts";
 
@@ -304,18 +305,38 @@ test.describe("the piste map", () => {
       (window as unknown as { __firstMap: unknown }).__firstMap = window.__lumaroMap;
     });
 
-    const labelWidth = (text: string) =>
-      page.evaluate((t) => {
-        const map = window.__lumaroMap;
-        const image = map?.getImage("lbl-start");
+    // The start's label is map text on a green pill stretched to it: the pill's green inside (its
+    // width less the white border) is as wide as the text in the label face and 14 px.
+    const labelWidth = async (text: string) => {
+      await zoomTo(page, start, 14);
+      const p = await screenPoint(page, start);
+      const clip = { x: Math.round(p.x) - 120, y: Math.round(p.y) + 14, width: 240, height: 26 };
+      const shot = PNG.sync.read(await page.screenshot({ clip }));
+      let left = Infinity;
+      let right = -Infinity;
+      for (let i = 0; i < shot.data.length; i += 4) {
+        const green =
+          Math.abs(shot.data[i] - 0x2f) < 24 &&
+          Math.abs(shot.data[i + 1] - 0x7d) < 24 &&
+          Math.abs(shot.data[i + 2] - 0x4f) < 24;
+        if (!green) continue;
+        const x = (i / 4) % shot.width;
+        left = Math.min(left, x);
+        right = Math.max(right, x);
+      }
+      const textWidth = await page.evaluate((t) => {
         const probe = document.createElement("canvas").getContext("2d");
-        if (!image || !probe) return { drawn: -1, expected: -2 };
-        probe.font = '700 26px "Baloo 2", "Trebuchet MS", sans-serif';
-        return { drawn: image.data.width, expected: Math.ceil(probe.measureText(t).width + 36) };
+        if (!probe) return -100;
+        probe.font = '700 13px "Baloo 2"';
+        return probe.measureText(t).width;
       }, text);
+      return { drawn: right - left + 1, expected: Math.round(textWidth + 14) };
+    };
+    const fits = (width: { drawn: number; expected: number }) =>
+      expect(Math.abs(width.drawn - width.expected), JSON.stringify(width)).toBeLessThanOrEqual(3);
 
     const english = await labelWidth("Start");
-    expect(english.drawn).toBe(english.expected);
+    fits(english);
 
     await page.evaluate(() => window.__lumaroState?.setLanguage("fr"));
     await expect(page.locator("html")).toHaveAttribute("lang", "fr");
@@ -329,7 +350,7 @@ test.describe("the piste map", () => {
     );
     await mapIdle(page);
     const french = await labelWidth("Départ");
-    expect(french.drawn).toBe(french.expected);
+    fits(french);
     expect(french.drawn).not.toBe(english.drawn);
     const attribution = await page.locator(".maplibregl-ctrl-attrib-inner").innerHTML();
     expect(attribution).toContain("OpenSkiMap");

@@ -77,6 +77,20 @@ test.describe("offline", () => {
       () => window.__lumaroMap?.queryRenderedFeatures({ layers: ["runs-hit"] }).length,
     );
     expect(runs).toBeGreaterThan(20);
+    // The labels' face files come from the service worker's precache.
+    const faces = await page.evaluate(async () => {
+      const declared = Object.values(window.__lumaroMap?.getStyle()["font-faces"] ?? {}).flat();
+      const urls = declared.map((face) => (typeof face === "string" ? face : face.url));
+      return Promise.all(
+        urls.map(async (url) => {
+          const response = await fetch(url);
+          return { url, ok: response.ok, bytes: (await response.arrayBuffer()).byteLength };
+        }),
+      );
+    });
+    expect(faces).toHaveLength(2);
+    for (const face of faces) expect(face, face.url).toMatchObject({ ok: true, bytes: expect.any(Number) });
+    for (const face of faces) expect(face.bytes, face.url).toBeGreaterThan(1000);
     await page.screenshot({ path: "test-results/offline-reload.png" });
 
     await page.goto("about:blank");

@@ -125,6 +125,8 @@ export interface BudgetOptions {
   extra?: RegExp;
   /** The chunks the page preloads beside its module script, from the bundle. */
   preloaded?: (bundle: Record<string, { type: string }>) => string[];
+  /** Warns instead of failing (for the size report, which is to show the figures of any build). */
+  warnOnly?: boolean;
 }
 
 /**
@@ -161,7 +163,9 @@ export function firstScriptBudget(options: BudgetOptions = {}): Plugin {
         for (const start of [entry[0], ...preloaded])
           for (const file of staticClosure(start, files)) loaded.set(file.fileName, file);
         const report = firstScriptReport([...loaded.values(), ...extras]);
-        if (report.gzip > budget) this.error(overBudgetMessage(report, budget));
+        if (report.gzip <= budget) return;
+        if (options.warnOnly) this.warn(overBudgetMessage(report, budget));
+        else this.error(overBudgetMessage(report, budget));
       },
     },
   };

@@ -129,7 +129,11 @@ function report(folder: string): void {
     `all languages together: ${kb(languages.reduce((n, [, g]) => n + g.raw, 0))} raw, ${kb(languagesAlone)} gzip alone`,
   );
   console.log(
-    `budget: ${kb(FIRST_SCRIPT_BUDGET_BYTES)} gzip; ${kb(FIRST_SCRIPT_BUDGET_BYTES - totalGzip)} left`,
+    `budget: ${kb(FIRST_SCRIPT_BUDGET_BYTES)} gzip; ${
+      totalGzip <= FIRST_SCRIPT_BUDGET_BYTES
+        ? `${kb(FIRST_SCRIPT_BUDGET_BYTES - totalGzip)} left`
+        : `OVER by ${kb(totalGzip - FIRST_SCRIPT_BUDGET_BYTES)}`
+    }`,
   );
   const later = readdirSync(join(folder, "assets"))
     .filter((name) => /\.(js|mjs)$/.test(name) && !files.includes(join("assets", name)))
@@ -150,9 +154,11 @@ if (given !== undefined) report(given);
 else {
   const out = mkdtempSync(join(tmpdir(), "lumaro-sizes-"));
   try {
+    // A build over the budget is reported too, with the figures that show where it went.
     execSync(`npx vite build --outDir ${out} --emptyOutDir --sourcemap --logLevel error`, {
       cwd: root,
       stdio: "inherit",
+      env: { ...process.env, LUMARO_BUDGET: "warn" },
     });
     report(out);
   } finally {

@@ -2,12 +2,31 @@ import { describe, expect, it } from "vitest";
 import { demoAreaDocuments } from "../../tools/areaGenerator.ts";
 import { area, at, hut, lift, run } from "../testing/testGeometry.ts";
 import { distanceMeters, parseAreaFeatures, polylineLength } from "./features.ts";
-import { buildRouteGraph, type Edge, nearestNode, type RouteGraph, runDropAndRank } from "./graph.ts";
+import {
+  buildRouteGraph,
+  type Edge,
+  nearestNode,
+  type RouteGraph,
+  routeGraphSteps,
+  runDropAndRank,
+} from "./graph.ts";
 import { MAX_DECLARED_STATIONS } from "./graphBuilder.ts";
 import { costOf, pathTo, searchRoutes } from "./routeSearch.ts";
 
 const walksFrom = (graph: RouteGraph, node: number) => graph.out[node].filter((e) => e.kind === "walk");
 const targets = (edges: Edge[]) => edges.map((e) => e.to);
+
+/** What a build made, in a form two builds can be compared by. */
+function content(graph: RouteGraph) {
+  return {
+    nodes: graph.nodes,
+    out: graph.out,
+    runs: [...graph.runs].map(([id, r]) => [id, r.nodes, r.edges]),
+    lifts: graph.lifts,
+    huts: graph.huts,
+    stations: graph.stations,
+  };
+}
 
 describe("runs", () => {
   const runA = run("a", [at(0, 0, 2000), at(0, 500, 1700), at(0, 1000, 1400)]);
@@ -447,14 +466,6 @@ describe("building one graph after another", () => {
       lifts: [lift("c", "chair_lift", [at(30, 0, 1200), at(30, 500, 1500)])],
       huts: [hut("h", at(0, 10))],
     });
-    const content = (graph: RouteGraph) => ({
-      nodes: graph.nodes,
-      out: graph.out,
-      runs: [...graph.runs].map(([id, r]) => [id, r.nodes, r.edges]),
-      lifts: graph.lifts,
-      huts: graph.huts,
-      stations: graph.stations,
-    });
     const demoFirst = content(buildRouteGraph(demo));
     const tinyAfterDemo = content(buildRouteGraph(tiny));
     const demoAfterTiny = content(buildRouteGraph(demo));
@@ -463,5 +474,39 @@ describe("building one graph after another", () => {
     expect(tinyAfterDemo.nodes).toHaveLength(4);
     expect(tinyAfterDemo.out.flat().filter((e) => e.kind === "walk").length).toBeGreaterThan(0);
     expect(tinyAfterDemo).toEqual(content(buildRouteGraph(tiny)));
+  });
+});
+
+describe("building in steps", () => {
+  const docs = demoAreaDocuments();
+  const demo = parseAreaFeatures(docs.runs, docs.lifts, docs.huts);
+  if (demo === undefined) throw new Error("the practice area did not parse");
+  const options = { runFactor: 1.2, liftWait: 90 };
+
+  function stepped(interrupt?: (step: number) => void): { graph: RouteGraph; steps: number } {
+    const steps = routeGraphSteps(demo as NonNullable<typeof demo>, options);
+    for (let n = 1; ; n++) {
+      const step = steps.next();
+      if (step.done) return { graph: step.value, steps: n };
+      interrupt?.(n);
+    }
+  }
+
+  it("gives the graph a build in one go gives, over several steps", () => {
+    const { graph, steps } = stepped();
+    expect(steps).toBeGreaterThan(4);
+    expect(content(graph)).toEqual(content(buildRouteGraph(demo, options)));
+  });
+
+  it("starts over when another build took the shared arrays between two of its steps", () => {
+    const tiny = area({
+      runs: [run("a", [at(0, 500, 1500), at(0, 0, 1200)])],
+      lifts: [lift("c", "chair_lift", [at(30, 0, 1200), at(30, 500, 1500)])],
+      huts: [hut("h", at(0, 10))],
+    });
+    const { graph } = stepped((n) => {
+      if (n === 2) buildRouteGraph(tiny);
+    });
+    expect(content(graph)).toEqual(content(buildRouteGraph(demo, options)));
   });
 });

@@ -19,14 +19,68 @@ export { CABIN_LIFTS, DEFAULT_LIFT_SPEED, DRAG_LIFTS, LIFT_SPEED, liftSpeed } fr
 // Bound once for the scan over every node (see graphBuilder.ts).
 const distanceMetersLonLat = distanceMetersLonLatImported;
 
+/** Runs added between two steps of a build in steps. */
+const RUNS_PER_STEP = 24;
+/** Lifts added between two steps of a build in steps. */
+const LIFTS_PER_STEP = 48;
+
+// Builds share their scratch arrays (graphBuilder.ts): a build in steps that finds another build
+// started since its last step starts over.
+let buildsStarted = 0;
+
 /** Builds the routing graph of an area: nodes, run and lift edges, walk links and hut anchors. */
 export function buildRouteGraph(features: AreaFeatures, options: Partial<GraphOptions> = {}): RouteGraph {
+  const steps = routeGraphSteps(features, options);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/**
+ * The same build in short steps, for a page that builds between frames: each `next()` does a part
+ * and the last gives the graph, the same graph `buildRouteGraph` gives.
+ */
+export function* routeGraphSteps(
+  features: AreaFeatures,
+  options: Partial<GraphOptions> = {},
+): Generator<void, RouteGraph, void> {
+  for (;;) {
+    const mine = ++buildsStarted;
+    const steps = buildSteps(features, options);
+    for (;;) {
+      const step = steps.next();
+      if (step.done) return step.value;
+      yield;
+      if (buildsStarted !== mine) break;
+    }
+  }
+}
+
+function* buildSteps(
+  features: AreaFeatures,
+  options: Partial<GraphOptions>,
+): Generator<void, RouteGraph, void> {
   const b = createBuilder(features, optionsWithDefaults(options));
-  for (const run of features.runs) if (run.coords.length >= 2) addRun(b, run);
-  for (const lift of features.lifts) if (lift.coords.length >= 2) addLift(b, lift);
+  let added = 0;
+  for (const run of features.runs) {
+    if (run.coords.length < 2) continue;
+    addRun(b, run);
+    if (++added % RUNS_PER_STEP === 0) yield;
+  }
+  yield;
+  added = 0;
+  for (const lift of features.lifts) {
+    if (lift.coords.length < 2) continue;
+    addLift(b, lift);
+    if (++added % LIFTS_PER_STEP === 0) yield;
+  }
+  yield;
   const stationGrid = gridOfStations(b);
   linkStations(b, stationGrid);
+  yield;
   const huts = hangHuts(b, features.huts, stationGrid);
+  yield;
   const n = b.nodeCount;
   b.nodes.length = n;
   // Views, not copies: the arrays were sized for the most nodes the area could have.
@@ -34,6 +88,7 @@ export function buildRouteGraph(features: AreaFeatures, options: Partial<GraphOp
   const lat = b.nodeLat.subarray(0, n);
   const { index, positionOf, spare } = finishIndex(b.log, n, lon, lat, b.featureIndex, edgeMaker(b));
   keepSpareLog(spare);
+  yield;
   const runs = new Map<string, GraphRun>();
   for (const record of b.runList) runs.set(record.id, new BuiltRun(index, b.log, positionOf, record));
   let out: Edge[][] | undefined;

@@ -190,4 +190,9 @@ export interface Env {
   persistStorage: () => Promise<boolean>;
   /** The state of the position permission, where the browser tells it. */
   geolocationPermission?: () => Promise<"granted" | "denied" | "prompt" | undefined>;
+  /**
+   * Runs `fn` in a task of its own once the page has painted what it shows now, for work the next
+   * screen will want (gives what cancels it). Absent where there is no page to paint.
+   */
+  afterPaint?: (fn: () => void) => () => void;
 }

@@ -8,7 +8,6 @@ import { localizerFor } from "../testing/localizers.ts";
 import { area, baseProps, edge, settle, shown } from "../testing/mapViewFixture.tsx";
 import { MapView } from "./MapView.tsx";
 import { fallbackStyle } from "./mapStyle.ts";
-import { labelFont } from "./mapSymbols.ts";
 
 // The view loads the renderer through this module: here it gets the stand-in.
 vi.mock("maplibre-gl", async () => (await import("../testing/fakeMap.ts")).maplibreStandIn());
@@ -55,29 +54,49 @@ describe("building the map", () => {
     ]);
   });
 
+  it("makes the map on the area's box, so that its first frame shows the area", async () => {
+    const { map } = await shown();
+    expect(map.options).toMatchObject({
+      bounds: [
+        [7, 46],
+        [7.02, 46.03],
+      ],
+      validateStyle: false,
+    });
+    expect(map.options).not.toHaveProperty("center");
+  });
+
   it.each([
     ["fails", () => Promise.reject(new Error("down"))],
     ["answers the fallback", async () => fallbackStyle],
   ])("builds on the plain background when the style %s", async (_case, loadStyle) => {
     const { map } = await shown({ loadStyle });
-    expect(map.options.style).toEqual(fallbackStyle);
+    // The plain background, with the app's sources and layers over it.
+    expect(map.options.style).toEqual({
+      ...fallbackStyle,
+      "font-faces": map.options.style["font-faces"],
+      sources: map.options.style.sources,
+      layers: [...fallbackStyle.layers, ...map.layers],
+    });
     expect(map.layers).toHaveLength(25);
   });
 
-  it("loads the label face for every character the labels draw before making the map", async () => {
-    const load = vi.fn(async () => []);
-    Object.defineProperty(document, "fonts", { configurable: true, value: { load } });
-    try {
-      const named = { ...area, huts: [{ ...area.huts[0], name: "Chata Ždiar" }] };
-      await shown({ area: named, stay: { name: "Łąka", coord: [7.01, 46.02] } });
-      expect(load).toHaveBeenCalledTimes(1);
-      const [font, text] = load.mock.calls[0] as unknown as [string, string];
-      expect(font).toBe(labelFont);
-      for (const character of "PanoramGdlChtŽirStŁąk") expect(text).toContain(character);
-      expect(new Set(text).size).toBe([...text].length);
-    } finally {
-      Reflect.deleteProperty(document, "fonts");
-    }
+  it("draws the labels as text in the app's own label face, on pills drawn when first needed", async () => {
+    const { map } = await shown();
+    const faces = map.options.style["font-faces"]?.["Baloo 2 Bold"];
+    const urls = Array.isArray(faces)
+      ? faces.map((face) => (typeof face === "string" ? face : face.url))
+      : [];
+    expect(urls).toHaveLength(2);
+    for (const url of urls) expect(url).toMatch(/baloo-2-latin(-ext)?-700-normal.*\.woff2$/);
+    expect(map.features("runs")[0].properties).toMatchObject({
+      label: "Panorama",
+      pill: "pill-#1f6fd0-#ffffff",
+      ink: "#ffffff",
+    });
+    // Nothing is drawn up front: the renderer asks for each picture when it first shows it.
+    expect(map.images.size).toBe(0);
+    expect(map.resolver).toBeTypeOf("function");
   });
 
   it("creates no map when removed while the style is still being read", async () => {

@@ -161,11 +161,17 @@ describe("reactions", () => {
     expect(map.filters.get("hut-labels")).toEqual(["all", hutLayerFilter(huts), ["has", "label"]]);
   });
 
-  it("draws a new accommodation with its own label picture, and the start", async () => {
+  it("draws a new accommodation with its label and pill, and the start", async () => {
     const { map, update } = await shown();
     update({ stay: { name: "Chalet", coord: [7, 46] }, start: { name: "Chalet", coord: [7, 46] } });
-    expect(map.features("stay")[0].properties).toEqual({ icon: "stay-pin", label: "lbl-stay-Chalet" });
+    expect(map.features("stay")[0].properties).toEqual({
+      icon: "stay-pin",
+      label: "Chalet",
+      pill: "pill-#7a3e9d-#ffffff",
+      ink: "#ffffff",
+    });
     expect(map.features("start")).toHaveLength(1);
+    expect(map.features("start")[0].properties.label).toBe("Start");
   });
 
   it("replaces the tour lines", async () => {

@@ -1,5 +1,8 @@
 // The full-screen piste map behind every other screen. It draws what it is given and reports taps;
 // the map is rebuilt only when the area or the language changes, every other input is replaced in place.
+
+import latinFace from "@fontsource/baloo-2/files/baloo-2-latin-700-normal.woff2?url";
+import latinExtFace from "@fontsource/baloo-2/files/baloo-2-latin-ext-700-normal.woff2?url";
 import type { StyleSpecification } from "@maplibre/maplibre-gl-style-spec";
 import type { GeoJSONSource, Map as MapLibreMap, MapMouseEvent } from "maplibre-gl";
 import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
@@ -25,6 +28,7 @@ import {
   appSources,
   areaCollections,
   closedFilter,
+  composeStyle,
   fallbackStyle,
   focusCollection,
   hitLayerIds,
@@ -36,32 +40,34 @@ import {
   meCollection,
   type PlanLines,
   pickedFilter,
+  pointPills,
   resolveTap,
   runsAttribution,
   type SourceId,
   type StartPoint,
   type StayPoint,
-  sourceIds,
   startCollection,
-  startLabelRequest,
   stayCollection,
   stayImages,
   tourCollection,
   tourOpacity,
   trackCollection,
 } from "./mapStyle.ts";
-import {
-  addArrowImage,
-  addHutIcon,
-  addLabelImage,
-  addStayPin,
-  type ImageRegistry,
-  labelCharacters,
-  labelFont,
-} from "./mapSymbols.ts";
+import { addArrowImage, addHutIcon, addPillImage, addStayPin, type ImageRegistry } from "./mapSymbols.ts";
 import "./MapView.css";
 
 type MapLibre = typeof import("maplibre-gl");
+
+/** The label face's files, the same the app's style sheet loads (and the service worker keeps). */
+const labelFaceFiles = { latin: absolute(latinFace), latinExt: absolute(latinExtFace) };
+
+function absolute(address: string): string {
+  try {
+    return new URL(address, globalThis.location?.href).href;
+  } catch {
+    return address;
+  }
+}
 
 // Steps run on the renderer once it has loaded, before any map is made.
 const setups: ((lib: MapLibre) => void)[] = [(lib) => lib.setWorkerUrl(workerUrl)];
@@ -137,10 +143,23 @@ declare global {
   }
 }
 
+/** Resolves in a task of its own, after what is queued (input first); at once where there is no page. */
+function nextTask(): Promise<void> {
+  if (typeof MessageChannel === "undefined") return Promise.resolve();
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(undefined);
+  });
+}
+
 function registerImage(map: ImageRegistry, request: ImageRequest): void {
   switch (request.kind) {
-    case "label":
-      addLabelImage(map, request.id, request.text, request.fill, request.textColour, request.border);
+    case "pill":
+      addPillImage(map, request.fill, request.border);
       break;
     case "hut":
       addHutIcon(map, request.category, request.hours, request.web);
@@ -151,31 +170,6 @@ function registerImage(map: ImageRegistry, request: ImageRequest): void {
     case "stay-pin":
       addStayPin(map);
       break;
-  }
-}
-
-/** The texts the map draws in label pills: names and run numbers, the start's and the stay's labels. */
-function* labelTexts(
-  area: AreaFeatures,
-  start: string,
-  stay: string | undefined,
-): Generator<string | undefined> {
-  for (const run of area.runs) {
-    yield run.ref;
-    yield run.name;
-  }
-  for (const lift of area.lifts) yield lift.name;
-  for (const hut of area.huts) yield hut.name;
-  yield start;
-  yield stay;
-}
-
-/** Loads the label face for the characters the labels use (only the subsets they need). */
-async function labelFontReady(characters: string): Promise<void> {
-  try {
-    await document.fonts?.load(labelFont, characters || " ");
-  } catch {
-    // labels then use the fallback faces
   }
 }
 
@@ -223,7 +217,10 @@ export const mapCoverSelector = [
 
 /** How far those panels reach into the map now, measured on the page. */
 function panelInsets(map: MapLibreMap): Padding {
-  const el = map.getContainer();
+  return panelInsetsOf(map.getContainer());
+}
+
+function panelInsetsOf(el: HTMLElement): Padding {
   const page = el.parentElement;
   if (!page) return noInsets;
   const covers = [...page.querySelectorAll(mapCoverSelector)].map((cover) => cover.getBoundingClientRect());
@@ -268,49 +265,32 @@ export function MapView(props: MapViewProps) {
     ready.current = false;
     mark("building");
 
+    // What the map starts with, from the inputs of the moment it is made.
+    let initial: MapViewProps | undefined;
+
     const onLoad = (m: MapLibreMap) => {
       if (cancelled) return;
       const started = performance.now();
       const p = latest.current;
-      const collections = areaCollections(p.area);
-      const built = performance.now();
-      // Icons and arrows are few and drawn now; the many feature labels are drawn when the renderer
-      // first needs one (a label of a zoom level or place never shown is never drawn).
-      const labels = new Map<string, ImageRequest>();
-      for (const request of collections.images) {
-        if (request.kind === "label") labels.set(request.id, request);
-        else registerImage(m, request);
+      const made = initial ?? p;
+      // Inputs that changed while the style loaded: the reactions skip them before the map is ready.
+      if (p.tour !== made.tour) setData(m, "tour", tourCollection(p.tour));
+      if (p.focus !== made.focus) setData(m, "now", focusCollection(p.focus ?? undefined));
+      if (p.start !== made.start) setData(m, "start", startCollection(p.start, p.loc.t("start")));
+      if (p.me !== made.me) setData(m, "me", meCollection(p.me));
+      if (p.track !== made.track) setData(m, "track", trackCollection(p.track));
+      if (p.stay !== made.stay) setData(m, "stay", stayCollection(p.stay));
+      if (p.closed !== made.closed) {
+        m.setFilter("runs-closed", closedFilter(p.closed));
+        m.setFilter("lifts-closed", closedFilter(p.closed));
       }
-      m.setMissingStyleImageResolver((id) => {
-        const request = labels.get(id);
-        if (request) registerImage(m, request);
-      });
-      const drawn = performance.now();
-      registerImage(m, startLabelRequest(p.loc.t("start")));
-      for (const request of stayImages(p.stay ?? undefined)) registerImage(m, request);
-      const sources = appSources(
-        {
-          runs: collections.runs,
-          lifts: collections.lifts,
-          huts: collections.huts,
-          tour: tourCollection(p.tour),
-          now: focusCollection(p.focus ?? undefined),
-          start: startCollection(p.start),
-          stay: stayCollection(p.stay),
-          me: meCollection(p.me),
-          track: trackCollection(p.track),
-        },
-        runsAttribution(p.loc.t("osm")),
-      );
-      for (const id of sourceIds) m.addSource(id, sources[id]);
-      const added = performance.now();
-      const layers = appLayers({
-        closed: p.closed,
-        pickedRunId: "",
-        huts: p.huts,
-        focusGiven: p.focus !== null && p.focus !== undefined,
-      });
-      for (const layer of layers) m.addLayer(layer);
+      if (p.huts !== made.huts) {
+        m.setFilter("huts", hutLayerFilter(p.huts));
+        m.setFilter("huts-hit", hutLayerFilter(p.huts));
+        m.setFilter("hut-labels", hutLabelFilter(p.huts));
+      }
+      if (p.focus !== made.focus)
+        m.setPaintProperty("tour", "line-opacity", tourOpacity(p.focus !== null && p.focus !== undefined));
       m.on("click", (e: MapMouseEvent) => {
         const hits = m.queryRenderedFeatures(e.point, { layers: [...hitLayerIds] });
         const hutHit = hits.some((hit) => hit.properties?.kind === "hut");
@@ -322,6 +302,7 @@ export function MapView(props: MapViewProps) {
       if (kept && kept.area === p.area) {
         m.jumpTo({ center: kept.center, zoom: kept.zoom });
       } else if (box) {
+        // Made on this box already; fitted again for the panels as they are now.
         const size = containerSize(m);
         m.fitBounds(box, { padding: firstFitPadding(size.width, size.height, panelInsets(m)), duration: 0 });
       }
@@ -332,45 +313,103 @@ export function MapView(props: MapViewProps) {
       if (p.focus !== null && p.focus !== undefined) foldCredit(m);
       ready.current = true;
       mark("ready");
+      if (testHooks) window.__lumaroLoadMs = performance.now() - started;
+    };
+
+    /** The base style with the area's sources and layers, and the pictures they name. */
+    const startingStyle = (base: StyleSpecification, p: MapViewProps) => {
+      const started = performance.now();
+      const collections = areaCollections(p.area);
+      const built = performance.now();
+      const pictures = new Map<string, ImageRequest>();
+      for (const request of collections.images) pictures.set(request.id, request);
+      for (const request of pointPills) pictures.set(request.id, request);
+      for (const request of stayImages(p.stay ?? undefined)) pictures.set(request.id, request);
+      const sources = appSources(
+        {
+          runs: collections.runs,
+          lifts: collections.lifts,
+          huts: collections.huts,
+          tour: tourCollection(p.tour),
+          now: focusCollection(p.focus ?? undefined),
+          start: startCollection(p.start, p.loc.t("start")),
+          stay: stayCollection(p.stay),
+          me: meCollection(p.me),
+          track: trackCollection(p.track),
+        },
+        runsAttribution(p.loc.t("osm")),
+      );
+      const layers = appLayers({
+        closed: p.closed,
+        pickedRunId: "",
+        huts: p.huts,
+        focusGiven: p.focus !== null && p.focus !== undefined,
+      });
+      const style = composeStyle(base, sources, layers, labelFaceFiles);
       if (testHooks) {
-        const end = performance.now();
-        window.__lumaroLoadMs = end - started;
-        window.__lumaroLoadParts = {
-          collections: built - started,
-          pictures: drawn - built,
-          sources: added - drawn,
-          rest: end - added,
-        };
+        window.__lumaroLoadParts = { collections: built - started, style: performance.now() - built };
       }
+      return { style, pictures };
     };
 
     (async () => {
-      const [style, lib] = await Promise.all([
+      const [base, lib] = await Promise.all([
         latest.current.loadStyle().catch(() => fallbackStyle),
         loadMapLibre().catch(() => undefined),
-        labelFontReady(labelCharacters(labelTexts(area, loc.t("start"), latest.current.stay?.name))),
       ]);
       // A view taken off the page may not have run its clean-up yet.
-      if (cancelled || !el || !el.isConnected || !lib) return;
+      const gone = () => cancelled || !el || !el.isConnected;
+      if (gone() || !el || !lib) return;
+      // The renderer's start is long: each part in a task of its own, so that a tap between them is
+      // answered at once.
+      await nextTask();
+      if (gone()) return;
+      const p = latest.current;
+      initial = p;
+      const { style, pictures } = startingStyle(base, p);
+      await nextTask();
+      if (gone()) return;
       const { AttributionControl, GeolocateControl, Map: MapLibreMap } = lib;
+      const kept = lastCamera.current;
+      const box = areaBox(p.area);
+      const camera =
+        kept && kept.area === p.area
+          ? { center: kept.center, zoom: kept.zoom }
+          : box
+            ? {
+                bounds: box,
+                fitBoundsOptions: {
+                  padding: firstFitPadding(el.clientWidth, el.clientHeight, panelInsetsOf(el)),
+                },
+              }
+            : {};
       map = new MapLibreMap({
         container: el,
         style,
-        locale: mapLocale(latest.current.loc),
+        ...camera,
+        // The app's own layers are made by code and checked by its tests.
+        validateStyle: false,
+        locale: mapLocale(p.loc),
         attributionControl: false,
         dragRotate: false,
         touchPitch: false,
         pitchWithRotate: false,
         maxPitch: 0,
       });
-      map.touchZoomRotate.disableRotation();
-      map.keyboard.disableRotation();
-      map.addControl(new AttributionControl({ compact: true }), "top-right");
-      map.addControl(
+      const created = map;
+      // Every picture is drawn when the renderer first needs it: a label of a zoom level or place never
+      // shown is never drawn.
+      created.setMissingStyleImageResolver((id) => {
+        const request = pictures.get(id);
+        if (request) registerImage(created, request);
+      });
+      created.touchZoomRotate.disableRotation();
+      created.keyboard.disableRotation();
+      created.addControl(new AttributionControl({ compact: true }), "top-right");
+      created.addControl(
         new GeolocateControl({ trackUserLocation: true, positionOptions: { enableHighAccuracy: true } }),
         "top-right",
       );
-      const created = map;
       mapRef.current = created;
       mark("loading");
       if (testHooks) window.__lumaroMap = created;
@@ -455,7 +494,7 @@ export function MapView(props: MapViewProps) {
 
   useEffect(() => {
     const map = live();
-    if (map) setData(map, "start", startCollection(start));
+    if (map) setData(map, "start", startCollection(start, latest.current.loc.t("start")));
   }, [start]);
 
   useEffect(() => {

@@ -6,18 +6,7 @@ import {
   validateStyleMin,
 } from "@maplibre/maplibre-gl-style-spec";
 import { describe, expect, it } from "vitest";
-import type { AreaFeatures } from "../area/features.ts";
-import type { Edge } from "../area/graph.ts";
-import {
-  areaBox,
-  coverInsets,
-  firstFitPadding,
-  focusBox,
-  mapPadding,
-  minFreePixels,
-  noInsets,
-  recentreOffset,
-} from "./camera.ts";
+import { styleArea as area, plainEdge as edge } from "../testing/styleArea.ts";
 import type { HutFilter } from "./hutFilter.ts";
 import {
   appLayers,
@@ -34,6 +23,7 @@ import {
   type LayerState,
   meCollection,
   pickedFilter,
+  pointPills,
   resolveTap,
   runsAttribution,
   type SourceData,
@@ -46,84 +36,12 @@ import {
 } from "./mapStyle.ts";
 import { difficultyColour } from "./mapSymbols.ts";
 
-const area: AreaFeatures = {
-  runs: [
-    // Drawn uphill in the file: the map shows it top first.
-    {
-      id: "r1",
-      name: "Panorama",
-      ref: "12",
-      difficulty: "intermediate",
-      coords: [
-        [7, 46, 1500],
-        [7.01, 46.01, 2000],
-      ],
-    },
-    {
-      id: "r2",
-      name: "",
-      difficulty: "intermediate",
-      coords: [
-        [7.02, 46, 2000],
-        [7.03, 46.01, 1800],
-      ],
-    },
-    {
-      id: "r3",
-      name: "",
-      ref: "4",
-      difficulty: "easy",
-      coords: [
-        [7.02, 46.02, 2100],
-        [7.02, 46.03, 1900],
-      ],
-    },
-    { id: "r4", name: "Blank", ref: "  ", difficulty: "bogus", coords: [[7.05, 46.05, 0]] },
-  ],
-  lifts: [
-    {
-      id: "l1",
-      name: "Gondola",
-      liftType: "gondola",
-      coords: [
-        [7.1, 46.1, 2200],
-        [7.09, 46.09, 1200],
-      ],
-    },
-    {
-      id: "l2",
-      name: "",
-      liftType: "t-bar",
-      coords: [
-        [6.99, 45.99, 1000],
-        [7, 46, 1100],
-      ],
-    },
-  ],
-  huts: [
-    {
-      id: "h1",
-      name: "Alm",
-      kind: "pub",
-      coord: [7.2, 46.2, 1800],
-      hours: "Mo-Su 10:00-16:00",
-      website: "https://a.example/",
-    },
-    { id: "h2", name: "", kind: "cafe", coord: [7.3, 46.3, 1700] },
-    { id: "h3", name: "Snacks", kind: "fast_food", coord: [7.3, 46.31, 1700], menu: "https://m.example/" },
-  ],
-};
-
 const state: LayerState = {
   closed: [],
   pickedRunId: "",
   huts: { hidden: [], onlyInfo: false },
   focusGiven: false,
 };
-
-function edge(kind: Edge["kind"], coords: Edge["coords"]): Edge {
-  return { from: 0, to: 1, kind, featureId: "", meters: 1, seconds: 1, drop: 0, climb: 0, rank: 0, coords };
-}
 
 function data(): SourceData {
   const { runs, lifts, huts } = areaCollections(area);
@@ -144,7 +62,7 @@ function data(): SourceData {
       ],
     }),
     now: focusCollection([]),
-    start: startCollection({ name: "Hotel", coord: [7, 46] }),
+    start: startCollection({ name: "Hotel", coord: [7, 46] }, "Start"),
     stay: stayCollection({ name: "Chalet", coord: [7.01, 46] }),
     me: meCollection([7, 46]),
     track: trackCollection([
@@ -176,9 +94,45 @@ describe("the composed style", () => {
       base,
       appSources(data(), runsAttribution("OpenStreetMap contributors")),
       layers,
+      { latin: "https://app.test/assets/latin.woff2", latinExt: "https://app.test/assets/latin-ext.woff2" },
     );
     expect(validateStyleMin(style)).toEqual([]);
     expect(style.layers.slice(0, base.layers.length)).toEqual(base.layers);
+  });
+
+  it("draws the labels in the label face from the app's own files, each for its characters", () => {
+    const style = composeStyle(fallbackStyle, {}, [], {
+      latin: "https://app.test/latin.woff2",
+      latinExt: "https://app.test/latin-ext.woff2",
+    });
+    const faces = style["font-faces"]?.["Baloo 2 Bold"];
+    expect(Array.isArray(faces) && faces.map((face) => typeof face !== "string" && face.url)).toEqual([
+      "https://app.test/latin.woff2",
+      "https://app.test/latin-ext.woff2",
+    ]);
+    const labels = appLayers({
+      closed: [],
+      pickedRunId: "",
+      huts: { hidden: [], onlyInfo: false },
+      focusGiven: false,
+    }).filter((layer) => layer.id.endsWith("label") || layer.id.endsWith("labels"));
+    expect(labels.map((layer) => layer.id)).toEqual([
+      "run-labels",
+      "lift-labels",
+      "hut-labels",
+      "stay-label",
+      "start-label",
+    ]);
+    for (const layer of labels) {
+      expect(layer.type === "symbol" && layer.layout).toMatchObject({
+        "text-field": ["get", "label"],
+        "text-font": ["Baloo 2 Bold"],
+        "text-size": 13,
+        "icon-image": ["get", "pill"],
+        "icon-text-fit": "both",
+      });
+      expect(layer.type === "symbol" && layer.paint).toEqual({ "text-color": ["get", "ink"] });
+    }
   });
 
   it("has exactly one background layer in the fallback", () => {
@@ -256,14 +210,32 @@ describe("areaCollections", () => {
   });
 
   it.each([
-    ["r1", "lbl-run-r1", "12 Panorama"],
-    ["r2", undefined, undefined],
-    ["r3", "lbl-run-r3", "4"],
-  ])("labels run %s as %s", (id, label, text) => {
+    ["r1", "12 Panorama"],
+    ["r2", undefined],
+    ["r3", "4"],
+  ])("labels run %s as %s, in white on the pill of its colour", (id, text) => {
     const feature = c.runs.features.find((f) => f.properties.id === id);
-    expect(feature?.properties.label).toBe(label);
-    const request = c.images.find((r) => r.id === label);
-    expect(request?.kind === "label" ? request.text : undefined).toBe(text);
+    expect(feature?.properties.label).toBe(text);
+    if (text === undefined) {
+      expect(feature?.properties).not.toHaveProperty("pill");
+      return;
+    }
+    const colour = feature?.properties.color;
+    expect(feature?.properties).toMatchObject({ pill: `pill-${colour}-#ffffff`, ink: "#ffffff" });
+    expect(c.images.find((r) => r.id === `pill-${colour}-#ffffff`)).toEqual({
+      kind: "pill",
+      id: `pill-${colour}-#ffffff`,
+      fill: colour,
+      border: "#ffffff",
+    });
+  });
+
+  it.each([
+    ["a".repeat(26), "a".repeat(26)],
+    ["b".repeat(27), `${"b".repeat(25)}…`],
+  ])("shows the label %s as %s", (name, shown) => {
+    const long = areaCollections({ ...area, lifts: [{ ...area.lifts[0], name }] });
+    expect(long.lifts.features[0].properties.label).toBe(shown);
   });
 
   it("skips a run that has a single point", () => {
@@ -285,16 +257,23 @@ describe("areaCollections", () => {
   });
 
   it("gives lift and hut labels their colours, and only when named", () => {
-    expect(c.images.find((r) => r.id === "lbl-lift-l1")).toEqual({
-      kind: "label",
-      id: "lbl-lift-l1",
-      text: "Gondola",
+    expect(c.lifts.features[0].properties).toMatchObject({
+      label: "Gondola",
+      pill: "pill-#ffc93c-#5b3a20",
+      ink: "#2b2018",
+    });
+    expect(c.images.find((r) => r.id === "pill-#ffc93c-#5b3a20")).toEqual({
+      kind: "pill",
+      id: "pill-#ffc93c-#5b3a20",
       fill: "#ffc93c",
-      textColour: "#2b2018",
       border: "#5b3a20",
     });
     expect(c.lifts.features[1].properties.label).toBeUndefined();
-    expect(c.images.find((r) => r.id === "lbl-hut-h1")).toMatchObject({ fill: "#fff8ec", border: "#5b3a20" });
+    expect(c.huts.features[0].properties).toMatchObject({ pill: "pill-#fff8ec-#5b3a20", ink: "#2b2018" });
+    expect(c.images.find((r) => r.id === "pill-#fff8ec-#5b3a20")).toMatchObject({
+      fill: "#fff8ec",
+      border: "#5b3a20",
+    });
     expect(c.huts.features[1].properties.label).toBeUndefined();
   });
 
@@ -314,7 +293,9 @@ describe("areaCollections", () => {
   it("names each picture once, runs before lifts before huts", () => {
     const ids = c.images.map((r) => r.id);
     expect(new Set(ids).size).toBe(ids.length);
-    expect(ids.indexOf("lbl-run-r1")).toBeLessThan(ids.indexOf("lbl-lift-l1"));
+    expect(ids.indexOf(`pill-${difficultyColour("intermediate")}-#ffffff`)).toBeLessThan(
+      ids.indexOf("pill-#ffc93c-#5b3a20"),
+    );
     expect(ids.indexOf("arrow-lift-#5b3a20")).toBeLessThan(ids.indexOf("hut-bar-11"));
   });
 });
@@ -366,18 +347,23 @@ describe("the other collections", () => {
   });
 
   it("labels the start and the accommodation by name", () => {
-    expect(startCollection({ name: "X", coord: [1, 2] }).features[0].properties).toEqual({
-      label: "lbl-start",
+    expect(startCollection({ name: "X", coord: [1, 2] }, "Start").features[0].properties).toEqual({
+      label: "Start",
+      pill: "pill-#2f7d4f-#ffffff",
+      ink: "#ffffff",
     });
-    expect(startCollection(null).features).toEqual([]);
+    expect(startCollection(null, "Start").features).toEqual([]);
     expect(stayCollection({ name: "Chalet Bo", coord: [1, 2] }).features[0].properties).toEqual({
       icon: "stay-pin",
-      label: "lbl-stay-Chalet Bo",
+      label: "Chalet Bo",
+      pill: "pill-#7a3e9d-#ffffff",
+      ink: "#ffffff",
     });
     expect(stayImages({ name: "Chalet Bo", coord: [1, 2] }).map((r) => r.id)).toEqual([
       "stay-pin",
-      "lbl-stay-Chalet Bo",
+      "pill-#7a3e9d-#ffffff",
     ]);
+    expect(pointPills.map((r) => r.id)).toEqual(["pill-#2f7d4f-#ffffff", "pill-#7a3e9d-#ffffff"]);
     expect(stayImages(undefined)).toEqual([]);
   });
 });
@@ -388,7 +374,7 @@ function passes(filter: FilterSpecification, properties: Record<string, unknown>
 }
 
 describe("filters", () => {
-  const bar = { id: "h1", cat: "bar", info: true, label: "lbl-hut-h1" };
+  const bar = { id: "h1", cat: "bar", info: true, label: "Alm" };
   const cafe = { id: "h2", cat: "cafe", info: false };
 
   it.each<[string, HutFilter, boolean, boolean]>([
@@ -424,134 +410,6 @@ describe("filters", () => {
     expect(passes(pickedFilter("r1"), { id: "r1" })).toBe(true);
     expect(passes(pickedFilter("r1"), { id: "r2" })).toBe(false);
     expect(passes(pickedFilter(""), { id: "r1" })).toBe(false);
-  });
-});
-
-describe("camera", () => {
-  const phone = { left: 0, top: 0, right: 390, bottom: 844 };
-  const desk = { left: 0, top: 0, right: 1280, bottom: 800 };
-  it.each([
-    [
-      "a phone's top bar and bottom sheet",
-      phone,
-      [
-        { left: 0, top: 0, right: 390, bottom: 112 },
-        { left: 0, top: 405, right: 390, bottom: 844 },
-      ],
-      { top: 112, bottom: 439, left: 0, right: 0 },
-    ],
-    [
-      "a wide screen's bar and left side sheet",
-      desk,
-      [
-        { left: 0, top: 0, right: 1280, bottom: 68 },
-        { left: 12, top: 80, right: 416, bottom: 788 },
-      ],
-      { top: 68, bottom: 0, left: 416, right: 0 },
-    ],
-    [
-      "a column on the right and the taller of two bands",
-      desk,
-      [
-        { left: 900, top: 100, right: 1268, bottom: 700 },
-        { left: 0, top: 0, right: 1280, bottom: 60 },
-        { left: 0, top: 0, right: 1280, bottom: 300 },
-      ],
-      { top: 300, bottom: 0, left: 0, right: 380 },
-    ],
-    [
-      "panels reaching past the map, or empty, or outside it",
-      { left: 100, top: 50, right: 490, bottom: 894 },
-      [
-        { left: 0, top: 0, right: 600, bottom: 150 },
-        { left: 200, top: 300, right: 200, bottom: 400 },
-        { left: 0, top: 900, right: 600, bottom: 1000 },
-      ],
-      { top: 100, bottom: 0, left: 0, right: 0 },
-    ],
-  ])("measures the insets of %s", (_case, map, covers, insets) => {
-    expect(coverInsets(map, covers)).toEqual(insets);
-  });
-
-  it.each([
-    [
-      390,
-      844,
-      noInsets,
-      { top: 50, bottom: 50, left: 50, right: 50 },
-      { top: 36, bottom: 36, left: 36, right: 36 },
-    ],
-    [
-      390,
-      844,
-      { top: 112, bottom: 439, left: 0, right: 0 },
-      { top: 140, bottom: 467, left: 50, right: 50 },
-      { top: 128, bottom: 455, left: 36, right: 36 },
-    ],
-    [
-      799,
-      800,
-      { top: 112, bottom: 416, left: 0, right: 0 },
-      { top: 140, bottom: 444, left: 50, right: 50 },
-      { top: 128, bottom: 432, left: 36, right: 36 },
-    ],
-    [
-      800,
-      600,
-      { top: 66, bottom: 0, left: 416, right: 0 },
-      { top: 94, bottom: 60, left: 444, right: 60 },
-      { top: 82, bottom: 40, left: 432, right: 40 },
-    ],
-  ])("pads a %i by %i map clear of its panels", (width, height, insets, padding, first) => {
-    expect(mapPadding(width, height, insets)).toEqual(padding);
-    expect(firstFitPadding(width, height, insets)).toEqual(first);
-  });
-
-  it("keeps room to fit when the panels cover nearly all of the map", () => {
-    // A tall card under the bar over a lowered sheet, on a short phone.
-    const padding = mapPadding(390, 600, { top: 420, bottom: 170, left: 0, right: 0 });
-    expect(600 - padding.top - padding.bottom).toBeGreaterThanOrEqual(minFreePixels);
-    // Shrunk in proportion: the larger panel keeps the larger share.
-    expect(padding.top).toBeGreaterThan(2 * padding.bottom);
-    const side = firstFitPadding(500, 800, { top: 0, bottom: 0, left: 300, right: 200 });
-    expect(500 - side.left - side.right).toBeGreaterThanOrEqual(minFreePixels);
-  });
-
-  it("fits runs and lifts but not huts", () => {
-    expect(areaBox(area)).toEqual([
-      [6.99, 45.99],
-      [7.1, 46.1],
-    ]);
-    expect(areaBox({ runs: [], lifts: [], huts: area.huts })).toBeUndefined();
-  });
-
-  it("extends a focus box by the position", () => {
-    expect(
-      focusBox(
-        [
-          edge("run", [
-            [7, 46, 0],
-            [7.1, 46.1, 0],
-          ]),
-        ],
-        [7.2, 45.9],
-      ),
-    ).toEqual([
-      [7, 45.9],
-      [7.2, 46.1],
-    ]);
-    expect(focusBox([], undefined)).toBeUndefined();
-  });
-
-  const size = { width: 400, height: 800 };
-  const pad = { top: 130, bottom: 390, left: 50, right: 50 };
-  it.each<[string, { x: number; y: number }, [number, number] | undefined]>([
-    ["inside", { x: 200, y: 300 }, undefined],
-    ["on the left edge", { x: 50, y: 300 }, [0, -130]],
-    ["below the padded area", { x: 200, y: 500 }, [0, -130]],
-    ["above", { x: 200, y: 10 }, [0, -130]],
-  ])("recentres a position %s", (_case, screen, offset) => {
-    expect(recentreOffset(screen, size, pad)).toEqual(offset);
   });
 });
 

@@ -14,11 +14,22 @@ import { orientDownhill, orientUphill } from "../area/features.ts";
 import type { Edge } from "../area/graph.ts";
 import { type HutFilter, hutFilterExpression, hutHasInfo } from "./hutFilter.ts";
 import {
+  type LabelFaceFiles,
+  labelFontFaces,
+  labelLayout,
+  labelOffsetEms,
+  labelPaint,
+  lineLabelLayout,
+  pointLabelLayout,
+} from "./mapLabels.ts";
+import {
   type ArrowKind,
   arrowId,
+  cutLabel,
   difficultyColour,
   hutCategory,
   hutIconId,
+  pillId,
   stayPinId,
   sun,
   wood,
@@ -65,7 +76,7 @@ export type Points = Collection<PointFeature>;
 
 /** A picture that a feature names, to be drawn and registered under `id`. */
 export type ImageRequest =
-  | { kind: "label"; id: string; text: string; fill: string; textColour: string; border: string }
+  | { kind: "pill"; id: string; fill: string; border: string }
   | { kind: "hut"; id: string; category: string; hours: boolean; web: boolean }
   | { kind: "arrow"; id: string; arrow: ArrowKind; colour: string }
   | { kind: "stay-pin"; id: string };
@@ -92,8 +103,6 @@ const startGreen = "#2f7d4f";
 const stayPurple = "#7a3e9d";
 const meBlue = "#1f6fd0";
 const trackPink = "#e0457b";
-
-export const startLabelId = "lbl-start";
 
 function line(coordinates: readonly (readonly number[])[], properties: Properties): LineFeature {
   return {
@@ -126,6 +135,12 @@ export function areaCollections(area: AreaFeatures): AreaCollections {
     images.push(request);
   };
 
+  // A label is the feature's text over the pill of its colours.
+  const label = (props: Properties, text: string, fill: string, ink: string, border: string) => {
+    Object.assign(props, labelProperties(text, fill, ink, border));
+    need(pillRequest(fill, border));
+  };
+
   const runs: LineFeature[] = [];
   for (const run of area.runs) {
     // A line needs two points; shorter runs stay in the data but cannot be drawn.
@@ -133,11 +148,7 @@ export function areaCollections(area: AreaFeatures): AreaCollections {
     const colour = difficultyColour(run.difficulty);
     const props: Properties = { id: run.id, kind: "run", color: colour };
     const text = joinLabel([run.ref, run.name]);
-    if (text !== "") {
-      const id = `lbl-run-${run.id}`;
-      need({ kind: "label", id, text, fill: colour, textColour: white, border: white });
-      props.label = id;
-    }
+    if (text !== "") label(props, text, colour, white, white);
     const arrow = arrowId("run", colour);
     need({ kind: "arrow", id: arrow, arrow: "run", colour });
     props.arrow = arrow;
@@ -148,11 +159,7 @@ export function areaCollections(area: AreaFeatures): AreaCollections {
   for (const lift of area.lifts) {
     if (lift.coords.length < 2) continue;
     const props: Properties = { id: lift.id, kind: "lift" };
-    if (lift.name.trim() !== "") {
-      const id = `lbl-lift-${lift.id}`;
-      need({ kind: "label", id, text: lift.name, fill: sun, textColour: inkBrown, border: wood });
-      props.label = id;
-    }
+    if (lift.name.trim() !== "") label(props, lift.name, sun, inkBrown, wood);
     const arrow = arrowId("lift", wood);
     need({ kind: "arrow", id: arrow, arrow: "lift", colour: wood });
     props.arrow = arrow;
@@ -165,11 +172,7 @@ export function areaCollections(area: AreaFeatures): AreaCollections {
     const hours = Boolean(hut.hours);
     const web = Boolean(hut.website || hut.menu);
     const props: Properties = { id: hut.id, kind: "hut", cat: category, info: hutHasInfo(hut) };
-    if (hut.name.trim() !== "") {
-      const id = `lbl-hut-${hut.id}`;
-      need({ kind: "label", id, text: hut.name, fill: paper, textColour: inkBrown, border: wood });
-      props.label = id;
-    }
+    if (hut.name.trim() !== "") label(props, hut.name, paper, inkBrown, wood);
     const icon = hutIconId(category, hours, web);
     need({ kind: "hut", id: icon, category, hours, web });
     props.icon = icon;
@@ -179,29 +182,27 @@ export function areaCollections(area: AreaFeatures): AreaCollections {
   return { runs: collection(runs), lifts: collection(lifts), huts: collection(huts), images };
 }
 
-/** The start label's picture, in the language of the map. */
-export function startLabelRequest(text: string): ImageRequest {
-  return { kind: "label", id: startLabelId, text, fill: startGreen, textColour: white, border: white };
+/** A label's properties: its text (cut to 26 characters), the pill it sits on and its ink. */
+export function labelProperties(text: string, fill: string, ink: string, border: string): Properties {
+  return { label: cutLabel(text), pill: pillId(fill, border), ink };
 }
 
-export function stayLabelId(name: string): string {
-  return `lbl-stay-${name}`;
+export function pillRequest(fill: string, border: string): ImageRequest {
+  return { kind: "pill", id: pillId(fill, border), fill, border };
 }
+
+/** The pills of the start's and the accommodation's labels. */
+export const pointPills: readonly ImageRequest[] = [
+  pillRequest(startGreen, white),
+  pillRequest(stayPurple, white),
+];
 
 /** The pictures the accommodation point names. */
 export function stayImages(stay: StayPoint | undefined): ImageRequest[] {
   if (!stay) return [];
   const pin: ImageRequest = { kind: "stay-pin", id: stayPinId };
   if (stay.name.trim() === "") return [pin];
-  const label: ImageRequest = {
-    kind: "label",
-    id: stayLabelId(stay.name),
-    text: stay.name,
-    fill: stayPurple,
-    textColour: white,
-    border: white,
-  };
-  return [pin, label];
+  return [pin, pillRequest(stayPurple, white)];
 }
 
 export function tourCollection(plan: PlanLines | undefined): Lines {
@@ -217,14 +218,16 @@ export function focusCollection(focus: readonly Edge[] | undefined): Lines {
   return collection((focus ?? []).filter((e) => e.coords.length >= 2).map((e) => line(e.coords, {})));
 }
 
-export function startCollection(start: StartPoint | undefined | null): Points {
-  return collection(start ? [point(start.coord, { label: startLabelId })] : []);
+/** The start point, labelled with `text` (the start's name in the language of the map). */
+export function startCollection(start: StartPoint | undefined | null, text: string): Points {
+  if (!start) return collection([]);
+  return collection([point(start.coord, labelProperties(text, startGreen, white, white))]);
 }
 
 export function stayCollection(stay: StayPoint | undefined | null): Points {
   if (!stay) return collection([]);
   const props: Properties = { icon: stayPinId };
-  if (stay.name.trim() !== "") props.label = stayLabelId(stay.name);
+  if (stay.name.trim() !== "") Object.assign(props, labelProperties(stay.name, stayPurple, white, white));
   return collection([point(stay.coord, props)]);
 }
 
@@ -319,20 +322,6 @@ function arrowLayout(spacing: number): SymbolLayout {
     "icon-size": ["interpolate", ["linear"], ["zoom"], 12, 0.8, 16, 1.2],
   };
 }
-
-const lineLabelLayout: SymbolLayout = {
-  "symbol-placement": "line-center",
-  "icon-image": ["get", "label"],
-  "icon-rotation-alignment": "viewport",
-  "icon-padding": 6,
-};
-
-const pointLabelLayout: SymbolLayout = {
-  "icon-image": ["get", "label"],
-  "icon-anchor": "top",
-  "icon-offset": [0, 16],
-  "icon-padding": 4,
-};
 
 /**
  * Below this zoom hut icons give way to each other; from here on, where the labels begin, every hut
@@ -440,6 +429,7 @@ export function appLayers(state: LayerState): LayerSpecification[] {
       minzoom: 12,
       filter: ["has", "label"],
       layout: lineLabelLayout,
+      paint: labelPaint,
     },
     {
       id: "lift-labels",
@@ -448,6 +438,7 @@ export function appLayers(state: LayerState): LayerSpecification[] {
       minzoom: 12,
       filter: ["has", "label"],
       layout: lineLabelLayout,
+      paint: labelPaint,
     },
     {
       id: "hut-labels",
@@ -456,6 +447,7 @@ export function appLayers(state: LayerState): LayerSpecification[] {
       minzoom: 12,
       filter: hutLabelFilter(state.huts),
       layout: pointLabelLayout,
+      paint: labelPaint,
     },
     {
       id: "stay",
@@ -475,17 +467,20 @@ export function appLayers(state: LayerState): LayerSpecification[] {
       minzoom: 11,
       filter: ["has", "label"],
       layout: {
-        "icon-image": ["get", "label"],
-        "icon-anchor": "top",
-        "icon-offset": [0, 4],
+        ...labelLayout,
+        "text-anchor": "top",
+        "text-offset": [0, labelOffsetEms(4)],
+        "text-allow-overlap": true,
         "icon-allow-overlap": true,
       },
+      paint: labelPaint,
     },
     {
       id: "start-label",
       type: "symbol",
       source: "start",
-      layout: { ...pointLabelLayout, "icon-allow-overlap": true },
+      layout: { ...pointLabelLayout, "text-allow-overlap": true, "icon-allow-overlap": true },
+      paint: labelPaint,
     },
     {
       id: "track",
@@ -538,13 +533,23 @@ export function hutTapBox(point: { x: number; y: number }): [[number, number], [
   ];
 }
 
-/** The base style with the app's sources added and its layers on top, for checking the whole. */
+/**
+ * The base style with the app's sources added, its layers on top and the label face: the map starts
+ * on this, so that its first frame shows the area and the style is read and checked once.
+ */
 export function composeStyle(
   base: StyleSpecification,
   sources: Record<string, GeoJSONSourceSpecification>,
   layers: LayerSpecification[],
+  faces?: LabelFaceFiles,
 ): StyleSpecification {
-  return { ...base, sources: { ...base.sources, ...sources }, layers: [...base.layers, ...layers] };
+  const style: StyleSpecification = {
+    ...base,
+    sources: { ...base.sources, ...sources },
+    layers: [...base.layers, ...layers],
+  };
+  if (faces) style["font-faces"] = { ...base["font-faces"], ...labelFontFaces(faces) };
+  return style;
 }
 
 /** Kind order of taps: hut before lift before run. */

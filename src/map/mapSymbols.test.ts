@@ -2,13 +2,12 @@ import { describe, expect, it } from "vitest";
 import {
   addArrowImage,
   addHutIcon,
-  addLabelImage,
+  addPillImage,
   addStayPin,
   cutLabel,
   difficultyColour,
   drawHutIcon,
   hutCategory,
-  labelFont,
   legendImages,
   roofPlain,
   roofWeb,
@@ -29,55 +28,47 @@ describe("cutLabel", () => {
   });
 });
 
-describe("addLabelImage", () => {
-  it("draws a pill sized to the text and registers it at pixel ratio 2", () => {
+describe("addPillImage", () => {
+  it("draws one small stretchable pill and registers it at pixel ratio 2 with its stretch and text areas", () => {
     const { make, made } = recordingSurfaces(10);
     const map = fakeRegistry();
-    addLabelImage(map, "lbl-run-1", "12 Panorama", "#c92f2f", "#ffffff", "#ffffff", make);
-    expect(map.images.get("lbl-run-1")).toEqual({ width: 11 * 10 + 36, height: 40, pixelRatio: 2 });
+    expect(addPillImage(map, "#c92f2f", "#ffffff", make)).toBe("pill-#c92f2f-#ffffff");
+    expect(map.images.get("pill-#c92f2f-#ffffff")).toEqual({
+      width: 44,
+      height: 40,
+      pixelRatio: 2,
+      stretchX: [[20, 24]],
+      stretchY: [[19, 21]],
+      content: [18, 2, 26, 34],
+    });
     const pill = made[made.length - 1];
-    expect(pill.width).toBe(146);
-    expect(has(pill.calls, "font=", labelFont)).toBe(true);
-    expect(has(pill.calls, "fillText", "12 Panorama", 73, 22)).toBe(true);
     expect(has(pill.calls, "fillStyle=", "#c92f2f")).toBe(true);
+    expect(has(pill.calls, "strokeStyle=", "#ffffff")).toBe(true);
     expect(has(pill.calls, "lineWidth=", 4)).toBe(true);
-  });
-
-  it("rounds a fractional text width up", () => {
-    const { make } = recordingSurfaces(10.25);
-    const map = fakeRegistry();
-    addLabelImage(map, "x", "abcd", "#000", "#fff", undefined, make);
-    expect(map.images.get("x")?.width).toBe(Math.ceil(41 + 36));
+    // The text is the map's own: the pill draws none.
+    expect(pill.calls.some((c) => c[0] === "fillText")).toBe(false);
   });
 
   it("strokes the border in the fill colour when no border is given", () => {
     const { make, made } = recordingSurfaces();
-    addLabelImage(fakeRegistry(), "lbl-hut-1", "Hut", "#fff8ec", "#2b2018", undefined, make);
+    expect(addPillImage(fakeRegistry(), "#fff8ec", undefined, make)).toBe("pill-#fff8ec-#fff8ec");
     expect(has(made[made.length - 1].calls, "strokeStyle=", "#fff8ec")).toBe(true);
   });
 
-  it("keeps the first bitmap of an id and draws nothing again", () => {
+  it("keeps the first bitmap of a colour pair and draws nothing again", () => {
     const { make, made } = recordingSurfaces();
     const map = fakeRegistry();
-    addLabelImage(map, "lbl-stay-A", "Chalet A", "#7a3e9d", "#fff", "#fff", make);
+    addPillImage(map, "#7a3e9d", "#fff", make);
     const drawn = made.length;
-    addLabelImage(map, "lbl-stay-A", "A much longer other name", "#7a3e9d", "#fff", "#fff", make);
+    addPillImage(map, "#7a3e9d", "#fff", make);
     expect(made.length).toBe(drawn);
-    expect(map.images.get("lbl-stay-A")?.width).toBe(8 * 10 + 36);
+    addPillImage(map, "#7a3e9d", "#000", make);
+    expect(made.length).toBe(drawn + 1);
   });
 
-  it("shows a long text cut to 25 characters and an ellipsis", () => {
-    const { make, made } = recordingSurfaces();
-    addLabelImage(fakeRegistry(), "l", "c".repeat(40), "#000", "#fff", "#fff", make);
-    expect(has(made[made.length - 1].calls, "fillText", `${"c".repeat(25)}…`)).toBe(true);
-  });
-
-  it.each([
-    ["an empty text", "", recordingSurfaces().make],
-    ["no drawing surface", "Run", () => undefined],
-  ])("registers nothing for %s", (_case, text, make) => {
+  it("registers nothing without a drawing surface", () => {
     const map = fakeRegistry();
-    addLabelImage(map, "l", text, "#000", "#fff", "#fff", make);
+    addPillImage(map, "#000", "#fff", () => undefined);
     expect(map.images.size).toBe(0);
   });
 });

@@ -1,7 +1,7 @@
-// The map's own pictures: label pills, hut icons, direction arrows and the accommodation pin.
-// The map renderer draws no text or symbol itself; every marker is a bitmap painted here once per
-// map and image id and registered with pixel ratio 2. The same drawings serve the legend, the top bar
-// and the sheets as SVG pictures.
+// The map's own pictures: the stretchable label pills, hut icons, direction arrows and the
+// accommodation pin. Every marker is a bitmap painted here once per map and image id and registered
+// with pixel ratio 2; the labels' text is the map's own, drawn in the label face over a pill that
+// stretches to it. The same drawings serve the legend, the top bar and the sheets as SVG pictures.
 
 import { svgSurface } from "./svgSurface.ts";
 
@@ -150,7 +150,12 @@ export interface ImageRegistry {
   addImage(
     id: string,
     image: { width: number; height: number; data: Uint8Array },
-    options: { pixelRatio: number },
+    options: {
+      pixelRatio: number;
+      stretchX?: [number, number][];
+      stretchY?: [number, number][];
+      content?: [number, number, number, number];
+    },
   ): void;
 }
 
@@ -174,70 +179,58 @@ function roundedRect(pen: Pen, x: number, y: number, w: number, h: number, r: nu
   pen.closePath();
 }
 
-/**
- * Every character of the given label texts once, in first-seen order: the text to load the label face
- * with, so that each subset of it the labels need (Latin, Latin Extended) is in before any is drawn.
- */
-export function labelCharacters(texts: Iterable<string | undefined>): string {
-  const seen = new Set<string>();
-  for (const text of texts) if (text) for (const character of text) seen.add(character);
-  return [...seen].join("");
+/** The label face as the map's text names it; the style's font faces point it at the app's files. */
+export const labelFaceName = "Baloo 2 Bold";
+/** The label text's size in screen points. */
+export const labelTextSize = 13;
+
+// The pill in bitmap pixels: 20 points high with fully round ends, a stroke 4 px wide inside a 2 px
+// margin, and a short straight middle that stretches to the text. The text's box sits in `content`,
+// 9 points in from either end and 3 px above the middle: the face's box holds more below the
+// baseline than its letters use, and this centres the letters on the pill.
+const PILL_WIDTH = 44;
+const PILL_HEIGHT = 40;
+export const pillLayout = {
+  stretchX: [[20, 24]] as [number, number][],
+  stretchY: [[19, 21]] as [number, number][],
+  content: [18, 2, 26, 34] as [number, number, number, number],
+};
+
+export function pillId(fill: string, border: string): string {
+  return `pill-${fill}-${border}`;
 }
 
-/** Paints a label pill on a surface of the size `labelSize` gives. */
-export function paintLabel(
-  pen: Pen,
-  width: number,
-  text: string,
-  fill: string,
-  textColour: string,
-  border: string,
-) {
-  roundedRect(pen, 2, 2, width - 4, 36, 18);
+/** Paints the label pill: a rounded rectangle filled and stroked, on a surface `PILL_WIDTH` wide. */
+export function paintPill(pen: Pen, fill: string, border: string): void {
+  roundedRect(pen, 2, 2, PILL_WIDTH - 4, PILL_HEIGHT - 4, 18);
   pen.fillStyle = fill;
   pen.fill();
   pen.lineWidth = 4;
   pen.strokeStyle = border;
   pen.stroke();
-  pen.font = labelFont;
-  pen.fillStyle = textColour;
-  pen.textAlign = "center";
-  pen.textBaseline = "middle";
-  pen.fillText(text, width / 2, 22);
 }
 
-// The pill's width depends on the text, so it is measured first on one small surface kept per maker.
-const measuring = new WeakMap<SurfaceMaker, Surface>();
-
-function measuringSurface(makeSurface: SurfaceMaker): Surface | undefined {
-  let surface = measuring.get(makeSurface);
-  if (!surface) {
-    surface = makeSurface(1, 1);
-    if (surface) measuring.set(makeSurface, surface);
-  }
-  return surface;
-}
-
-export function addLabelImage(
+/**
+ * Registers the pill of one fill and border, which the renderer stretches to each label's text: one
+ * small picture per colour pair instead of one per label.
+ */
+export function addPillImage(
   map: ImageRegistry,
-  id: string,
-  text: string,
   fill: string,
-  textColour: string,
   border: string = fill,
   makeSurface: SurfaceMaker = canvasSurface,
-): void {
-  if (map.hasImage(id)) return;
-  const shown = cutLabel(text);
-  if (shown === "") return;
-  const probe = measuringSurface(makeSurface);
-  if (!probe) return;
-  probe.pen.font = labelFont;
-  const width = Math.ceil(probe.pen.measureText(shown).width + 36);
-  const surface = makeSurface(width, 40);
-  if (!surface) return;
-  paintLabel(surface.pen, width, shown, fill, textColour, border);
-  register(map, id, surface);
+): string {
+  const id = pillId(fill, border);
+  if (map.hasImage(id)) return id;
+  const surface = makeSurface(PILL_WIDTH, PILL_HEIGHT);
+  if (!surface) return id;
+  paintPill(surface.pen, fill, border);
+  map.addImage(
+    id,
+    { width: surface.width, height: surface.height, data: surface.pixels() },
+    { pixelRatio: mapScale, ...pillLayout },
+  );
+  return id;
 }
 
 /** Draws a category glyph around the pen's current origin. */

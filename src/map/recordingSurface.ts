@@ -44,12 +44,13 @@ export function recordingSurfaces(charWidth = 10): { make: SurfaceMaker; made: R
 
 /** A registry that keeps what was added. */
 export function fakeRegistry() {
-  const images = new Map<string, { width: number; height: number; pixelRatio: number }>();
+  type Options = { pixelRatio: number; stretchX?: unknown; stretchY?: unknown; content?: unknown };
+  const images = new Map<string, { width: number; height: number } & Options>();
   return {
     images,
     hasImage: (id: string) => images.has(id),
-    addImage: (id: string, image: { width: number; height: number }, options: { pixelRatio: number }) => {
-      images.set(id, { width: image.width, height: image.height, pixelRatio: options.pixelRatio });
+    addImage: (id: string, image: { width: number; height: number }, options: Options) => {
+      images.set(id, { width: image.width, height: image.height, ...options });
     },
   };
 }

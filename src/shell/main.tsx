@@ -14,11 +14,11 @@ import type { Messages } from "../i18n/en.ts";
 import { loadMessages } from "../i18n/tables.ts";
 import { loadBaseStyle } from "../map/baseStyle.ts";
 import { setUpMapLibre } from "../map/MapView.tsx";
-import { prefetchThroughServiceWorker } from "../offline/areaDownload.ts";
 import { createAreaStore } from "../offline/areaStore.ts";
 import {
   browserRegistrationPage,
   browserServiceWorker,
+  prefetchThroughServiceWorker,
   registerServiceWorker,
   serviceWorkerControls,
 } from "../offline/registerSw.ts";

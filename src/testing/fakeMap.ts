@@ -5,6 +5,7 @@ import type {
   StyleSpecification,
 } from "@maplibre/maplibre-gl-style-spec";
 import { vi } from "vitest";
+import { fallbackStyle } from "../map/mapStyle.ts";
 
 type Handler = (event: unknown) => void;
 
@@ -31,8 +32,16 @@ export class FakeMap {
 
   constructor(options: FakeMap["options"]) {
     this.options = options;
+    // The view hands the renderer its sources and layers over the base style's own.
+    const base = FakeMap.baseLayers;
+    for (const [id, spec] of Object.entries(options.style.sources)) {
+      if (spec.type === "geojson") this.addSource(id, spec as { data: unknown; attribution?: string });
+    }
+    for (const layer of options.style.layers) if (!base.has(layer.id)) this.addLayer(layer);
     FakeMap.made.push(this);
   }
+  /** Ids of the base styles' layers, which are not the view's. */
+  static baseLayers = new Set(fallbackStyle.layers.map((layer) => layer.id));
   on(event: string, handler: Handler) {
     this.handlers.set(event, [...(this.handlers.get(event) ?? []), handler]);
     return this;

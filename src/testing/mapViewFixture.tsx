@@ -76,9 +76,13 @@ export function baseProps(overrides: Partial<Props> = {}): Props {
   };
 }
 
+/** Lets the view's start run: its reads, and the tasks it splits the renderer's start into. */
 export async function settle() {
   await act(async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
+    for (let i = 0; i < 5; i++) {
+      await Promise.resolve();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
   });
 }
 

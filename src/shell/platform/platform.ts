@@ -136,6 +136,42 @@ function browserLocks(): TabLocks | undefined {
   };
 }
 
+/** Runs `fn` in a task after the next frame (a frame a hidden page may never paint: at most 1 s later). */
+export function afterPaint(fn: () => void): () => void {
+  let timer: number | undefined;
+  let done = false;
+  const run = () => {
+    if (done) return;
+    done = true;
+    window.clearTimeout(fallback);
+    cancelAnimationFrame(frame);
+    fn();
+  };
+  const frame = requestAnimationFrame(() => {
+    timer = window.setTimeout(run, 0);
+  });
+  const fallback = window.setTimeout(run, 1000);
+  return () => {
+    done = true;
+    cancelAnimationFrame(frame);
+    window.clearTimeout(fallback);
+    if (timer !== undefined) window.clearTimeout(timer);
+  };
+}
+
+/** Like `afterPaint`, then once the page is idle (at the latest a second later). */
+export function afterPaintIdle(fn: () => void): () => void {
+  let idle: number | undefined;
+  const cancelPaint = afterPaint(() => {
+    idle = typeof requestIdleCallback === "function" ? requestIdleCallback(fn, { timeout: 1000 }) : undefined;
+    if (idle === undefined) fn();
+  });
+  return () => {
+    cancelPaint();
+    if (idle !== undefined) cancelIdleCallback(idle);
+  };
+}
+
 function onPageVisible(fn: () => void): () => void {
   const listener = () => {
     if (document.visibilityState === "visible") fn();
@@ -249,5 +285,6 @@ export function createBrowserEnv(nativeParts?: NativeParts): Env {
     tabs: browserTabChanges(),
     persistStorage,
     geolocationPermission,
+    afterPaint,
   };
 }

@@ -6,6 +6,7 @@ import type { StyleSpecification } from "@maplibre/maplibre-gl-style-spec";
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import type { BackRegistry } from "../../env/useBackEntry.ts";
+import { afterPaintIdle } from "../platform/platform.ts";
 import type { AppState } from "../state/appState.ts";
 import { chooseSheet, type SheetKind, wizardView } from "./sheetChoice.ts";
 import {
@@ -69,18 +70,16 @@ function Sheet({ state, backStack }: WiredProps): ComponentChildren {
 }
 
 /**
- * Whether the map may be made. Behind the setup wizard of a first start it waits for the skier's first
- * touch or key, or for the wizard to step aside: making the map ties up a phone for a second or more,
- * which the wizard's first screen should not wait for. Once made, it stays.
+ * Whether the map may be made. Making it ties up a phone for a second or more, so it waits until the
+ * first screen is up and answers: behind the setup wizard of a first start for the skier's first touch
+ * or key, or for the wizard to step aside; otherwise until the page has painted and is idle. Once
+ * made, it stays.
  */
 function useMapWanted(behindWizard: boolean): boolean {
-  const [wanted, setWanted] = useState(!behindWizard);
+  const [wanted, setWanted] = useState(false);
   useEffect(() => {
     if (wanted) return;
-    if (!behindWizard) {
-      setWanted(true);
-      return;
-    }
+    if (!behindWizard) return afterPaintIdle(() => setWanted(true));
     const want = () => setWanted(true);
     const events = ["pointerdown", "keydown", "touchstart"] as const;
     for (const name of events) document.addEventListener(name, want, { capture: true, passive: true });
@@ -88,7 +87,7 @@ function useMapWanted(behindWizard: boolean): boolean {
       for (const name of events) document.removeEventListener(name, want, { capture: true });
     };
   }, [wanted, behindWizard]);
-  return wanted || !behindWizard;
+  return wanted;
 }
 
 export function App({ state, loadStyle, backStack }: AppProps) {

@@ -10,6 +10,10 @@ vi.mock("../../area/graph.ts", async (importOriginal) => {
       builds.count++;
       return original.buildRouteGraph(...args);
     },
+    routeGraphSteps: (...args: Parameters<typeof original.routeGraphSteps>) => {
+      builds.count++;
+      return original.routeGraphSteps(...args);
+    },
   };
 });
 
@@ -22,19 +26,25 @@ const settle = async () => {
   for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
 };
 
+/** The app state on the practice area, its catalogue and files answered. */
+async function loadedDemo(env: ReturnType<typeof createFakeEnv>) {
+  const app = createAppState(env);
+  env.fetch.pending(CATALOGUE_URL)?.respond(200, [{ id: "demo", name: "Demodal", demo: true }]);
+  await settle();
+  const docs = demoAreaDocuments();
+  const bodies = [docs.runs, docs.lifts, docs.huts];
+  areaFileUrls("demo").forEach((url, i) => {
+    env.fetch.pending(url)?.respond(200, bodies[i]);
+  });
+  await settle();
+  return app;
+}
+
 describe("the routing graph of a first start", () => {
   it("is not built for the empty tour behind the wizard, and is built once the tour has a stop", async () => {
     builds.count = 0;
     const env = createFakeEnv();
-    const app = createAppState(env);
-    env.fetch.pending(CATALOGUE_URL)?.respond(200, [{ id: "demo", name: "Demodal", demo: true }]);
-    await settle();
-    const docs = demoAreaDocuments();
-    const bodies = [docs.runs, docs.lifts, docs.huts];
-    areaFileUrls("demo").forEach((url, i) => {
-      env.fetch.pending(url)?.respond(200, bodies[i]);
-    });
-    await settle();
+    const app = await loadedDemo(env);
 
     expect(app.loadedArea.value?.id).toBe("demo");
     expect(app.wizardStep.value).toBe(0);
@@ -45,6 +55,30 @@ describe("the routing graph of a first start", () => {
     expect(app.homeOffered.value).toBe(false);
     expect(app.startNode.value).toBe(-1);
     expect(builds.count).toBe(0);
+
+    app.onUpdate({ stops: [{ type: "lift", id: "l1" }] });
+    expect(app.displayedPlan.value?.legs.some((leg) => leg.ok && leg.edges.length > 0)).toBe(true);
+    expect(builds.count).toBe(1);
+  });
+});
+
+describe("the routing graph of a loaded area", () => {
+  it("is built once the area's first screen is painted, so that the first stop needs no build", async () => {
+    builds.count = 0;
+    const env = createFakeEnv();
+    const painted: (() => void)[] = [];
+    env.afterPaint = (fn) => {
+      painted.push(fn);
+      return () => painted.splice(painted.indexOf(fn), 1);
+    };
+    const app = await loadedDemo(env);
+
+    expect(app.loadedArea.value?.id).toBe("demo");
+    expect(builds.count).toBe(0);
+    expect(painted).toHaveLength(1);
+    for (const fn of painted.splice(0)) fn();
+    expect(builds.count).toBe(1);
+    expect(app.graph.value).toBeDefined();
 
     app.onUpdate({ stops: [{ type: "lift", id: "l1" }] });
     expect(app.displayedPlan.value?.legs.some((leg) => leg.ok && leg.edges.length > 0)).toBe(true);

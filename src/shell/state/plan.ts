@@ -3,9 +3,11 @@
 // Everything here is derived except the three guidance members the guidance model steps through.
 
 import { computed, type ReadonlySignal, type Signal, signal } from "@preact/signals";
-import { buildRouteGraph, nearestNode, type RouteGraph } from "../../area/graph.ts";
+import type { AreaFeatures } from "../../area/features.ts";
+import { buildRouteGraph, nearestNode, type RouteGraph, routeGraphSteps } from "../../area/graph.ts";
 import type { RoutePrefs } from "../../area/routeSearch.ts";
 import type { Env } from "../../env/env.ts";
+import type { Localizer } from "../../i18n/localizer.ts";
 import { graphOptionsFor } from "../../planning/profile.ts";
 import { departureSeconds, planTimeline, type Timeline } from "../../planning/timeline.ts";
 import { type GuideStep, guideSteps, planReturn, planTour, type TourPlan } from "../../planning/tour.ts";
@@ -14,6 +16,42 @@ import type { SettingsModel } from "./settings.ts";
 import type { ToursModel } from "./tours.ts";
 
 export const START_RADIUS_METERS = 400;
+
+/** How long one step of the graph's build between frames may run, in milliseconds. */
+const WARM_SLICE_MS = 8;
+
+/** A build of the loaded area's graph begun between frames, for these options. */
+interface EarlyBuild {
+  features: AreaFeatures;
+  runFactor: number;
+  liftWait: number;
+  steps: Generator<void, RouteGraph>;
+  graph: RouteGraph | undefined;
+}
+
+/**
+ * What the first stop of a tour needs, one part per step: the number and plural formats of the
+ * sheet's totals (each one's first use costs a phone tens of milliseconds), then the graph.
+ */
+function* warmUp(loc: Localizer, build: EarlyBuild): Generator<void, void> {
+  loc.km(1500);
+  yield;
+  loc.hm(100);
+  yield;
+  loc.plural("lift", 2);
+  yield;
+  loc.duration(3600);
+  yield;
+  build.graph = yield* build.steps;
+}
+
+function finishEarly(build: EarlyBuild): RouteGraph {
+  while (build.graph === undefined) {
+    const step = build.steps.next();
+    if (step.done) build.graph = step.value;
+  }
+  return build.graph;
+}
 
 /** The graph of no area, for plans that route nothing. */
 const NO_GRAPH: RouteGraph = {
@@ -69,10 +107,55 @@ export function createPlanModel(
     void loadedArea.value;
     return graphOptionsFor(profileInForce.value, today()).liftWait;
   });
+  // The graph is built in steps between frames once the area's first screen is painted, so that the
+  // first tap that needs a route finds it built (or finishes what is left) and no frame waits long.
+  let early: EarlyBuild | undefined;
+  let cancelWarm: (() => void) | undefined;
   const graph = computed(() => {
     const loaded = loadedArea.value;
     if (!loaded) return undefined;
-    return buildRouteGraph(loaded.features, { runFactor: runFactor.value, liftWait: liftWait.value });
+    const options = { runFactor: runFactor.value, liftWait: liftWait.value };
+    const begun = early;
+    early = undefined;
+    cancelWarm?.();
+    cancelWarm = undefined;
+    if (
+      begun &&
+      begun.features === loaded.features &&
+      begun.runFactor === options.runFactor &&
+      begun.liftWait === options.liftWait
+    ) {
+      return finishEarly(begun);
+    }
+    return buildRouteGraph(loaded.features, options);
+  });
+  function warm(): void {
+    const loaded = loadedArea.peek();
+    if (!loaded) return;
+    const options = { runFactor: runFactor.peek(), liftWait: liftWait.peek() };
+    const begun: EarlyBuild = {
+      features: loaded.features,
+      ...options,
+      steps: routeGraphSteps(loaded.features, options),
+      graph: undefined,
+    };
+    early = begun;
+    const work = warmUp(settings.localizer.peek(), begun);
+    const slice = () => {
+      cancelWarm = undefined;
+      if (early !== begun) return;
+      const until = env.clock.now() + WARM_SLICE_MS;
+      while (begun.graph === undefined && env.clock.now() < until) work.next();
+      // Once built, the computed value takes it; else the rest after the next frame.
+      if (begun.graph !== undefined) graph.peek();
+      else cancelWarm = env.afterPaint?.(slice);
+    };
+    slice();
+  }
+  events.onLoaded(() => {
+    cancelWarm?.();
+    early = undefined;
+    cancelWarm = env.afterPaint?.(warm);
   });
   // Edits of the stops keep the start object, so the nearest-node scan runs only when the start moves.
   const currentStart = computed(() => currentTour.value?.start ?? null);
@@ -107,6 +190,8 @@ export function createPlanModel(
   const wayBackOrigin = signal<number | undefined>(undefined);
   const holdOffUntil = signal(0);
   events.onReset(() => {
+    cancelWarm?.();
+    cancelWarm = undefined;
     guideStep.value = undefined;
     wayBackOrigin.value = undefined;
   });
