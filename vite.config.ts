@@ -4,8 +4,10 @@ import { defineConfig } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { fontPreload } from "./tools/fontPreload.ts";
 import { preconnect } from "./tools/preconnect.ts";
+import { firstScriptBudget } from "./tools/scriptBudget.ts";
 import { securityPlugin } from "./tools/securityPlugin.ts";
 import { sitePlugin } from "./tools/sitePlugin.ts";
+import { everyStartFiles, START_PRELOAD_FILE, startPreload } from "./tools/startPreload.ts";
 
 // The service worker (src/offline/sw.ts) gets the precache manifest injected at build. Hashed names
 // (everything under assets/) need no revision; the pages, the web manifest, the icons and the
@@ -32,11 +34,27 @@ const serviceWorker = VitePWA({
 
 export default defineConfig({
   base: "./",
-  plugins: [preact(), sitePlugin(), serviceWorker, fontPreload(), preconnect(), securityPlugin()],
+  plugins: [
+    preact(),
+    sitePlugin(),
+    serviceWorker,
+    fontPreload(),
+    preconnect(),
+    startPreload(),
+    securityPlugin(),
+    firstScriptBudget({
+      extra: START_PRELOAD_FILE,
+      preloaded: (bundle) => everyStartFiles(bundle),
+      warnOnly: process.env.LUMARO_BUDGET === "warn",
+    }),
+  ],
   build: {
     outDir: "dist",
     target: "es2022",
     sourcemap: false,
+    // Every browser the build targets but the oldest Safari preloads modules itself; there the hint
+    // is merely skipped, so the polyfill is no part of the first script.
+    modulePreload: { polyfill: false },
     // The app's page and the two companion pages (the Android download page and the privacy page).
     rollupOptions: {
       input: {

@@ -12,7 +12,8 @@
 // Lighthouse's mobile settings by default; LH_PRESET=desktop uses its desktop settings instead. One
 // unrecorded run comes first, so that no recorded run pays for the browser's start; LH_COLD=1 skips it.
 // LH_PAGES picks pages by their label (",returning,android/,privacy.html" by default; "" is the first
-// visit). Like the benchmarks, it measures and asserts nothing.
+// visit). LH_LANG (en by default) is the browser's language, which a first visit starts in, and the
+// language a returning visit has stored. Like the benchmarks, it measures and asserts nothing.
 import { type ChildProcess, execSync, spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { loadavg, tmpdir } from "node:os";
@@ -32,9 +33,10 @@ const { appOrigin, e2eBuildEnv, standIn } = await import("../e2e/env.ts");
 const categories = ["performance", "accessibility", "best-practices", "seo"] as const;
 const pages = (process.env.LH_PAGES ?? ",returning,android/,privacy.html").split(",");
 const returningArea = process.env.LH_AREA ?? "grandvalira";
+const language = process.env.LH_LANG ?? "en";
 /** What a skier who finished the wizard and opened an area has stored ("lumaro:" + name). */
 const returningSettings: Record<string, unknown> = {
-  lang: "en",
+  lang: language,
   area: returningArea,
   level: 2,
   prefs: {},
@@ -119,6 +121,8 @@ try {
       "--disable-component-update",
       "--disable-sync",
       "--no-first-run",
+      `--lang=${language}`,
+      `--accept-lang=${language}`,
     ],
   });
   // A second connection to the same browser reaches its default context, whose storage Lighthouse's
@@ -237,6 +241,7 @@ try {
     console.log(`median of ${runs} run(s), ${config ? "desktop" : "mobile"} settings`);
     console.log(`| page           | ${categories.map((c) => c.slice(0, 3)).join(" | ")} | timings`);
     if (pages.includes("returning")) console.log(`returning visit: area ${returningArea}`);
+    console.log(`browser language: ${language}`);
     for (const row of rows) console.log(row);
   } finally {
     await cdp.close();

@@ -1,15 +1,16 @@
 // The size of the app's first script: the JavaScript the app's page loads before it runs (its module
-// script and every chunk that script imports statically, which the page preloads), gzipped, by chunk
-// and by source: the app's own code, each language table, each vendor package. Builds the production
+// script, every chunk that script imports statically, which the page preloads, and the start preload
+// hint), gzipped, by chunk and by source: the app's own code, each language table, each vendor
+// package; then the files loaded on demand. The build itself checks the budget (tools/scriptBudget.ts). Builds the production
 // app with source maps into a temporary folder; `npm run script-sizes` (`-- <folder>` reads a build
 // made with `vite build --sourcemap` instead). gzip at zlib's default level, as servers send it.
 // A source's own gzip size is its code gzipped alone; its share is its part of the raw bytes applied
 // to the chunk's gzip size. Shares add up to the total, own sizes do not (gzip shares its dictionary).
 import { execSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join, normalize, relative } from "node:path";
-import { gzipSync } from "node:zlib";
+import { FIRST_SCRIPT_BUDGET_BYTES, groupOf, gzipBytes, kb } from "./scriptBudget.ts";
 
 const root = join(import.meta.dirname, "..");
 
@@ -65,29 +66,11 @@ function pieces(code: string, map: SourceMap): { source: number; text: string }[
   return out;
 }
 
-/** The group a source file belongs to. */
-function groupOf(file: string): string {
-  const language = /src\/i18n\/(nl|en|de|fr|it)\.ts$/.exec(file);
-  if (language) return `language ${language[1]}`;
-  const vendor = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(file);
-  if (vendor) return `vendor ${vendor[1]}`;
-  if (/(^|\/)src\//.test(file)) return "app code";
-  return "other (bundler runtime)";
-}
-
-function gzipBytes(text: string | Buffer): number {
-  return gzipSync(text).length;
-}
-
-function kb(bytes: number): string {
-  return `${(bytes / 1024).toFixed(1)} KB`;
-}
-
 /** The module script of the page and its preloaded static imports, as paths inside the build. */
 function firstScript(folder: string): string[] {
   const html = readFileSync(join(folder, "index.html"), "utf8");
   const files: string[] = [];
-  for (const match of html.matchAll(/<script[^>]*type="module"[^>]*src="([^"]+)"/g)) files.push(match[1]);
+  for (const match of html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) files.push(match[1]);
   for (const match of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g))
     files.push(match[1]);
   return files.map((f) => normalize(f.replace(/^\.\//, "")));
@@ -145,6 +128,25 @@ function report(folder: string): void {
   console.log(
     `all languages together: ${kb(languages.reduce((n, [, g]) => n + g.raw, 0))} raw, ${kb(languagesAlone)} gzip alone`,
   );
+  console.log(
+    `budget: ${kb(FIRST_SCRIPT_BUDGET_BYTES)} gzip; ${
+      totalGzip <= FIRST_SCRIPT_BUDGET_BYTES
+        ? `${kb(FIRST_SCRIPT_BUDGET_BYTES - totalGzip)} left`
+        : `OVER by ${kb(totalGzip - FIRST_SCRIPT_BUDGET_BYTES)}`
+    }`,
+  );
+  const later = readdirSync(join(folder, "assets"))
+    .filter((name) => /\.(js|mjs)$/.test(name) && !files.includes(join("assets", name)))
+    .map((name) => {
+      const code = readFileSync(join(folder, "assets", name), "utf8").replace(
+        /\n?\/\/# sourceMappingURL=.*\s*$/,
+        "",
+      );
+      return { name, gzip: gzipBytes(code) };
+    })
+    .sort((a, b) => a.name.localeCompare(b.name));
+  console.log(`| ${"loaded on demand".padEnd(40)} | ${"gzip".padStart(9)} |`);
+  for (const file of later) console.log(`| ${file.name.padEnd(40)} | ${kb(file.gzip).padStart(9)} |`);
 }
 
 const given = process.argv[2];
@@ -152,9 +154,11 @@ if (given !== undefined) report(given);
 else {
   const out = mkdtempSync(join(tmpdir(), "lumaro-sizes-"));
   try {
+    // A build over the budget is reported too, with the figures that show where it went.
     execSync(`npx vite build --outDir ${out} --emptyOutDir --sourcemap --logLevel error`, {
       cwd: root,
       stdio: "inherit",
+      env: { ...process.env, LUMARO_BUDGET: "warn" },
     });
     report(out);
   } finally {

@@ -2,7 +2,7 @@
 // list of the days that have points. Every write is its own transaction with strict durability, so a
 // point the store confirmed survives a killed browser or a flat battery. Tracks of older versions,
 // kept in the settings, move here on the first start and leave the settings only once committed.
-import { type DBSchema, type IDBPDatabase, openDB } from "idb";
+import type { DBSchema, IDBPDatabase } from "idb";
 import type { KeyValueStorage, StoredTrackPoint, TrackStore } from "../env/env.ts";
 import { KEY_PREFIX, type SettingsStore } from "../env/settingsStore.ts";
 import { parseTrack, trackKey } from "./recording.ts";
@@ -73,6 +73,8 @@ export function createTrackDatabase(
 }
 
 async function openTrackDatabase(onLost: () => void): Promise<TrackDatabase> {
+  // The IndexedDB wrapper is a file of its own, fetched when the store is first opened.
+  const { openDB } = await import("idb");
   const db = await openDB<TrackSchema>(trackDatabaseName, 1, {
     upgrade(database) {
       database.createObjectStore(pointStore);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { MESSAGES } from "../testing/localizers.ts";
 import { en, type MessageKey } from "./en.ts";
-import { LANGUAGES, MESSAGES, placeholderNames } from "./localizer.ts";
+import { LANGUAGES, placeholderNames } from "./localizer.ts";
 
 const englishKeys = Object.keys(en) as MessageKey[];
 const translations = LANGUAGES.filter((l) => l.code !== "en").map((l) => [l.code, MESSAGES[l.code]] as const);

@@ -1,4 +1,5 @@
 import type { Messages } from "./en.ts";
+import { SUGGESTION_NAMES } from "./suggestionNames.ts";
 
 export const de: Messages = {
   errAreas: "Die Liste der Skigebiete konnte nicht geladen werden.",
@@ -107,8 +108,8 @@ export const de: Messages = {
   stayAdd: "Wo wohnst du? Zeig es auf der Karte",
   stayStartHereShort: "hier starten",
   suggestNone: "Hier passt keine Tour in diese Zeit. Wähle eine längere Zeit oder ein anderes Niveau.",
-  suggestName: "Vorschlag {n} Stunden",
-  suggestNameDay: "Vorschlag ganzer Tag",
+  suggestName: SUGGESTION_NAMES.de.suggestName,
+  suggestNameDay: SUGGESTION_NAMES.de.suggestNameDay,
   wzHello: "Sollen wir deinen Skitag vorbereiten?",
   wzHelloBody:
     "Fünf kurze Fragen dazu, wie du Ski fährst. Dann plant Lumaro eine Tagestour für dich, die du noch ändern kannst.",
@@ -394,7 +395,7 @@ export const de: Messages = {
   pinShort: "Behalten",
   suggestNoLunch:
     "Für das Mittagessen passte an diesem Tag keine Hütte hinein. Füge selbst eine hinzu oder wähle eine längere Zeit.",
-  suggestNameOwn: "Mein Tag aus einem Vorschlag",
+  suggestNameOwn: SUGGESTION_NAMES.de.suggestNameOwn,
   markClosedAction: "Als heute geschlossen markieren",
   stayOn: "Bleib auf {name}",
   stayOnNow: "Bleib auf {name}: ab hier {difficulty}",

@@ -2,6 +2,8 @@
 // Placeholders are names in braces; plural pairs end in 1 (the singular form) and N (every other
 // count), and the Localizer's `plural` picks one by the language's plural rule.
 
+import { SUGGESTION_NAMES } from "./suggestionNames.ts";
+
 export const en = {
   // App state
   errAreas: "The list of ski areas could not be loaded.",
@@ -110,8 +112,8 @@ export const en = {
   stayStartHereShort: "start here",
   // Tour suggestions
   suggestNone: "No tour fits in that time here. Choose a longer time or another level.",
-  suggestName: "Suggestion {n} hours",
-  suggestNameDay: "Suggestion whole day",
+  suggestName: SUGGESTION_NAMES.en.suggestName,
+  suggestNameDay: SUGGESTION_NAMES.en.suggestNameDay,
   // Setup wizard
   wzHello: "Shall we prepare your ski day?",
   wzHelloBody:
@@ -404,7 +406,7 @@ export const en = {
   wayVia: "Added in between: {names}",
   pinShort: "Keep",
   suggestNoLunch: "No hut fitted in for lunch on this day. Add one yourself, or choose a longer time.",
-  suggestNameOwn: "My day from a suggestion",
+  suggestNameOwn: SUGGESTION_NAMES.en.suggestNameOwn,
   markClosedAction: "Mark as closed today",
   stayOn: "Stay on {name}",
   stayOnNow: "Stay on {name}: {difficulty} from here",

@@ -1,4 +1,5 @@
 import type { Messages } from "./en.ts";
+import { SUGGESTION_NAMES } from "./suggestionNames.ts";
 
 export const fr: Messages = {
   errAreas: "La liste des domaines skiables n’a pas pu être chargée.",
@@ -111,8 +112,8 @@ export const fr: Messages = {
   stayStartHereShort: "partir d’ici",
   suggestNone:
     "Aucun itinéraire ne tient dans ce temps ici. Choisissez une durée plus longue ou un autre niveau.",
-  suggestName: "Proposition {n} heures",
-  suggestNameDay: "Proposition journée entière",
+  suggestName: SUGGESTION_NAMES.fr.suggestName,
+  suggestNameDay: SUGGESTION_NAMES.fr.suggestNameDay,
   wzHello: "On prépare votre journée de ski ?",
   wzHelloBody:
     "Cinq petites questions sur votre façon de skier. Ensuite, Lumaro vous prépare un itinéraire à la journée, que vous pourrez encore modifier.",
@@ -399,7 +400,7 @@ export const fr: Messages = {
   pinShort: "Garder",
   suggestNoLunch:
     "Aucun refuge n’a trouvé sa place pour le déjeuner ce jour-là. Ajoutez-en un vous-même ou choisissez une durée plus longue.",
-  suggestNameOwn: "Ma journée d’après une suggestion",
+  suggestNameOwn: SUGGESTION_NAMES.fr.suggestNameOwn,
   markClosedAction: "Marquer fermé aujourd’hui",
   stayOn: "Restez sur {name}",
   stayOnNow: "Restez sur {name} : {difficulty} à partir d’ici",

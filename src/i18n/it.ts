@@ -1,4 +1,5 @@
 import type { Messages } from "./en.ts";
+import { SUGGESTION_NAMES } from "./suggestionNames.ts";
 
 export const it: Messages = {
   errAreas: "Non è stato possibile caricare l’elenco dei comprensori.",
@@ -105,8 +106,8 @@ export const it: Messages = {
   stayAdd: "Dove alloggi? Mettilo sulla mappa",
   stayStartHereShort: "parti da qui",
   suggestNone: "Qui nessun giro sta in quel tempo. Scegli un tempo più lungo o un altro livello.",
-  suggestName: "Proposta {n} ore",
-  suggestNameDay: "Proposta giornata intera",
+  suggestName: SUGGESTION_NAMES.it.suggestName,
+  suggestNameDay: SUGGESTION_NAMES.it.suggestNameDay,
   wzHello: "Prepariamo la tua giornata sugli sci?",
   wzHelloBody:
     "Cinque domande veloci su come scii. Poi Lumaro prepara per te un giro di una giornata, che puoi ancora modificare.",
@@ -387,7 +388,7 @@ export const it: Messages = {
   pinShort: "Tieni",
   suggestNoLunch:
     "In questa giornata non c’è stato posto per il pranzo in un rifugio. Aggiungine uno tu o scegli un tempo più lungo.",
-  suggestNameOwn: "La mia giornata da un suggerimento",
+  suggestNameOwn: SUGGESTION_NAMES.it.suggestNameOwn,
   markClosedAction: "Segna come chiuso oggi",
   stayOn: "Resta su {name}",
   stayOnNow: "Resta su {name}: da qui {difficulty}",

@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { localizerFor, MESSAGES } from "../testing/localizers.ts";
 import type { MessageKey } from "./en.ts";
 import {
   createLocalizer,
@@ -10,7 +11,6 @@ import {
   LANGUAGES,
   LIFT_KEYS,
   languageOptions,
-  MESSAGES,
 } from "./localizer.ts";
 
 const en = createLocalizer("en");
@@ -67,15 +67,15 @@ describe("languages", () => {
   });
 
   it.each(LANGUAGES.map((l) => l.code))("the %s localizer carries its code and its own table", (code) => {
-    const loc = createLocalizer(code);
+    const loc = localizerFor(code);
     expect(loc.lang).toBe(code);
     expect(loc.t("language")).toBe(MESSAGES[code].language);
     expect(Object.isFrozen(loc)).toBe(true);
   });
 
   it("a language switch changes the texts", () => {
-    expect(createLocalizer("de").t("cancel")).toBe("Abbrechen");
-    expect(createLocalizer("it").t("cancel")).toBe("Annulla");
+    expect(localizerFor("de").t("cancel")).toBe("Abbrechen");
+    expect(localizerFor("it").t("cancel")).toBe("Annulla");
     expect(en.t("cancel")).toBe("Cancel");
   });
 });
@@ -134,7 +134,7 @@ describe("plural", () => {
     ["it", 1, "1 impianto"],
     ["it", 3, "3 impianti"],
   ] as const)("%s gives %d lifts as %j", (lang, n, expected) => {
-    expect(createLocalizer(lang).plural("lift", n)).toBe(expected);
+    expect(localizerFor(lang).plural("lift", n)).toBe(expected);
   });
 
   it.each([
@@ -144,7 +144,7 @@ describe("plural", () => {
     ["it", 1, "1 segnato come chiuso oggi"],
     ["it", 2, "2 segnati come chiusi oggi"],
   ] as const)("%s agrees the counted words with %d", (lang, n, expected) => {
-    const loc = createLocalizer(lang);
+    const loc = localizerFor(lang);
     const text = expected.includes("oggi") ? loc.plural("closed", n) : loc.plural("recOn", n);
     expect(text).toBe(expected);
   });
@@ -164,7 +164,7 @@ describe("speed", () => {
     ["it", 0, "0 km/h"],
     ["fr", 1060, "1 060 km/h"],
   ] as const)("%s writes %d km/h as %j", (lang, kmh, expected) => {
-    expect(createLocalizer(lang).speed(kmh).replace(/\s/gu, " ")).toBe(expected);
+    expect(localizerFor(lang).speed(kmh).replace(/\s/gu, " ")).toBe(expected);
   });
 });
 
@@ -191,7 +191,7 @@ describe("km", () => {
     ["it", 2500, "2,5 km"],
     ["en", Number.NaN, "0 m"],
   ] as const)("%s %d m gives %s", (lang, meters, expected) => {
-    expect(createLocalizer(lang).km(meters)).toBe(expected);
+    expect(localizerFor(lang).km(meters)).toBe(expected);
   });
 });
 
@@ -207,7 +207,7 @@ describe("hm", () => {
     ["fr", 1234.5, "1\u202f235 m"],
     ["en", Number.POSITIVE_INFINITY, "0 m"],
   ] as const)("%s %d m gives %s", (lang, meters, expected) => {
-    expect(createLocalizer(lang).hm(meters)).toBe(expected);
+    expect(localizerFor(lang).hm(meters)).toBe(expected);
   });
 });
 
@@ -230,7 +230,7 @@ describe("duration", () => {
     ["fr", 65 * 60, "1 h 05"],
     ["it", 25 * 60, "25 min"],
   ] as const)("%s %d s gives %s", (lang, seconds, expected) => {
-    expect(createLocalizer(lang).duration(seconds)).toBe(expected);
+    expect(localizerFor(lang).duration(seconds)).toBe(expected);
   });
 });
 
@@ -285,7 +285,7 @@ describe("labels", () => {
   });
 
   it("labels come from the active language", () => {
-    const de = createLocalizer("de");
+    const de = localizerFor("de");
     expect([
       de.difficulty("expert"),
       de.lift("chair_lift"),
@@ -293,7 +293,7 @@ describe("labels", () => {
       de.hut("pub"),
       de.hut("x"),
     ]).toEqual(["schwarz", "Sessellift", "Lift", "Bar", "Essen und Trinken"]);
-    expect(createLocalizer("fr").difficulty("bogus")).toBe("");
+    expect(localizerFor("fr").difficulty("bogus")).toBe("");
   });
 
   it("every label map points at catalogue keys", () => {

@@ -1,8 +1,4 @@
-import { de } from "./de.ts";
 import { en, type MessageKey, type Messages } from "./en.ts";
-import { fr } from "./fr.ts";
-import { it } from "./it.ts";
-import { nl } from "./nl.ts";
 
 export type Lang = "nl" | "en" | "de" | "fr" | "it";
 
@@ -24,8 +20,6 @@ export const LANGUAGES: readonly LanguageInfo[] = [
 ];
 
 export const DEFAULT_LANG: Lang = "en";
-
-export const MESSAGES: Readonly<Record<Lang, Messages>> = { nl, en, de, fr, it };
 
 export function isLang(value: unknown): value is Lang {
   return typeof value === "string" && LANGUAGES.some((l) => l.code === value);
@@ -195,9 +189,14 @@ function finiteOrZero(value: number): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-export function createLocalizer(lang: Lang): Localizer {
+/**
+ * The localizer of a language over its table (`loadMessages`). English needs no table given: it is the
+ * reference, always at hand.
+ */
+export function createLocalizer(lang: "en", table?: Messages): Localizer;
+export function createLocalizer(lang: Lang, table: Messages): Localizer;
+export function createLocalizer(lang: Lang, table: Messages = en): Localizer {
   const info = LANGUAGES.find((l) => l.code === lang) ?? LANGUAGES[1];
-  const table = MESSAGES[info.code];
   // Made on first use: the first number format of a page costs tens of milliseconds on a phone, and
   // the first screen often shows no distance at all.
   let oneDecimal: Intl.NumberFormat | undefined;

@@ -1,4 +1,5 @@
 import type { Messages } from "./en.ts";
+import { SUGGESTION_NAMES } from "./suggestionNames.ts";
 
 export const nl: Messages = {
   errAreas: "De lijst met skigebieden kon niet worden geladen.",
@@ -104,8 +105,8 @@ export const nl: Messages = {
   stayAdd: "Waar verblijf je? Zet het op de kaart",
   stayStartHereShort: "hier starten",
   suggestNone: "Hier past geen tocht in die tijd. Kies een langere tijd of een ander niveau.",
-  suggestName: "Voorstel {n} uur",
-  suggestNameDay: "Voorstel hele dag",
+  suggestName: SUGGESTION_NAMES.nl.suggestName,
+  suggestNameDay: SUGGESTION_NAMES.nl.suggestNameDay,
   wzHello: "Zullen we je skidag voorbereiden?",
   wzHelloBody:
     "Vijf korte vragen over hoe je skiet. Daarna maakt Lumaro een dagtocht voor je, die je nog kunt aanpassen.",
@@ -384,7 +385,7 @@ export const nl: Messages = {
   pinShort: "Houden",
   suggestNoLunch:
     "Er paste geen hut voor de lunch in deze dag. Voeg er zelf een toe, of kies een langere tijd.",
-  suggestNameOwn: "Mijn dag uit een voorstel",
+  suggestNameOwn: SUGGESTION_NAMES.nl.suggestNameOwn,
   markClosedAction: "Markeer als vandaag gesloten",
   stayOn: "Blijf op {name}",
   stayOnNow: "Blijf op {name}: vanaf hier {difficulty}",

@@ -3,8 +3,8 @@
 import type { StyleSpecification } from "@maplibre/maplibre-gl-style-spec";
 import { act, cleanup, render } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { createLocalizer } from "../i18n/localizer.ts";
 import { FakeMap } from "../testing/fakeMap.ts";
+import { localizerFor } from "../testing/localizers.ts";
 import { area, baseProps, edge, settle, shown } from "../testing/mapViewFixture.tsx";
 import { MapView } from "./MapView.tsx";
 import { fallbackStyle } from "./mapStyle.ts";
@@ -130,7 +130,7 @@ describe("building the map", () => {
   });
 
   it.each([
-    ["language", { loc: createLocalizer("de") }],
+    ["language", { loc: localizerFor("de") }],
     ["area", { area: { ...area } }],
   ])("rebuilds on a change of %s with the new start label", async (_case, change) => {
     const { map, update } = await shown({ start: { name: "Hotel", coord: [7, 46] } });
@@ -148,7 +148,7 @@ describe("building the map", () => {
     const { map, update } = await shown();
     act(() => map.fire("load"));
     map.camera = { center: [7.02, 46.03], zoom: 15.2 };
-    update({ loc: createLocalizer("fr") });
+    update({ loc: localizerFor("fr") });
     await settle();
     const french = FakeMap.made[1];
     expect(french.options.locale).toMatchObject({

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { createLocalizer } from "../i18n/localizer.ts";
+import { localizerFor } from "../testing/localizers.ts";
 import { OfflineRow } from "./OfflineRow.tsx";
 import type { OfflineStatus } from "./offlineStatus.ts";
 
@@ -9,9 +9,7 @@ afterEach(cleanup);
 
 function show(status: OfflineStatus, lang: "en" | "de" = "en") {
   const onOffline = vi.fn();
-  const { container } = render(
-    <OfflineRow loc={createLocalizer(lang)} status={status} onOffline={onOffline} />,
-  );
+  const { container } = render(<OfflineRow loc={localizerFor(lang)} status={status} onOffline={onOffline} />);
   return { onOffline, row: container.querySelector(".offline-row") };
 }
 

@@ -8,7 +8,6 @@ import {
   fontStacks,
   listAreaFiles,
   offlineRecord,
-  prefetchThroughServiceWorker,
   type SaveAreaJob,
   saveAreaOffline,
   tileUrls,
@@ -16,7 +15,7 @@ import {
   tileY,
 } from "./areaDownload.ts";
 import type { OfflineRecord, OfflineStatus } from "./offlineStatus.ts";
-import type { ServiceWorkerHost } from "./registerSw.ts";
+import { prefetchThroughServiceWorker, type ServiceWorkerHost } from "./registerSw.ts";
 
 type Served = Record<string, { status?: number; body: unknown } | "down">;
 

@@ -1,12 +1,10 @@
 // Saving an area for use without signal: the list of every file its map needs (style, tiles over the
-// area, glyph ranges, sprites), the download six at a time, the outcome kept per area, and the
-// prefetch that puts the app's own data files into the service worker's caches.
+// area, glyph ranges, sprites), the download six at a time, and the outcome kept per area.
 
 import { type AreaBounds, areaBounds } from "../area/areaBounds.ts";
 import type { AreaFeatures } from "../area/features.ts";
 import type { HttpGet } from "../env/env.ts";
 import type { OfflineRecord, OfflineStatus } from "./offlineStatus.ts";
-import type { ServiceWorkerHost } from "./registerSw.ts";
 
 export { areaBounds };
 
@@ -330,34 +328,4 @@ export async function saveAreaOffline(job: SaveAreaJob): Promise<void> {
   const record = offlineRecord(job.today(), result.bytes);
   job.saveRecord(area.id, record);
   job.setStatus({ state: "done", ...record });
-}
-
-/**
- * Requests the URLs again through the service worker so that they land in its caches: at once when
- * it already controls the page, else at the first change of controller. Returns at once; nothing
- * happens without a service worker (the phone, or a browser without support). Failures are ignored.
- */
-export function prefetchThroughServiceWorker(
-  urls: readonly string[],
-  container: ServiceWorkerHost | undefined,
-  fetch: HttpGet,
-): void {
-  if (container === undefined || urls.length === 0) return;
-  const list = [...urls];
-  const fetchAll = () => {
-    for (const url of list) {
-      fetch(url).then(
-        // Reading the body lets the worker finish storing the answer.
-        (response) => response.arrayBuffer().catch(() => undefined),
-        () => undefined,
-      );
-    }
-  };
-  container.ready.then(
-    () => {
-      if (container.controller !== null) fetchAll();
-      else container.addEventListener("controllerchange", fetchAll, { once: true });
-    },
-    () => undefined,
-  );
 }

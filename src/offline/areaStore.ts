@@ -1,7 +1,7 @@
 // Ski areas built on this device, in the web view's IndexedDB: each area's catalogue entry and its three
 // files, written together in one transaction so that an area is listed only once all of it is kept (a
 // tab closed midway leaves nothing behind), and removed together.
-import { type DBSchema, type IDBPDatabase, type IDBPTransaction, openDB } from "idb";
+import type { DBSchema, IDBPDatabase, IDBPTransaction } from "idb";
 import { parseCatalogue, type SkiArea } from "../area/features.ts";
 
 export const areaDatabaseName = "lumaro-areas";
@@ -36,7 +36,9 @@ export interface AreaStore {
 
 export type OpenAreaDatabase = () => Promise<IDBPDatabase<AreaSchema>>;
 
-export function openAreaDatabase(): Promise<IDBPDatabase<AreaSchema>> {
+export async function openAreaDatabase(): Promise<IDBPDatabase<AreaSchema>> {
+  // The IndexedDB wrapper is a file of its own, fetched when the store is first opened.
+  const { openDB } = await import("idb");
   return openDB<AreaSchema>(areaDatabaseName, 1, {
     upgrade(database) {
       database.createObjectStore(ENTRIES);

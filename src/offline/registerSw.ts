@@ -1,5 +1,7 @@
-// Registration of the service worker and the page's view of it. Only the browser build uses one:
-// the native shell keeps its offline files in the offline file store instead.
+// Registration of the service worker, the page's view of it, and the prefetch that puts the app's own
+// data files into its caches. Only the browser build uses one: the native shell keeps its offline
+// files in the offline file store instead.
+import type { HttpGet } from "../env/env.ts";
 
 /** The script at the root of the hosted app, and the scope it serves: the directory of the app's page. */
 export const serviceWorkerScript = "./sw.js";
@@ -60,4 +62,34 @@ export function browserRegistrationPage(native: boolean): RegistrationPage {
       else window.addEventListener("load", () => action(), { once: true });
     },
   };
+}
+
+/**
+ * Requests the URLs again through the service worker so that they land in its caches: at once when
+ * it already controls the page, else at the first change of controller. Returns at once; nothing
+ * happens without a service worker (the phone, or a browser without support). Failures are ignored.
+ */
+export function prefetchThroughServiceWorker(
+  urls: readonly string[],
+  container: ServiceWorkerHost | undefined,
+  fetch: HttpGet,
+): void {
+  if (container === undefined || urls.length === 0) return;
+  const list = [...urls];
+  const fetchAll = () => {
+    for (const url of list) {
+      fetch(url).then(
+        // Reading the body lets the worker finish storing the answer.
+        (response) => response.arrayBuffer().catch(() => undefined),
+        () => undefined,
+      );
+    }
+  };
+  container.ready.then(
+    () => {
+      if (container.controller !== null) fetchAll();
+      else container.addEventListener("controllerchange", fetchAll, { once: true });
+    },
+    () => undefined,
+  );
 }

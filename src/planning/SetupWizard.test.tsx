@@ -4,6 +4,7 @@ import { useState } from "preact/hooks";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { BackRegistry } from "../env/useBackEntry.ts";
 import { createLocalizer } from "../i18n/localizer.ts";
+import { localizerFor } from "../testing/localizers.ts";
 import type { Crowd, SkiProfile, WizardStep } from "./profile.ts";
 import { SetupWizard, type SetupWizardProps } from "./SetupWizard.tsx";
 
@@ -159,7 +160,7 @@ describe("SetupWizard questions", () => {
   });
 
   it("writes the guess in the wizard's language", () => {
-    const de = createLocalizer("de");
+    const de = localizerFor("de");
     show({ step: 4, crowdGuess: "busy", loc: de });
     const title = de.t("wzBusy").toLocaleLowerCase("de");
     expect(screen.getByText(de.t("wzAutoBody", { guess: title }))).toBeTruthy();

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { createLocalizer, type Lang } from "../i18n/localizer.ts";
+import { localizerFor } from "../testing/localizers.ts";
 import { hoursText } from "./hoursText.ts";
 
 const en = createLocalizer("en");
@@ -12,7 +13,7 @@ describe("hoursText", () => {
     ["fr", "mar.–dim. 14:00–19:00, lun. fermé"],
     ["it", "mar–dom 14:00–19:00, lun chiuso"],
   ] as const)("shows a hut's week in %s with its own day names", (lang: Lang, expected) => {
-    expect(hoursText("Tu-Su 14:00-19:00; Mo off", createLocalizer(lang))).toBe(expected);
+    expect(hoursText("Tu-Su 14:00-19:00; Mo off", localizerFor(lang))).toBe(expected);
   });
 
   it.each([

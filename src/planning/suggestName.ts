@@ -2,7 +2,8 @@
 // were made and describe the day as it was suggested; shown, they follow the language on screen,
 // and once the skier changes the suggested stops the name no longer claims the suggested length.
 
-import { createLocalizer, LANGUAGES, type Localizer } from "../i18n/localizer.ts";
+import { fillPlaceholders, type Localizer } from "../i18n/localizer.ts";
+import { SUGGESTION_NAMES } from "../i18n/suggestionNames.ts";
 import { PROFILE_HOURS, type ProfileHours } from "./profile.ts";
 
 /** The name of a fresh suggestion for that many hours (or the whole day). */
@@ -18,10 +19,12 @@ let generated: Map<string, GeneratedName> | undefined;
 function generatedNames(): Map<string, GeneratedName> {
   if (generated) return generated;
   const names = new Map<string, GeneratedName>();
-  for (const { code } of LANGUAGES) {
-    const loc = createLocalizer(code);
-    for (const hours of PROFILE_HOURS) names.set(suggestionName(loc, hours), { kind: "fresh", hours });
-    names.set(loc.t("suggestNameOwn"), { kind: "own" });
+  for (const texts of Object.values(SUGGESTION_NAMES)) {
+    for (const hours of PROFILE_HOURS) {
+      const name = hours === "day" ? texts.suggestNameDay : fillPlaceholders(texts.suggestName, { n: hours });
+      names.set(name, { kind: "fresh", hours });
+    }
+    names.set(texts.suggestNameOwn, { kind: "own" });
   }
   generated = names;
   return names;

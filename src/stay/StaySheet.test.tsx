@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import type { AreaBounds } from "../area/areaBounds.ts";
 import type { BackRegistry } from "../env/useBackEntry.ts";
 import { createLocalizer } from "../i18n/localizer.ts";
+import { localizerFor } from "../testing/localizers.ts";
 import type { PlaceHit, PlaceSearchResult } from "./placeSearch.ts";
 import { StaySheet, type StaySheetProps } from "./StaySheet.tsx";
 import type { Stay } from "./stay.ts";
@@ -129,7 +130,7 @@ describe("the sheet without a stay", () => {
 
 describe("searching", () => {
   it("searches the trimmed query around the area in the active language, busy until it ends", async () => {
-    const { runs } = setup({ loc: createLocalizer("de") });
+    const { runs } = setup({ loc: localizerFor("de") });
     const field = screen.getByRole("searchbox");
     fireEvent.input(field, { target: { value: "  Hotel Sonne " } });
     fireEvent.submit(field.closest("form") as HTMLFormElement);

@@ -2,6 +2,9 @@
 // Only the query, the area's surroundings and the language leave the device.
 import type { AreaBounds } from "../area/areaBounds.ts";
 import type { Clock, HttpGet } from "../env/env.ts";
+import { firstPart } from "./stay.ts";
+
+export { firstPart };
 
 export interface PlaceHit {
   /** Short display name; may be empty. */
@@ -28,8 +31,8 @@ export interface PlaceSearchServices {
   nominatimUrl: string;
   /** Photon origin; "/api/" is added. */
   photonUrl: string;
-  /** When given, a service that has not answered within `ms` counts as failed. */
-  timeout?: { clock: Pick<Clock, "setTimeout" | "clearTimeout">; ms: number };
+  /** When given, a service that has not answered within `ms` (`placeSearchTimeoutMs` by default) counts as failed. */
+  timeout?: { clock: Pick<Clock, "setTimeout" | "clearTimeout">; ms?: number };
 }
 
 /** How long the app waits for one geocoder before the search fails. */
@@ -71,12 +74,6 @@ function degreesOf(value: unknown): number {
   if (typeof value === "number") return value;
   if (typeof value === "string" && value.trim() !== "") return Number(value);
   return Number.NaN;
-}
-
-/** The text up to its first comma, trimmed. */
-export function firstPart(text: string): string {
-  const comma = text.indexOf(",");
-  return (comma < 0 ? text : text.slice(0, comma)).trim();
 }
 
 /** The address without a leading `name`, cut to its first three comma-separated parts. */
@@ -199,7 +196,7 @@ async function readJson(url: string, signal: AbortSignal, services: PlaceSearchS
   const timer = timeout?.clock.setTimeout(() => {
     request.abort();
     stop("timeout");
-  }, timeout.ms);
+  }, timeout?.ms ?? placeSearchTimeoutMs);
   // The exchange never rejects, so nothing is left unhandled when the race is decided without it.
   const exchange = (async (): Promise<JsonRead> => {
     const response = await services.fetch(url, { signal: request.signal });

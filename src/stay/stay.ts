@@ -2,7 +2,13 @@
 import { distanceMeters } from "../area/features.ts";
 import { nearestNode, type RouteGraph } from "../area/graph.ts";
 import type { TourStart } from "../planning/tour.ts";
-import { firstPart, type PlaceHit } from "./placeSearch.ts";
+import type { PlaceHit } from "./placeSearch.ts";
+
+/** The text up to its first comma, trimmed (a place's own name before its address). */
+export function firstPart(text: string): string {
+  const comma = text.indexOf(",");
+  return (comma < 0 ? text : text.slice(0, comma)).trim();
+}
 
 export interface Stay {
   name: string;

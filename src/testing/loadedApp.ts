@@ -4,6 +4,7 @@ import type { AreaFeatures } from "../area/features.ts";
 import { type AppState, type AppStateOptions, createAppState } from "../shell/state/appState.ts";
 import { areaFileUrls, CATALOGUE_URL } from "../shell/state/area.ts";
 import { createFakeEnv, type FakeEnv, type FakeEnvOptions } from "./fakeEnv.ts";
+import { MESSAGES } from "./localizers.ts";
 
 /** Lets pending promise chains (answers, parses, effects) run out. */
 export const settle = async () => {
@@ -32,7 +33,8 @@ export interface LoadOptions {
 export function startApp(options: LoadOptions = {}): AppSetup {
   const env = createFakeEnv(options.env);
   options.prepare?.(env);
-  const app = createAppState(env, options.app);
+  // Every table at hand, so that a language switch shows at once; the loading itself is tested apart.
+  const app = createAppState(env, { languages: { loaded: MESSAGES }, ...options.app });
   return { env, app };
 }
 

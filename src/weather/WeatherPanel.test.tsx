@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createLocalizer } from "../i18n/localizer.ts";
+import { localizerFor } from "../testing/localizers.ts";
 import type { Forecast, HourForecast } from "./forecast.ts";
 import { WeatherPanel, type WeatherPanelProps } from "./WeatherPanel.tsx";
 
@@ -168,9 +169,7 @@ describe("WeatherPanel opened", () => {
   });
 
   it("writes later days in the active language", () => {
-    render(
-      <WeatherPanel loc={createLocalizer("de")} weather={forecast()} failed={false} now={() => FETCHED} />,
-    );
+    render(<WeatherPanel loc={localizerFor("de")} weather={forecast()} failed={false} now={() => FETCHED} />);
     fireEvent.click(screen.getByRole("button", { expanded: false }));
     expect(screen.getByRole("button", { name: "Sonntag" })).toBeTruthy();
   });

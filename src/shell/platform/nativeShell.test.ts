@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
+import { capacitorBridge } from "./nativeParts.ts";
 import {
   createBackStack,
   createNativeShell,
   isNativeShell,
   type NativeBridge,
   nativeDevice,
+  noDevice,
   type ShellWindow,
   shareFileThrough,
   webAddress,
@@ -364,9 +366,11 @@ describe("native flag", () => {
     expect(isNativeShell({ ...fakeBridge(), isNativePlatform })).toBe(expected);
   });
 
-  it("is false in this test page, whose Capacitor runs its web side", () => {
-    expect(isNativeShell()).toBe(false);
-    expect(createNativeShell(undefined, fakeWindow()).native).toBe(false);
+  it("is false in this test page, whose Capacitor runs its web side, and for a page without a device", () => {
+    expect(isNativeShell(capacitorBridge)).toBe(false);
+    expect(createNativeShell(capacitorBridge, fakeWindow()).native).toBe(false);
+    expect(isNativeShell(noDevice)).toBe(false);
+    expect(createNativeShell(noDevice, fakeWindow()).native).toBe(false);
   });
 });
 

@@ -2,13 +2,9 @@
 // back button closes the topmost open panel, links to other sites open outside the web view, and
 // links and files are shared through the system share sheet. In a browser nothing here calls the
 // device: the back stack is kept but never pressed, and the rest falls back to the browser's means.
-// The Capacitor plugins are reached only through `capacitorBridge`, and only when native.
+// The Capacitor plugins are reached only through the bridge of `nativeParts.ts`, a file the page
+// loads only inside the shell; a browser's bridge is `noDevice`.
 
-import { App } from "@capacitor/app";
-import { AppLauncher } from "@capacitor/app-launcher";
-import { Capacitor } from "@capacitor/core";
-import { Directory, Encoding, Filesystem } from "@capacitor/filesystem";
-import { Share } from "@capacitor/share";
 import type { DeviceBridge } from "../../env/env.ts";
 import { type HistoryWindow, installWebBack } from "./webBack.ts";
 
@@ -79,25 +75,18 @@ export interface NativeBridge {
   writeCacheFile(fileName: string, text: string): Promise<string>;
 }
 
-export const capacitorBridge: NativeBridge = {
-  isNativePlatform: () => Capacitor.isNativePlatform(),
-  onBackButton: (listener) => App.addListener("backButton", () => listener()),
-  exitApp: () => App.exitApp(),
-  openUrl: (url) => AppLauncher.openUrl({ url }),
-  share: (options) => Share.share(options),
-  writeCacheFile: async (fileName, text) =>
-    (
-      await Filesystem.writeFile({
-        path: fileName,
-        data: text,
-        directory: Directory.Cache,
-        encoding: Encoding.UTF8,
-      })
-    ).uri,
+/** The bridge of a page outside the shell: no device to call, and never native. */
+export const noDevice: NativeBridge = {
+  isNativePlatform: () => false,
+  onBackButton: () => Promise.reject(new Error("no device")),
+  exitApp: () => Promise.reject(new Error("no device")),
+  openUrl: () => Promise.reject(new Error("no device")),
+  share: () => Promise.reject(new Error("no device")),
+  writeCacheFile: () => Promise.reject(new Error("no device")),
 };
 
 /** Whether the device bridge reports a native platform; false wherever it cannot tell. */
-export function isNativeShell(bridge: NativeBridge = capacitorBridge): boolean {
+export function isNativeShell(bridge: NativeBridge): boolean {
   try {
     return bridge.isNativePlatform() === true;
   } catch {
@@ -151,7 +140,7 @@ export async function shareFileThrough(
 }
 
 /** The device part of the app's environment in the native build. */
-export function nativeDevice(bridge: NativeBridge = capacitorBridge): DeviceBridge {
+export function nativeDevice(bridge: NativeBridge): DeviceBridge {
   return {
     native: true,
     shareLink: (title, url) => shareLinkThrough(bridge, title, url),
@@ -198,10 +187,7 @@ function clickedAddress(event: MouseEvent): string | undefined {
   return href === null || href === undefined ? undefined : href;
 }
 
-export function createNativeShell(
-  bridge: NativeBridge = capacitorBridge,
-  win: ShellWindow = window,
-): NativeShell {
+export function createNativeShell(bridge: NativeBridge, win: ShellWindow = window): NativeShell {
   const native = isNativeShell(bridge);
   const backStack = createBackStack();
 

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { WakeLockHold } from "../../env/env.ts";
-import { browserStorage, createBrowserEnv } from "./platform.ts";
+import * as nativeParts from "./nativeParts.ts";
+import { browserStorage, createBrowserEnv, inNativeShell } from "./platform.ts";
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -85,5 +86,49 @@ describe("browser environment", () => {
     stop();
     document.dispatchEvent(new Event("visibilitychange"));
     expect(shown).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("finding the native shell without loading Capacitor", () => {
+  it.each([
+    ["a browser page", {}, false],
+    ["the Android shell's bridge", { androidBridge: {} }, true],
+    ["the iOS shell's message handler", { webkit: { messageHandlers: { bridge: {} } } }, true],
+    ["web message handlers without the shell's", { webkit: { messageHandlers: {} } }, false],
+    ["a custom native platform", { CapacitorCustomPlatform: { name: "electron" } }, true],
+    [
+      "a custom platform that says web",
+      { CapacitorCustomPlatform: { name: "web" }, androidBridge: {} },
+      false,
+    ],
+  ])("%s", (_case, page, expected) => {
+    expect(inNativeShell(page)).toBe(expected);
+  });
+
+  it("agrees with the Capacitor runtime on this page, with and without the Android bridge", () => {
+    const page = window as unknown as { androidBridge?: unknown };
+    expect(inNativeShell(window)).toBe(false);
+    expect(nativeParts.capacitorBridge.isNativePlatform()).toBe(false);
+    page.androidBridge = { postMessage: () => {} };
+    try {
+      expect(inNativeShell(window)).toBe(true);
+      expect(nativeParts.capacitorBridge.isNativePlatform()).toBe(true);
+    } finally {
+      delete page.androidBridge;
+    }
+  });
+
+  it("makes the device part native only from the shell's parts inside the shell", () => {
+    const page = window as unknown as { androidBridge?: unknown };
+    expect(createBrowserEnv(nativeParts).device.native).toBe(false);
+    page.androidBridge = { postMessage: () => {} };
+    try {
+      expect(createBrowserEnv().device.native).toBe(false);
+      const env = createBrowserEnv(nativeParts);
+      expect(env.device.native).toBe(true);
+      expect(env.device.shareLink).toBeTypeOf("function");
+    } finally {
+      delete page.androidBridge;
+    }
   });
 });

@@ -1,7 +1,6 @@
 // The browser's (and the web view's) environment. Every access to a platform object is guarded:
 // a browser may refuse local storage outright, and some lack geolocation, share or clipboard.
 
-import { Capacitor } from "@capacitor/core";
 import { createTrackDatabase } from "../../diary/trackStore.ts";
 import type {
   Clock,
@@ -15,7 +14,8 @@ import type {
   TabLocks,
 } from "../../env/env.ts";
 import { createSettingsStore, KEY_PREFIX } from "../../env/settingsStore.ts";
-import { nativeDevice } from "./nativeShell.ts";
+import type { NativeParts } from "./nativeParts.ts";
+import { isNativeShell, nativeDevice } from "./nativeShell.ts";
 import { nativeSettingsMirror } from "./settingsMirror.ts";
 import { isOwnHistoryEntry } from "./webBack.ts";
 
@@ -67,9 +67,23 @@ const browserPage: PageAddress = {
   },
 };
 
-function nativePlatform(): boolean {
+/** The parts of a page that tell the Capacitor runtime it is inside a native shell. */
+export interface PlatformWindow {
+  androidBridge?: unknown;
+  webkit?: { messageHandlers?: { bridge?: unknown } };
+  CapacitorCustomPlatform?: { name?: unknown } | null;
+}
+
+/**
+ * Whether the page runs inside the native shell, found the way the Capacitor runtime finds it (the
+ * shell's bridge object is on the window before any script runs), without loading that runtime.
+ */
+export function inNativeShell(page: object): boolean {
+  const win = page as PlatformWindow;
   try {
-    return Capacitor.isNativePlatform();
+    const custom = win.CapacitorCustomPlatform;
+    if (custom) return custom.name !== "web";
+    return Boolean(win.androidBridge) || Boolean(win.webkit?.messageHandlers?.bridge);
   } catch {
     return false;
   }
@@ -222,9 +236,10 @@ async function persistStorage(): Promise<boolean> {
   }
 }
 
-export function createBrowserEnv(): Env {
+/** The page's environment; inside the native shell, with the shell's parts (`nativeParts.ts`). */
+export function createBrowserEnv(nativeParts?: NativeParts): Env {
   const storage = browserStorage();
-  const native = nativePlatform();
+  const native = nativeParts !== undefined && isNativeShell(nativeParts.capacitorBridge);
   const geolocation: Geolocation | undefined =
     typeof navigator !== "undefined" && "geolocation" in navigator ? navigator.geolocation : undefined;
   const share =
@@ -243,10 +258,13 @@ export function createBrowserEnv(): Env {
   return {
     fetch: (url, options) => window.fetch(url, { signal: options?.signal }),
     storage,
-    settings: createSettingsStore(storage, nativeSettingsMirror(native, browserClock)),
+    settings: createSettingsStore(
+      storage,
+      nativeSettingsMirror(native ? nativeParts?.capacitorMirror : undefined, browserClock),
+    ),
     clock: browserClock,
     geolocation,
-    device: native ? nativeDevice() : { native },
+    device: native && nativeParts ? nativeDevice(nativeParts.capacitorBridge) : { native: false },
     share,
     canShare,
     clipboard,

@@ -197,6 +197,6 @@ describe("restore from device", () => {
 
 describe("in a browser", () => {
   it("has no mirror, so no device call or pause subscription can happen", async () => {
-    expect(nativeSettingsMirror(false, createFakeClock())).toBeUndefined();
+    expect(nativeSettingsMirror(undefined, createFakeClock())).toBeUndefined();
   });
 });

@@ -2,8 +2,6 @@
 // system may clear the web view's storage. Changes are batched for 2 s (a day's track is rewritten
 // after every GPS sample) and flushed at once when the app is paused. Every device failure is ignored.
 
-import { App } from "@capacitor/app";
-import { Preferences } from "@capacitor/preferences";
 import type { Clock, KeyValueStorage, TimerId } from "../../env/env.ts";
 import { KEY_PREFIX, type MirrorValue, REMOVED, type SettingsMirror } from "../../env/settingsStore.ts";
 
@@ -86,23 +84,13 @@ export function createSettingsMirror(deps: MirrorDeps): SettingsMirror {
   };
 }
 
-/** The device preferences through the Capacitor plugin. */
-export const capacitorPreferences: DevicePreferences = {
-  keys: async () => (await Preferences.keys()).keys,
-  get: async (key) => (await Preferences.get({ key })).value,
-  set: (key, value) => Preferences.set({ key, value }),
-  remove: (key) => Preferences.remove({ key }),
-};
+/** The device's side of the mirror: its preferences store and its "pause" event. */
+export type MirrorDevice = Pick<MirrorDeps, "preferences" | "onPause">;
 
-/** The mirror for the native shell; none in a browser, so a browser never calls the device. */
+/** The mirror for the native shell; none in a browser (no device), so a browser never calls one. */
 export function nativeSettingsMirror(
-  native: boolean,
+  device: MirrorDevice | undefined,
   clock: MirrorDeps["clock"],
 ): SettingsMirror | undefined {
-  if (!native) return undefined;
-  return createSettingsMirror({
-    preferences: capacitorPreferences,
-    onPause: (listener) => App.addListener("pause", listener),
-    clock,
-  });
+  return device ? createSettingsMirror({ ...device, clock }) : undefined;
 }

@@ -2,12 +2,13 @@
 // The app page over a real app state and a fake environment: which sheet shows, and the order in
 // which the back button closes what is open. The map is a stand-in that reports one tap.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { MapViewProps } from "../../map/MapView.tsx";
 import { answerLoad, areaDocuments, startApp } from "../../testing/loadedApp.ts";
 import { testArea } from "../../testing/testArea.ts";
 import { type BackStack, createBackStack } from "../platform/nativeShell.ts";
 import type { AppState } from "../state/appState.ts";
+import { preloadLaterParts } from "./laterParts.ts";
 
 vi.mock("../../map/MapView.tsx", () => ({
   MapView: (props: MapViewProps) => (
@@ -56,6 +57,9 @@ async function back(stack: BackStack): Promise<boolean> {
   });
   return closed;
 }
+
+// As the page does once it is idle: the parts a first view does not show are in before they open.
+beforeAll(preloadLaterParts);
 
 describe("the app page", () => {
   it("shows the bar, the map and the expanded tour sheet once the area is in", async () => {

@@ -1,12 +1,14 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createLocalizer } from "../../i18n/localizer.ts";
 import type { LiftHours } from "../../planning/openingHours.ts";
+import { localizerFor } from "../../testing/localizers.ts";
 import { testArea, testLabels } from "../../testing/testArea.ts";
 import { createBackStack } from "../platform/nativeShell.ts";
 import { type CardChoice, type CardKind, CardSlot, type CardSlotProps, chooseCard } from "./CardSlot.tsx";
 import { ErrorLine } from "./ErrorLine.tsx";
+import { preloadLaterParts } from "./laterParts.ts";
 
 const liftHours: LiftHours = { open: 8 * 3600, close: 16 * 3600, osm: false };
 
@@ -34,6 +36,9 @@ function props(overrides: Partial<CardSlotProps> = {}): CardSlotProps {
 }
 
 afterEach(cleanup);
+
+// As the page does once it is idle: the parts a first view does not show are in before they open.
+beforeAll(preloadLaterParts);
 
 describe("chooseCard", () => {
   const none: CardChoice = {
@@ -202,7 +207,7 @@ describe("ErrorLine", () => {
   it("shows the error in the active language as an alert, and nothing without one", () => {
     const { rerender } = render(<ErrorLine loc={createLocalizer("en")} error="errData" />);
     expect(screen.getByRole("alert").textContent).toBe("The map data for this area could not be loaded.");
-    const de = createLocalizer("de");
+    const de = localizerFor("de");
     rerender(<ErrorLine loc={de} error="errData" />);
     expect(screen.getByRole("alert").textContent).toBe(de.t("errData"));
     rerender(<ErrorLine loc={de} error="" />);

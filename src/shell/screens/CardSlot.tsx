@@ -7,8 +7,7 @@ import type { Localizer } from "../../i18n/localizer.ts";
 import { type FeatureLabel, featureLabelKey } from "../../planning/featureLabel.ts";
 import type { LiftHours } from "../../planning/openingHours.ts";
 import type { TourStop } from "../../planning/tour.ts";
-import { PickCard } from "./PickCard.tsx";
-import { SearchPanel } from "./SearchPanel.tsx";
+import { PickCardPart, SearchPart } from "./laterParts.ts";
 import "./card.css";
 import "./CardSlot.css";
 
@@ -95,7 +94,7 @@ export function CardSlot(props: CardSlotProps) {
   return (
     <div class="card-slot">
       {shown === "search" && area ? (
-        <SearchPanel
+        <SearchPart.View
           loc={loc}
           text={props.searchText ?? ""}
           area={area}
@@ -128,7 +127,7 @@ export function CardSlot(props: CardSlotProps) {
         </section>
       ) : null}
       {shown === "pick" && picked && label ? (
-        <PickCard
+        <PickCardPart.View
           loc={loc}
           stop={picked}
           label={label}

@@ -2,6 +2,7 @@
 import { cleanup, fireEvent, render, screen } from "@testing-library/preact";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createLocalizer } from "../../i18n/localizer.ts";
+import { localizerFor } from "../../testing/localizers.ts";
 import { PickCard, type PickCardProps } from "./PickCard.tsx";
 
 const loc = createLocalizer("en");
@@ -54,7 +55,7 @@ describe("PickCard", () => {
 
   it("shows a lift's own week beside today's hours, in the skier's language", () => {
     show({
-      loc: createLocalizer("de"),
+      loc: localizerFor("de"),
       stop: lift,
       label: sonnenbahn,
       hours: { open: 9 * 3600, close: 15.5 * 3600, osm: true },
@@ -62,7 +63,7 @@ describe("PickCard", () => {
     });
     expect(screen.getByText("In Betrieb 09:00–15:30")).toBeTruthy();
     const week = screen.getByText("Geöffnet: Mo–So 09:00–15:30, Mi geschlossen");
-    expect(week.getAttribute("title")).toBe(createLocalizer("de").t("hFromOsm"));
+    expect(week.getAttribute("title")).toBe(localizerFor("de").t("hFromOsm"));
   });
 
   it("says a lift its own hours close today does not run, and offers no closed toggle", () => {
@@ -99,7 +100,7 @@ describe("PickCard", () => {
     ["en", "sunrise-sunset", "Open: sunrise-sunset"],
   ] as const)("shows a hut's hours in %s, or as written when unreadable", (lang, hours, expected) => {
     show({
-      loc: createLocalizer(lang),
+      loc: localizerFor(lang),
       stop: { type: "hut", id: "h1" },
       label: { name: "Alm", detail: "mountain hut", color: "", badge: "" },
       hut: { hours },

@@ -1,11 +1,13 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createLocalizer, type Lang } from "../../i18n/localizer.ts";
 import type { HutFilter } from "../../map/hutFilter.ts";
 import { legendImages } from "../../map/mapSymbols.ts";
 import { recordingSurfaces } from "../../map/recordingSurface.ts";
+import { localizerFor } from "../../testing/localizers.ts";
 import { createBackStack } from "../platform/nativeShell.ts";
+import { preloadLaterParts } from "./laterParts.ts";
 import { TopBar, type TopBarProps } from "./TopBar.tsx";
 
 const images = legendImages(recordingSurfaces().make);
@@ -48,6 +50,9 @@ function props(overrides: Partial<TopBarProps> = {}): TopBarProps {
 }
 
 afterEach(cleanup);
+
+// As the page does once it is idle: the parts a first view does not show are in before they open.
+beforeAll(preloadLaterParts);
 
 describe("TopBar controls", () => {
   it("lays out title, area, levels, buttons and language from left to right", () => {
@@ -156,7 +161,7 @@ describe("TopBar controls", () => {
   });
 
   it("offers the five languages by code with their own names, and sets one", () => {
-    const p = props({ loc: createLocalizer("de") });
+    const p = props({ loc: localizerFor("de") });
     render(<TopBar {...p} />);
     const select = screen.getByRole("combobox", { name: "Sprache" }) as HTMLSelectElement;
     expect([...select.options].map((o) => `${o.textContent}/${o.title}`)).toEqual([
@@ -172,8 +177,8 @@ describe("TopBar controls", () => {
   });
 
   it("speaks the active language throughout", () => {
-    render(<TopBar {...props({ loc: createLocalizer("fr"), prefsOpen: true })} />);
-    const fr = createLocalizer("fr");
+    render(<TopBar {...props({ loc: localizerFor("fr"), prefsOpen: true })} />);
+    const fr = localizerFor("fr");
     expect(screen.getByRole("button", { name: fr.t("search") })).toBeTruthy();
     expect(screen.getByRole("checkbox", { name: fr.t("prefNoDrag") })).toBeTruthy();
     expect(screen.queryByText("Preferences")).toBeNull();
@@ -279,9 +284,9 @@ describe("the area picker and the data credit", () => {
     ["en", ["Practice area (made up)", "Grandvalira · Andorra", "Flaine · France"]],
     ["de", ["Übungsgebiet (erfunden)", "Grandvalira · Andorra", "Flaine · Frankreich"]],
   ])("names each real area with its country in %s", (lang, labels) => {
-    render(<TopBar {...props({ loc: createLocalizer(lang), catalogue, areaId: "demo" })} />);
+    render(<TopBar {...props({ loc: localizerFor(lang), catalogue, areaId: "demo" })} />);
     const options = screen
-      .getByRole("combobox", { name: createLocalizer(lang).t("area") })
+      .getByRole("combobox", { name: localizerFor(lang).t("area") })
       .querySelectorAll("option");
     expect([...options].map((o) => o.textContent)).toEqual(labels);
   });

@@ -6,7 +6,6 @@ import type { Level, SkiArea } from "../../area/features.ts";
 import { type BackRegistry, useBackEntry } from "../../env/useBackEntry.ts";
 import type { MessageKey } from "../../i18n/en.ts";
 import { isLang, type Lang, type Localizer, languageOptions } from "../../i18n/localizer.ts";
-import { HutLegend } from "../../map/HutLegend.tsx";
 import { type HutFilter, hutFilterActive } from "../../map/hutFilter.ts";
 import {
   type HutCategory,
@@ -20,6 +19,7 @@ import {
   type RoutePreferences,
 } from "../state/storedValues.ts";
 import "./TopBar.css";
+import { LegendPart } from "./laterParts.ts";
 
 /** "Grandvalira · Andorra": the country's name in the language shown, its code where that fails. */
 export function areaOptionLabel(area: SkiArea, loc: Localizer): string {
@@ -248,7 +248,7 @@ export function TopBar(props: TopBarProps) {
       </header>
       {props.legendOpen ? (
         <div class="topbar-panel">
-          <HutLegend
+          <LegendPart.View
             filter={props.hutFilter}
             onChange={props.onHutFilter}
             counts={props.hutCounts}

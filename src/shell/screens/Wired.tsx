@@ -6,23 +6,18 @@ import type { StyleSpecification } from "@maplibre/maplibre-gl-style-spec";
 import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import type { FeatureRef, Position } from "../../area/features.ts";
-import { FindAreaSheet } from "../../areaBuild/FindAreaSheet.tsx";
-import { DiarySheet } from "../../diary/DiarySheet.tsx";
 import type { BackRegistry } from "../../env/useBackEntry.ts";
-import { GuidanceSheet } from "../../guidance/GuidanceSheet.tsx";
 import { MapView } from "../../map/MapView.tsx";
 import type { LngLat } from "../../map/mapStyle.ts";
 import type { LegendImages } from "../../map/mapSymbols.ts";
 import { OfflineRow } from "../../offline/OfflineRow.tsx";
 import { guessCrowd } from "../../planning/profile.ts";
-import { SetupWizard } from "../../planning/SetupWizard.tsx";
 import { TourSheet } from "../../planning/TourSheet.tsx";
 import { DEFAULT_START_TIME } from "../../planning/timeline.ts";
-import { StaySheet } from "../../stay/StaySheet.tsx";
-import { WeatherPanel } from "../../weather/WeatherPanel.tsx";
 import type { AppState } from "../state/appState.ts";
 import { CardSlot } from "./CardSlot.tsx";
 import { ErrorLine } from "./ErrorLine.tsx";
+import { DiaryPart, FinderPart, GuidancePart, StayPart, WeatherPart, WizardPart } from "./laterParts.ts";
 import { TopBar } from "./TopBar.tsx";
 
 export interface WiredProps {
@@ -157,7 +152,7 @@ export function MapWired({
 /** Meaningful while `state.guiding` is true. */
 export function GuidanceSheetWired({ state, backStack }: WiredProps) {
   return (
-    <GuidanceSheet
+    <GuidancePart.View
       loc={state.localizer.value}
       steps={state.steps.value}
       index={state.guideStep.value ?? 0}
@@ -178,7 +173,7 @@ export function GuidanceSheetWired({ state, backStack }: WiredProps) {
 export function DiarySheetWired({ state, backStack }: WiredProps) {
   const loaded = state.loadedArea.value;
   return (
-    <DiarySheet
+    <DiaryPart.View
       loc={state.localizer.value}
       entries={state.diary.value}
       areaNames={state.diaryAreaNames.value}
@@ -206,7 +201,7 @@ export function DiarySheetWired({ state, backStack }: WiredProps) {
 
 export function StaySheetWired({ state, backStack }: WiredProps) {
   return (
-    <StaySheet
+    <StayPart.View
       loc={state.localizer.value}
       stay={state.stay.value}
       bounds={state.areaBounds.value}
@@ -296,7 +291,7 @@ export function TourSheetWired({ state, backStack }: WiredProps) {
 
 function WeatherPanelWired({ state, backStack }: WiredProps) {
   return (
-    <WeatherPanel
+    <WeatherPart.View
       loc={state.localizer.value}
       weather={state.forecast.value}
       failed={state.weatherFailed.value}
@@ -320,7 +315,7 @@ export function WizardWired({ state, hidden, backStack }: WiredProps & { hidden:
   const tour = state.currentTour.value;
   if (step === undefined || !tour) return null;
   return (
-    <SetupWizard
+    <WizardPart.View
       loc={state.localizer.value}
       profile={{ ...state.profileInForce.value, level: state.level.value }}
       startName={tour.start?.name}
@@ -342,7 +337,7 @@ export function WizardWired({ state, hidden, backStack }: WiredProps & { hidden:
 
 export function FindAreaWired({ state, backStack }: WiredProps) {
   return (
-    <FindAreaSheet
+    <FinderPart.View
       loc={state.localizer.value}
       search={state.finderSearch.value}
       build={state.finderBuild.value}

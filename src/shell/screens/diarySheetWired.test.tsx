@@ -2,11 +2,12 @@
 // The diary sheet driven by a real app state over a fake environment: recording from the sheet,
 // the live count, the day's summary stored back, the track on the map and deleting today's day.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createFakeClock, type FakeEnv } from "../../testing/fakeEnv.ts";
 import { areaDocuments, loadedApp, settle } from "../../testing/loadedApp.ts";
 import { testArea } from "../../testing/testArea.ts";
 import type { AppState } from "../state/appState.ts";
+import { preloadLaterParts } from "./laterParts.ts";
 import { DiarySheetWired } from "./Wired.tsx";
 
 const areaFiles = areaDocuments({ ...testArea, huts: [] });
@@ -31,6 +32,9 @@ async function shown(): Promise<{ env: FakeEnv; app: AppState }> {
   act(() => app.onDiary());
   return { env, app };
 }
+
+// As the page does once it is idle: the parts a first view does not show are in before they open.
+beforeAll(preloadLaterParts);
 
 describe("the diary sheet on the app state", () => {
   it("records from the sheet, counts live, stores the day's summary and draws its track", async () => {

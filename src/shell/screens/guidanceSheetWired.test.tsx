@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { createFakeClock } from "../../testing/fakeEnv.ts";
 import { emit, LIFT_TOP, START_TOP, setup, VALLEY } from "../../testing/guidanceFixture.ts";
 import type { AppState } from "../state/appState.ts";
+import { preloadLaterParts } from "./laterParts.ts";
 import { GuidanceSheetWired } from "./Wired.tsx";
 
 function Wired({ state }: { state: AppState }) {
@@ -13,6 +14,9 @@ function Wired({ state }: { state: AppState }) {
 const text = (selector: string) => document.querySelector(selector)?.textContent ?? null;
 
 afterEach(cleanup);
+
+// As the page does once it is idle: the parts a first view does not show are in before they open.
+beforeAll(preloadLaterParts);
 
 describe("the guidance sheet on the app state", () => {
   it("follows the fixes and the buttons", async () => {

@@ -2,7 +2,7 @@
 // The top bar and the card slot driven by a real app state over a fake environment: what a skier
 // does with the bar, the search, the pick card and map taps, and what the back button closes.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { legendImages } from "../../map/mapSymbols.ts";
 import { recordingSurfaces } from "../../map/recordingSurface.ts";
 import type { FakeEnv, FakeEnvOptions } from "../../testing/fakeEnv.ts";
@@ -10,6 +10,7 @@ import { answerLoad, areaDocuments, startApp } from "../../testing/loadedApp.ts"
 import { testArea } from "../../testing/testArea.ts";
 import { type BackStack, createBackStack } from "../platform/nativeShell.ts";
 import type { AppState } from "../state/appState.ts";
+import { preloadLaterParts } from "./laterParts.ts";
 import { CardSlotWired, TopBarWired } from "./Wired.tsx";
 
 const images = legendImages(recordingSurfaces().make);
@@ -48,6 +49,9 @@ async function shown(options: FakeEnvOptions = {}): Promise<Setup> {
 /** Runs a state change and lets the screen follow. */
 const step = (change: () => void) => act(change);
 const click = (name: string | RegExp) => step(() => fireEvent.click(screen.getByRole("button", { name })));
+
+// As the page does once it is idle: the parts a first view does not show are in before they open.
+beforeAll(preloadLaterParts);
 
 describe("top bar on the app state", () => {
   it("sets and stores the level, and shows it pressed", async () => {

@@ -2,13 +2,14 @@
 // The stay sheet and the stay-pick prompt driven by a real app state over a fake environment: finding
 // the accommodation by search and by a map tap, and a geocoder that is down.
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it } from "vitest";
 import { config } from "../../config.ts";
 import type { FakeEnv } from "../../testing/fakeEnv.ts";
 import { answerLoad, areaDocuments, settle, startApp } from "../../testing/loadedApp.ts";
 import { testArea } from "../../testing/testArea.ts";
 import { createBackStack } from "../platform/nativeShell.ts";
 import type { AppState } from "../state/appState.ts";
+import { preloadLaterParts } from "./laterParts.ts";
 import { CardSlotWired, StaySheetWired } from "./Wired.tsx";
 
 const areaFiles = areaDocuments({ ...testArea, huts: [] });
@@ -55,6 +56,9 @@ async function search(query: string) {
 function nominatimRequest(env: FakeEnv) {
   return env.fetch.requests.find((r) => !r.settled && r.url.startsWith(`${config.nominatimUrl}/search?`));
 }
+
+// As the page does once it is idle: the parts a first view does not show are in before they open.
+beforeAll(preloadLaterParts);
 
 describe("the stay sheet on a real app state", () => {
   it("finds the accommodation by search, saves it, starts the tour there and shows its card", async () => {

@@ -11,7 +11,6 @@ import type { FileFetch } from "../../offline/areaDownload.ts";
 import type { AreaStore } from "../../offline/areaStore.ts";
 import type { SharedTourLink, TooLongLink } from "../../planning/shareLink.ts";
 import { maxTourStops } from "../../planning/tour.ts";
-import { placeSearchTimeoutMs } from "../../stay/placeSearch.ts";
 import { type AreaEventList, type AreaModel, createAreaEvents, createAreaModel } from "./area.ts";
 import { type AreaFinderModel, createAreaFinder, type StartBuild } from "./areaFinder.ts";
 import { createCalendarDay } from "./calendarDay.ts";
@@ -24,7 +23,7 @@ import { createPickModel, type PickModel } from "./pick.ts";
 import { createPlanModel, type PlanModel } from "./plan.ts";
 import { createScope, type Scope } from "./scope.ts";
 import { createScreenWake, type ScreenWake } from "./screenWake.ts";
-import { createSettingsModel, type SettingsModel } from "./settings.ts";
+import { createSettingsModel, type LanguageTables, type SettingsModel } from "./settings.ts";
 import { createIncomingShare, createShareModel, type IncomingShare, type ShareModel } from "./share.ts";
 import { createStayState, type StayState } from "./stayState.ts";
 import { createSuggestState, type SuggestState } from "./suggestState.ts";
@@ -86,6 +85,8 @@ export interface AppStateOptions {
   areaStore?: AreaStore;
   /** Starts an area build off the page's thread (a worker in the browser); none by default. */
   startBuild?: StartBuild;
+  /** The message tables loaded before the start, and the loader of the others. */
+  languages?: LanguageTables;
 }
 
 /** How long after the area is drawn a start counts as finished. */
@@ -131,7 +132,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
   const forecastOrigin = options.forecastOrigin ?? config.forecastUrl;
 
   const incoming = createIncomingShare(env, scope, options.decodeShared);
-  const settings = createSettingsModel(env, scope);
+  const settings = createSettingsModel(env, scope, options.languages);
   const notices = createNotices(env.clock, scope);
   const day = createCalendarDay(env, scope);
   const area = createAreaModel({
@@ -190,7 +191,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
       fetch: env.fetch,
       nominatimUrl: config.nominatimUrl,
       photonUrl: config.photonUrl,
-      timeout: { clock: env.clock, ms: placeSearchTimeoutMs },
+      timeout: { clock: env.clock },
     },
     pacer: geocoders,
   });

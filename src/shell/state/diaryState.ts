@@ -18,8 +18,7 @@ import {
   untracked,
 } from "@preact/signals";
 import type { AreaFeatures, SkiArea } from "../../area/features.ts";
-import { analyseDay, type DaySummary } from "../../diary/analysis.ts";
-import { dayDocumentName, dayGpx, gpxFileName, saveGpxFile, stravaUploadAddress } from "../../diary/gpx.ts";
+import type { DaySummary } from "../../diary/analysis.ts";
 import {
   acceptedPoint,
   type DiaryEntry,
@@ -393,13 +392,19 @@ function createDiaryRecorder(inputs: DiaryRecorderInputs): DiaryRecorder {
     if (buffer.points.length === 0) await load(entry.id, buffer);
     const points = buffer.points.slice();
     if (points.length === 0) return false;
+    // The file writer and the day analysis are files of their own (the analysis comes with the
+    // diary sheet), fetched on the first export.
+    const area = loadedArea.peek();
+    const onArea = area !== undefined && area.id === entry.areaId;
+    const [{ dayDocumentName, dayGpx, gpxFileName, saveGpxFile, stravaUploadAddress }, analysis] =
+      await Promise.all([
+        import("../../diary/gpx.ts"),
+        onArea ? import("../../diary/analysis.ts") : undefined,
+      ]);
     const loc = localizer.peek();
     const name = dayDocumentName(loc.t("diaryTitle"), entry.date, areaNames.peek().get(entry.areaId));
-    const area = loadedArea.peek();
     const elevations =
-      area !== undefined && area.id === entry.areaId
-        ? analyseDay(points, area.features).elevation
-        : undefined;
+      area && analysis && onArea ? analysis.analyseDay(points, area.features).elevation : undefined;
     const upload = stravaUploadAddress(inputs.stravaOrigin);
     const native = env.device.native;
     // Opened before the file is saved, while the tap still counts as the user's: browsers block

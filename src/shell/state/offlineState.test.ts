@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { FakeEnv, FakeEnvOptions } from "../../testing/fakeEnv.ts";
 import { answerArea as answerAreaWith, loadedApp, settle, stored } from "../../testing/loadedApp.ts";
 import type { AppStateOptions } from "./appState.ts";
@@ -88,7 +88,8 @@ describe("saving the area offline", () => {
     const before = env.fetch.requests.length;
     app.onOffline();
     expect(app.offlineStatus.value).toEqual({ state: "busy", done: 0, total: 0 });
-    await settle();
+    // The save's code is fetched on the first save, then it asks for the style.
+    await vi.waitFor(() => expect(env.fetch.pending(STYLE)).toBeDefined());
     env.fetch.pending(STYLE)?.respond(200, style);
     await settle();
     expect(app.offlineStatus.value).toEqual({ state: "busy", done: 0, total: 0 });

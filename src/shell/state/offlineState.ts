@@ -4,7 +4,7 @@
 
 import { type ReadonlySignal, signal } from "@preact/signals";
 import type { Env } from "../../env/env.ts";
-import { type FileFetch, saveAreaOffline } from "../../offline/areaDownload.ts";
+import type { FileFetch } from "../../offline/areaDownload.ts";
 import { type OfflineStatus, parseOfflineRecord } from "../../offline/offlineStatus.ts";
 import { forecastRequest } from "../../weather/forecast.ts";
 import type { AreaEvents, AreaModel } from "./area.ts";
@@ -45,24 +45,34 @@ export function createOfflineState(
     if (loaded === undefined || offlineStatus.peek().state === "busy") return;
     // The area object is replaced by every load, so a switch away and back also ends this save's say.
     const stillCurrent = () => loadedArea.peek() === loaded;
-    void saveAreaOffline({
-      area: loaded,
-      native: env.device.native,
-      dataOnDevice: area.areaEntry.peek()?.builtOn !== undefined,
-      controlled: options.serviceWorkerControlled,
-      styleUrl: options.baseStyleUrl,
-      forecastUrl: forecastRequest(loaded.features, options.forecastOrigin),
-      fetch: env.fetch,
-      storeFile: options.storeFile,
-      stillCurrent,
-      setStatus: (status) => {
-        if (stillCurrent()) offlineStatus.value = status;
-      },
-      saveRecord: (areaId, record) => env.settings.write(settingsKeys.offline(areaId), record),
-      today: () => new Date(env.clock.now()),
-    }).catch(() => {
-      if (stillCurrent()) offlineStatus.value = { state: "failed" };
-    });
+    // The save's code is a file of its own, fetched on the first save; the tap's answer shows at once.
+    if (!env.device.native && !options.serviceWorkerControlled()) {
+      offlineStatus.value = { state: "nosw" };
+      return;
+    }
+    offlineStatus.value = { state: "busy", done: 0, total: 0 };
+    void import("../../offline/areaDownload.ts")
+      .then(({ saveAreaOffline }) =>
+        saveAreaOffline({
+          area: loaded,
+          native: env.device.native,
+          dataOnDevice: area.areaEntry.peek()?.builtOn !== undefined,
+          controlled: options.serviceWorkerControlled,
+          styleUrl: options.baseStyleUrl,
+          forecastUrl: forecastRequest(loaded.features, options.forecastOrigin),
+          fetch: env.fetch,
+          storeFile: options.storeFile,
+          stillCurrent,
+          setStatus: (status) => {
+            if (stillCurrent()) offlineStatus.value = status;
+          },
+          saveRecord: (areaId, record) => env.settings.write(settingsKeys.offline(areaId), record),
+          today: () => new Date(env.clock.now()),
+        }),
+      )
+      .catch(() => {
+        if (stillCurrent()) offlineStatus.value = { state: "failed" };
+      });
   }
 
   return { offlineStatus, onOffline };

@@ -8,7 +8,9 @@ import { batch, computed, type ReadonlySignal, type Signal, signal } from "@prea
 import type { Level } from "../../area/features.ts";
 import { type DiaryEntry, parseDiary } from "../../diary/recording.ts";
 import type { Env } from "../../env/env.ts";
+import type { Messages } from "../../i18n/en.ts";
 import { createLocalizer, detectLanguage, isLang, type Lang, type Localizer } from "../../i18n/localizer.ts";
+import { loadMessages } from "../../i18n/tables.ts";
 import { type HutFilter, parseHutFilter } from "../../map/hutFilter.ts";
 import { DEFAULT_PROFILE, parseProfile, type SkiProfile } from "../../planning/profile.ts";
 import type { Scope } from "./scope.ts";
@@ -50,14 +52,20 @@ interface SettingRow<T> {
 
 type SettingsTable = { [K in keyof StoredSettings]: SettingRow<StoredSettings[K]> };
 
+/** The language a start opens in: the stored one, else the device's. */
+function parseLanguage(env: Env, stored: unknown): Lang {
+  return isLang(stored) ? stored : detectLanguage({ languages: env.languages() });
+}
+
+/** The language the app will open in, read before the app state exists (to load its table first). */
+export function startLanguage(env: Env): Lang {
+  return parseLanguage(env, env.settings.read(settingsKeys.lang, undefined));
+}
+
 /** The table; its row order is the order of the start-up writes. */
 function settingsTable(env: Env): SettingsTable {
   return {
-    language: {
-      key: settingsKeys.lang,
-      parse: (stored) => (isLang(stored) ? stored : detectLanguage({ languages: env.languages() })),
-      writeBack: true,
-    },
+    language: { key: settingsKeys.lang, parse: (stored) => parseLanguage(env, stored), writeBack: true },
     level: { key: settingsKeys.level, parse: parseLevel, writeBack: true },
     prefs: { key: settingsKeys.prefs, parse: parsePrefs, writeBack: true },
     hutFilter: { key: settingsKeys.hutFilter, parse: parseHutFilter, writeBack: true },
@@ -104,8 +112,21 @@ function restoreSettings(env: Env, scope: Scope): SettingSignals {
   return members as SettingSignals;
 }
 
+/** Where the message tables come from. */
+export interface LanguageTables {
+  /** Tables at hand from the start (English always is). */
+  loaded?: Partial<Record<Lang, Messages>>;
+  /** Loads the table of another language; `loadMessages` by default. */
+  load?: (lang: Lang) => Promise<Messages>;
+}
+
 export interface SettingsModel {
+  /** The chosen language, as stored. */
   language: ReadonlySignal<Lang>;
+  /**
+   * The localizer of the chosen language once its table is loaded; until then the one shown before
+   * (English at the very start), so that no screen flashes another language or shows a key.
+   */
   localizer: ReadonlySignal<Localizer>;
   level: ReadonlySignal<Level>;
   prefs: ReadonlySignal<RoutePreferences>;
@@ -133,13 +154,60 @@ export interface SettingsModel {
   closeLegend(): void;
 }
 
-export function createSettingsModel(env: Env, scope: Scope): SettingsModel {
+/**
+ * The localizer of the chosen language, whose table is fetched the first time it is wanted; `want`
+ * fetches a table (again, after a failure).
+ */
+function languageLocalizer(
+  language: ReadonlySignal<Lang>,
+  scope: Scope,
+  { loaded = {}, load = loadMessages }: LanguageTables,
+): { localizer: ReadonlySignal<Localizer>; want(lang: Lang): void } {
+  const tables = signal<Partial<Record<Lang, Messages>>>(loaded);
+  const loading = new Set<Lang>();
+  let disposed = false;
+  scope.onDispose(() => {
+    disposed = true;
+  });
+  const want = (lang: Lang) => {
+    if (lang === "en" || tables.peek()[lang] || loading.has(lang)) return;
+    loading.add(lang);
+    load(lang).then(
+      (table) => {
+        loading.delete(lang);
+        if (!disposed) tables.value = { ...tables.peek(), [lang]: table };
+      },
+      () => {
+        // The file is gone (a new version replaced it, which the page reports by itself): the
+        // language shown stays.
+        loading.delete(lang);
+      },
+    );
+  };
+  scope.watch(() => {
+    want(language.value);
+  });
+  let shown = createLocalizer("en");
+  const localizer = computed(() => {
+    const lang = language.value;
+    if (shown.lang === lang) return shown;
+    if (lang === "en") shown = createLocalizer("en");
+    else {
+      const table = tables.value[lang];
+      if (table) shown = createLocalizer(lang, table);
+    }
+    return shown;
+  });
+  return { localizer, want };
+}
+
+export function createSettingsModel(env: Env, scope: Scope, tables: LanguageTables = {}): SettingsModel {
   const members = restoreSettings(env, scope);
   const { language, level, prefs, hutFilter, followPosition, profile } = members;
+  const { localizer, want } = languageLocalizer(language, scope, tables);
   scope.watch(() => {
-    env.setDocumentLanguage(language.value);
+    env.setDocumentLanguage(localizer.value.lang);
   });
-  const localizer = computed(() => createLocalizer(language.value));
   const profileInForce = computed(() => profile.value ?? DEFAULT_PROFILE);
   const prefsOpen = signal(false);
   const legendOpen = signal(false);
@@ -151,7 +219,9 @@ export function createSettingsModel(env: Env, scope: Scope): SettingsModel {
     prefsOpen,
     legendOpen,
     setLanguage(lang) {
-      if (isLang(lang)) language.value = lang;
+      if (!isLang(lang)) return;
+      language.value = lang;
+      want(lang);
     },
     setLevel(next) {
       level.value = parseLevel(next);

@@ -3,7 +3,7 @@
 
 import { computed, type ReadonlySignal, signal } from "@preact/signals";
 import { config } from "../../config.ts";
-import { gpxFileName, saveGpxFile, type TourWaypoint, tourCoordinates, tourGpx } from "../../diary/gpx.ts";
+import type { TourWaypoint } from "../../diary/gpx.ts";
 import type { Env } from "../../env/env.ts";
 import {
   isTooLong,
@@ -201,6 +201,8 @@ export function createShareModel(
       }
       // The practice area is made up; every other area is OpenStreetMap data.
       const osmCredit = area.areaEntry.value !== undefined && area.areaEntry.value.demo !== true;
+      // The file writer is a file of its own, fetched on the first export.
+      const { gpxFileName, saveGpxFile, tourCoordinates, tourGpx } = await import("../../diary/gpx.ts");
       const text = tourGpx(name, tourCoordinates(shown), { waypoints, osmCredit });
       return saveGpxFile(env, gpxFileName(name), text);
     },

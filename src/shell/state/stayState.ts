@@ -5,7 +5,7 @@
 import { batch, computed, type ReadonlySignal, signal } from "@preact/signals";
 import { type AreaBounds, areaBounds } from "../../area/areaBounds.ts";
 import type { SettingsStore } from "../../env/settingsStore.ts";
-import { type PlaceSearchResult, type PlaceSearchServices, searchPlaces } from "../../stay/placeSearch.ts";
+import type { PlaceSearchResult, PlaceSearchServices } from "../../stay/placeSearch.ts";
 import {
   parseStay,
   parseStayCoord,
@@ -114,10 +114,11 @@ export function createStayState(deps: StayStateDeps): StayPart {
   });
 
   const services = { ...deps.placeSearch, fetch: pacedFetch(deps.placeSearch.fetch, deps.pacer) };
+  // The search's code comes with the stay sheet's file.
   const searchStay: StaySearch = (query, box, lang, cancel) =>
-    searchPlaces(query, box, lang, cancel, services).catch(
-      (): PlaceSearchResult => ({ status: "failed", message: "stayFailed" }),
-    );
+    import("../../stay/placeSearch.ts")
+      .then(({ searchPlaces }) => searchPlaces(query, box, lang, cancel, services))
+      .catch((): PlaceSearchResult => ({ status: "failed", message: "stayFailed" }));
 
   function onStartAtStay(given?: Stay): void {
     const g = graph.value;

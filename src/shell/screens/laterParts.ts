@@ -1,0 +1,48 @@
+// The parts of the page a first view does not show, each loaded as a file of its own: the diary, the
+// guidance, the stay sheet, the area finder, the weather panel, the setup wizard, and what opens on a
+// tap (the pick card, the map search, the hut legend). The wizard of a first start is loaded before
+// the first render; the rest once the first area is in and the page is idle.
+import { lazyPart } from "./lazyPart.tsx";
+
+export const DiaryPart = lazyPart(() => import("../../diary/DiarySheet.tsx").then((m) => m.DiarySheet));
+export const GuidancePart = lazyPart(() =>
+  import("../../guidance/GuidanceSheet.tsx").then((m) => m.GuidanceSheet),
+);
+export const StayPart = lazyPart(() => import("../../stay/StaySheet.tsx").then((m) => m.StaySheet));
+export const FinderPart = lazyPart(() =>
+  import("../../areaBuild/FindAreaSheet.tsx").then((m) => m.FindAreaSheet),
+);
+export const WeatherPart = lazyPart(() =>
+  import("../../weather/WeatherPanel.tsx").then((m) => m.WeatherPanel),
+);
+export const WizardPart = lazyPart(() => import("../../planning/SetupWizard.tsx").then((m) => m.SetupWizard));
+export const PickCardPart = lazyPart(() => import("./PickCard.tsx").then((m) => m.PickCard));
+export const SearchPart = lazyPart(() => import("./SearchPanel.tsx").then((m) => m.SearchPanel));
+export const LegendPart = lazyPart(() => import("../../map/HutLegend.tsx").then((m) => m.HutLegend));
+
+/** In the order a skier is likely to want them. */
+const LATER = [
+  WeatherPart,
+  PickCardPart,
+  WizardPart,
+  DiaryPart,
+  StayPart,
+  SearchPart,
+  LegendPart,
+  GuidancePart,
+  FinderPart,
+];
+
+/**
+ * Loads every later part, one after the other, so that the loads stay small tasks between the
+ * page's own work. A part that cannot be loaded is left to the stale-file watch.
+ */
+export async function preloadLaterParts(): Promise<void> {
+  for (const part of LATER) {
+    try {
+      await part.preload();
+    } catch {
+      // the next part may still load
+    }
+  }
+}
