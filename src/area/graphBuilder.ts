@@ -104,6 +104,8 @@ export interface Builder {
   nodeCount: number;
   nodeLon: Float64Array;
   nodeLat: Float64Array;
+  /** Of each run node, the place in `shapePoints` of the vertex that made it. */
+  nodePoint: Int32Array;
   /** Snapping cell of each run node. */
   nodeColumn: Float64Array;
   nodeRow: Float64Array;
@@ -243,6 +245,7 @@ export function createBuilder(features: AreaFeatures, opts: GraphOptions): Build
     nodeCount: 0,
     nodeLon: new Float64Array(maxNodes),
     nodeLat: new Float64Array(maxNodes),
+    nodePoint: new Int32Array(runPoints),
     nodeColumn: reusedFloat64(scratch.nodeColumn, maxNodes),
     nodeRow: reusedFloat64(scratch.nodeRow, maxNodes),
     snapGrid: EMPTY_GRID,
@@ -346,7 +349,8 @@ function addNode(b: Builder, p: Position): number {
  * meet last wins (column offset, then row offset, then creation order), which is the largest of the three.
  * The cells are stored in blocks of 3 × 3, so at most 2 × 2 blocks are looked up.
  */
-function snappedNode(b: Builder, p: Position): number {
+function snappedNode(b: Builder, point: number): number {
+  const p = b.shapePoints[point];
   const lon0 = p[0];
   const lat0 = p[1];
   const column = snapColumn(b, lon0);
@@ -383,10 +387,21 @@ function snappedNode(b: Builder, p: Position): number {
   }
   if (best >= 0) return best;
   const id = addNode(b, p);
+  b.nodePoint[id] = point;
   nodeColumn[id] = column;
   nodeRow[id] = row;
   addToCell(snapGrid, Math.floor(column / 3), Math.floor(row / 3), id);
   return id;
+}
+
+/**
+ * A run's points into `into` from `base` on, top first: turned round where the first point lies lower
+ * than the last, as `orientDownhill` would turn them.
+ */
+export function copyDownhill(coords: readonly Position[], into: Position[], base: number): void {
+  const count = coords.length;
+  const reversed = count > 1 && coords[0][2] < coords[count - 1][2];
+  for (let i = 0; i < count; i++) into[base + i] = coords[reversed ? count - 1 - i : i];
 }
 
 export function addRun(b: Builder, run: Run): void {
@@ -398,12 +413,10 @@ export function addRun(b: Builder, run: Run): void {
   const feature = intern(b, run.id);
   const text = internText(b, run.difficulty);
   const { log, shapePoints, pathNodes } = b;
-  // The points go into the shared list top first, turned round as `orientDownhill` would turn them.
   const base = b.shapeCount;
-  const reversed = count > 1 && coords[0][2] < coords[count - 1][2];
-  for (let i = 0; i < count; i++) shapePoints[base + i] = coords[reversed ? count - 1 - i : i];
+  copyDownhill(coords, shapePoints, base);
   b.shapeCount = base + count;
-  pathNodes[0] = snappedNode(b, shapePoints[base]);
+  pathNodes[0] = snappedNode(b, base);
   let nodeCount = 1;
   const firstEdge = log.count;
   // The current piece runs from point `start` to the point in hand; its length grows point by point.
@@ -416,7 +429,7 @@ export function addRun(b: Builder, run: Run): void {
     const cosQ = latitudeCos(q[1]);
     meters += distanceMetersCos(p[0], p[1], cosP, q[0], q[1], cosQ);
     cosP = cosQ;
-    const node = snappedNode(b, q);
+    const node = snappedNode(b, i);
     const last = pathNodes[nodeCount - 1];
     if (node === last) continue;
     const vertical = shapePoints[start][2] - q[2];
@@ -477,7 +490,11 @@ function addBackEdges(b: Builder, run: Run, firstEdge: number, edgeCount: number
       difficulty: run.difficulty,
       coords: shapePoints.slice(log.shapeStart[k], log.shapeEnd[k] + 1).reverse(),
     };
-    logEdgeObject(log, edge, edge.from, EDGE_RUN, feature);
+    const back = logEdgeObject(log, edge, edge.from, EDGE_RUN, feature);
+    // Kept so that the edge can be made again from the log, turned round (graphColumns.ts).
+    log.shapeStart[back] = log.shapeStart[k];
+    log.shapeEnd[back] = log.shapeEnd[k];
+    log.text[back] = log.text[k];
   }
 }
 
@@ -500,16 +517,28 @@ function stationVertices(points: Position[], declared: readonly Position[] | und
   return [...vertexSet].sort((x, y) => x - y);
 }
 
-/** Stations never snap: they are shared with no run, no other lift and no other station. */
-export function addLift(b: Builder, lift: Lift): void {
+/** A lift's stations and rides, for station nodes numbered from firstNode on. */
+export interface LiftParts {
+  /** The lift's points bottom to top, and the indices of its station vertices among them. */
+  points: Position[];
+  vertices: number[];
+  stationNodes: number[];
+  reversible: boolean;
+  cls: number;
+  /** The rides in the order they are logged. */
+  rides: Edge[];
+  lift: GraphLift;
+  stations: StationEntry[];
+}
+
+export function liftParts(lift: Lift, firstNode: number, opts: GraphOptions): LiftParts {
   const points = orientUphill(lift.coords);
   const reversible = CABIN_LIFTS.has(lift.liftType);
-  const cls = liftClass(lift.liftType);
-  const feature = intern(b, lift.id);
   const vertices = stationVertices(points, lift.stations);
-  const stationNodes = vertices.map((v) => addNode(b, points[v]));
+  const stationNodes = vertices.map((_, s) => firstNode + s);
   const speed = liftSpeed(lift.liftType);
-  const rides = new Map<string, Edge>();
+  const rides: Edge[] = [];
+  const rideMap = new Map<string, Edge>();
   for (let i = 0; i < vertices.length; i++) {
     for (let j = 0; j < vertices.length; j++) {
       if (i === j || (i > j && !reversible)) continue;
@@ -525,26 +554,43 @@ export function addLift(b: Builder, lift: Lift): void {
         kind: "lift",
         featureId: lift.id,
         meters,
-        seconds: b.opts.liftWait + meters / speed,
+        seconds: opts.liftWait + meters / speed,
         drop: Math.max(-vertical, 0),
         climb: Math.max(vertical, 0),
         rank: 0,
         liftType: lift.liftType,
         coords,
       };
-      logEdgeObject(b.log, edge, stationNodes[i], cls, feature);
-      rides.set(`${i}>${j}`, edge);
+      rides.push(edge);
+      rideMap.set(`${i}>${j}`, edge);
     }
   }
-  b.lifts.set(lift.id, { nodes: stationNodes, reversible, rides });
-  for (let s = 0; s < stationNodes.length; s++) {
-    b.stations.push({
-      node: stationNodes[s],
-      liftId: lift.id,
-      board: s !== stationNodes.length - 1 || reversible,
-      exit: s !== 0 || reversible,
-    });
-  }
+  const stations: StationEntry[] = stationNodes.map((node, s) => ({
+    node,
+    liftId: lift.id,
+    board: s !== stationNodes.length - 1 || reversible,
+    exit: s !== 0 || reversible,
+  }));
+  return {
+    points,
+    vertices,
+    stationNodes,
+    reversible,
+    cls: liftClass(lift.liftType),
+    rides,
+    lift: { nodes: stationNodes, reversible, rides: rideMap },
+    stations,
+  };
+}
+
+/** Stations never snap: they are shared with no run, no other lift and no other station. */
+export function addLift(b: Builder, lift: Lift): void {
+  const parts = liftParts(lift, b.nodeCount, b.opts);
+  for (const v of parts.vertices) addNode(b, parts.points[v]);
+  const feature = intern(b, lift.id);
+  for (const ride of parts.rides) logEdgeObject(b.log, ride, ride.from, parts.cls, feature);
+  b.lifts.set(lift.id, parts.lift);
+  for (const station of parts.stations) b.stations.push(station);
 }
 
 export function addWalk(b: Builder, from: number, to: number): void {
