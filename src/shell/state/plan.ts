@@ -4,14 +4,21 @@
 
 import { computed, type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import type { AreaFeatures } from "../../area/features.ts";
-import { buildRouteGraph, nearestNode, type RouteGraph, routeGraphSteps } from "../../area/graph.ts";
+import {
+  buildRouteGraph,
+  type GraphOptions,
+  nearestNode,
+  type RouteGraph,
+  routeGraphSteps,
+} from "../../area/graph.ts";
+import { type GraphColumns, graphFromColumns, parseGraphColumns } from "../../area/graphColumns.ts";
 import type { RoutePrefs } from "../../area/routeSearch.ts";
 import type { Env } from "../../env/env.ts";
 import type { Localizer } from "../../i18n/localizer.ts";
 import { graphOptionsFor } from "../../planning/profile.ts";
 import { departureSeconds, planTimeline, type Timeline } from "../../planning/timeline.ts";
 import { type GuideStep, guideSteps, planReturn, planTour, type TourPlan } from "../../planning/tour.ts";
-import type { AreaEvents, AreaModel } from "./area.ts";
+import type { AreaEvents, AreaModel, AreaTexts } from "./area.ts";
 import type { SettingsModel } from "./settings.ts";
 import type { ToursModel } from "./tours.ts";
 
@@ -19,6 +26,29 @@ export const START_RADIUS_METERS = 400;
 
 /** How long one step of the graph's build between frames may run, in milliseconds. */
 const WARM_SLICE_MS = 8;
+
+/** What a build of the graph off the page's thread is given: the area's files as read, and the options. */
+export interface GraphBuildRequest {
+  files: AreaTexts;
+  options: Partial<GraphOptions>;
+}
+
+/**
+ * Starts a build of the graph off the page's thread; onAnswer gets the worker's answer once (the
+ * graph's columns, or anything else where it failed). Gives what ends it.
+ */
+export type StartGraphBuild = (request: GraphBuildRequest, onAnswer: (answer: unknown) => void) => () => void;
+
+/** A build of an area's graph off the page's thread, from the files its current load read. */
+interface OffThreadBuild {
+  runFactor: number;
+  liftWait: number;
+  /** The features the load parsed from the same files, once it has. */
+  features: AreaFeatures | undefined;
+  columns: GraphColumns | undefined;
+  failed: boolean;
+  cancel: () => void;
+}
 
 /** A build of the loaded area's graph begun between frames, for these options. */
 interface EarlyBuild {
@@ -33,7 +63,7 @@ interface EarlyBuild {
  * What the first stop of a tour needs, one part per step: the number and plural formats of the
  * sheet's totals (each one's first use costs a phone tens of milliseconds), then the graph.
  */
-function* warmUp(loc: Localizer, build: EarlyBuild): Generator<void, void> {
+function* warmUp(loc: Localizer, build: EarlyBuild | undefined): Generator<void, void> {
   loc.km(1500);
   yield;
   loc.hm(100);
@@ -41,6 +71,7 @@ function* warmUp(loc: Localizer, build: EarlyBuild): Generator<void, void> {
   loc.plural("lift", 2);
   yield;
   loc.duration(3600);
+  if (build === undefined) return;
   yield;
   build.graph = yield* build.steps;
 }
@@ -93,7 +124,14 @@ export function createPlanModel(
     area,
     tours,
     events,
-  }: { settings: SettingsModel; area: AreaModel; tours: ToursModel; events: AreaEvents },
+    startGraphBuild,
+  }: {
+    settings: SettingsModel;
+    area: AreaModel;
+    tours: ToursModel;
+    events: AreaEvents;
+    startGraphBuild?: StartGraphBuild;
+  },
 ): PlanModel {
   const today = () => new Date(env.clock.now());
   const { loadedArea } = area;
@@ -107,54 +145,108 @@ export function createPlanModel(
     void loadedArea.value;
     return graphOptionsFor(profileInForce.value, today()).liftWait;
   });
-  // The graph is built in steps between frames once the area's first screen is painted, so that the
-  // first tap that needs a route finds it built (or finishes what is left) and no frame waits long.
+  // The graph is built off the page's thread from the files as soon as they are read, so that the
+  // first tap that needs a route finds it built. Where no worker can build it, it is built in steps
+  // between frames once the area's first screen is painted, and a tap finishes what is left.
+  let offThread: OffThreadBuild | undefined;
   let early: EarlyBuild | undefined;
   let cancelWarm: (() => void) | undefined;
+  const sameOptions = (
+    a: { runFactor: number; liftWait: number },
+    b: { runFactor: number; liftWait: number },
+  ) => a.runFactor === b.runFactor && a.liftWait === b.liftWait;
+  function stopOffThread(): void {
+    offThread?.cancel();
+    offThread = undefined;
+  }
   const graph = computed(() => {
     const loaded = loadedArea.value;
     if (!loaded) return undefined;
     const options = { runFactor: runFactor.value, liftWait: liftWait.value };
+    const sent = offThread;
     const begun = early;
+    stopOffThread();
     early = undefined;
     cancelWarm?.();
     cancelWarm = undefined;
-    if (
-      begun &&
-      begun.features === loaded.features &&
-      begun.runFactor === options.runFactor &&
-      begun.liftWait === options.liftWait
-    ) {
-      return finishEarly(begun);
+    if (sent?.columns && sent.features === loaded.features && sameOptions(sent, options)) {
+      const built = graphFromColumns(loaded.features, options, sent.columns);
+      if (built) return built;
     }
+    if (begun && begun.features === loaded.features && sameOptions(begun, options)) return finishEarly(begun);
     return buildRouteGraph(loaded.features, options);
   });
+  /** Whether a build off the thread is under way for the loaded area's features. */
+  function offThreadFor(features: AreaFeatures): OffThreadBuild | undefined {
+    return offThread !== undefined && !offThread.failed && offThread.features === features
+      ? offThread
+      : undefined;
+  }
   function warm(): void {
     const loaded = loadedArea.peek();
     if (!loaded) return;
     const options = { runFactor: runFactor.peek(), liftWait: liftWait.peek() };
-    const begun: EarlyBuild = {
-      features: loaded.features,
-      ...options,
-      steps: routeGraphSteps(loaded.features, options),
-      graph: undefined,
-    };
+    const sent = offThreadFor(loaded.features);
+    // The answer came before the first paint: the graph is put together now, which is quick.
+    if (sent?.columns) graph.peek();
+    const begun: EarlyBuild | undefined = sent
+      ? undefined
+      : {
+          features: loaded.features,
+          ...options,
+          steps: routeGraphSteps(loaded.features, options),
+          graph: undefined,
+        };
     early = begun;
     const work = warmUp(settings.localizer.peek(), begun);
+    let done = false;
     const slice = () => {
       cancelWarm = undefined;
       if (early !== begun) return;
       const until = env.clock.now() + WARM_SLICE_MS;
-      while (begun.graph === undefined && env.clock.now() < until) work.next();
+      while (!done && env.clock.now() < until) done = work.next().done === true;
       // Once built, the computed value takes it; else the rest after the next frame.
-      if (begun.graph !== undefined) graph.peek();
-      else cancelWarm = env.afterPaint?.(slice);
+      if (begun?.graph !== undefined) graph.peek();
+      else if (!done) cancelWarm = env.afterPaint?.(slice);
     };
     slice();
   }
-  events.onLoaded(() => {
+  function answered(build: OffThreadBuild, answer: unknown): void {
+    if (offThread !== build) return;
+    const columns = parseGraphColumns(answer);
+    if (columns === undefined) {
+      // No worker, or a failed one: the build between frames takes over.
+      build.failed = true;
+      if (build.features === undefined) return;
+      cancelWarm?.();
+      cancelWarm = env.afterPaint?.(warm);
+      return;
+    }
+    build.columns = columns;
+    if (build.features !== undefined) graph.peek();
+  }
+  events.onFiles((_, files) => {
+    stopOffThread();
+    if (startGraphBuild === undefined) return;
+    const options = { runFactor: runFactor.peek(), liftWait: liftWait.peek() };
+    const build: OffThreadBuild = {
+      ...options,
+      features: undefined,
+      columns: undefined,
+      failed: false,
+      cancel: () => {},
+    };
+    offThread = build;
+    try {
+      build.cancel = startGraphBuild({ files, options }, (answer) => answered(build, answer));
+    } catch {
+      build.failed = true;
+    }
+  });
+  events.onLoaded((loaded) => {
     cancelWarm?.();
     early = undefined;
+    if (offThread !== undefined) offThread.features = loaded.features;
     cancelWarm = env.afterPaint?.(warm);
   });
   // Edits of the stops keep the start object, so the nearest-node scan runs only when the start moves.
@@ -190,6 +282,7 @@ export function createPlanModel(
   const wayBackOrigin = signal<number | undefined>(undefined);
   const holdOffUntil = signal(0);
   events.onReset(() => {
+    stopOffThread();
     cancelWarm?.();
     cancelWarm = undefined;
     guideStep.value = undefined;
