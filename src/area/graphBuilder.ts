@@ -315,7 +315,7 @@ export function createBuilder(features: AreaFeatures, opts: GraphOptions): Build
   return b;
 }
 
-function intern(b: Builder, id: string): number {
+function intern(b: Pick<Builder, "featureIndex" | "featureIds">, id: string): number {
   let index = b.featureIndex.get(id);
   if (index === undefined) {
     index = b.featureIndex.size;
@@ -335,7 +335,7 @@ function internText(b: Builder, text: string): number {
   return index;
 }
 
-function addNode(b: Builder, p: Position): number {
+function addNode(b: Pick<Builder, "nodes" | "nodeCount" | "nodeLon" | "nodeLat">, p: Position): number {
   const id = b.nodeCount++;
   b.nodes[id] = p;
   b.nodeLon[id] = p[0];
@@ -517,28 +517,31 @@ function stationVertices(points: Position[], declared: readonly Position[] | und
   return [...vertexSet].sort((x, y) => x - y);
 }
 
-/** A lift's stations and rides, for station nodes numbered from firstNode on. */
-export interface LiftParts {
-  /** The lift's points bottom to top, and the indices of its station vertices among them. */
-  points: Position[];
-  vertices: number[];
-  stationNodes: number[];
-  reversible: boolean;
-  cls: number;
-  /** The rides in the order they are logged. */
-  rides: Edge[];
-  lift: GraphLift;
-  stations: StationEntry[];
-}
+/** What adding a lift writes to; a graph put together again from columns adds its lifts to no more. */
+export type LiftTarget = Pick<
+  Builder,
+  | "opts"
+  | "nodes"
+  | "nodeCount"
+  | "nodeLon"
+  | "nodeLat"
+  | "log"
+  | "featureIndex"
+  | "featureIds"
+  | "lifts"
+  | "stations"
+>;
 
-export function liftParts(lift: Lift, firstNode: number, opts: GraphOptions): LiftParts {
+/** Stations never snap: they are shared with no run, no other lift and no other station. */
+export function addLift(b: LiftTarget, lift: Lift): void {
   const points = orientUphill(lift.coords);
   const reversible = CABIN_LIFTS.has(lift.liftType);
+  const cls = liftClass(lift.liftType);
+  const feature = intern(b, lift.id);
   const vertices = stationVertices(points, lift.stations);
-  const stationNodes = vertices.map((_, s) => firstNode + s);
+  const stationNodes = vertices.map((v) => addNode(b, points[v]));
   const speed = liftSpeed(lift.liftType);
-  const rides: Edge[] = [];
-  const rideMap = new Map<string, Edge>();
+  const rides = new Map<string, Edge>();
   for (let i = 0; i < vertices.length; i++) {
     for (let j = 0; j < vertices.length; j++) {
       if (i === j || (i > j && !reversible)) continue;
@@ -554,43 +557,26 @@ export function liftParts(lift: Lift, firstNode: number, opts: GraphOptions): Li
         kind: "lift",
         featureId: lift.id,
         meters,
-        seconds: opts.liftWait + meters / speed,
+        seconds: b.opts.liftWait + meters / speed,
         drop: Math.max(-vertical, 0),
         climb: Math.max(vertical, 0),
         rank: 0,
         liftType: lift.liftType,
         coords,
       };
-      rides.push(edge);
-      rideMap.set(`${i}>${j}`, edge);
+      logEdgeObject(b.log, edge, stationNodes[i], cls, feature);
+      rides.set(`${i}>${j}`, edge);
     }
   }
-  const stations: StationEntry[] = stationNodes.map((node, s) => ({
-    node,
-    liftId: lift.id,
-    board: s !== stationNodes.length - 1 || reversible,
-    exit: s !== 0 || reversible,
-  }));
-  return {
-    points,
-    vertices,
-    stationNodes,
-    reversible,
-    cls: liftClass(lift.liftType),
-    rides,
-    lift: { nodes: stationNodes, reversible, rides: rideMap },
-    stations,
-  };
-}
-
-/** Stations never snap: they are shared with no run, no other lift and no other station. */
-export function addLift(b: Builder, lift: Lift): void {
-  const parts = liftParts(lift, b.nodeCount, b.opts);
-  for (const v of parts.vertices) addNode(b, parts.points[v]);
-  const feature = intern(b, lift.id);
-  for (const ride of parts.rides) logEdgeObject(b.log, ride, ride.from, parts.cls, feature);
-  b.lifts.set(lift.id, parts.lift);
-  for (const station of parts.stations) b.stations.push(station);
+  b.lifts.set(lift.id, { nodes: stationNodes, reversible, rides });
+  for (let s = 0; s < stationNodes.length; s++) {
+    b.stations.push({
+      node: stationNodes[s],
+      liftId: lift.id,
+      board: s !== stationNodes.length - 1 || reversible,
+      exit: s !== 0 || reversible,
+    });
+  }
 }
 
 export function addWalk(b: Builder, from: number, to: number): void {

@@ -6,9 +6,15 @@
 import { edgeMaker } from "./builtEdges.ts";
 import type { AreaFeatures, Position } from "./features.ts";
 import { assembleGraph, buildParts } from "./graph.ts";
-import { copyDownhill, liftParts, optionsWithDefaults, type RunRecord } from "./graphBuilder.ts";
-import type { Edge, GraphLift, GraphOptions, RouteGraph, StationEntry } from "./graphTypes.ts";
-import { EDGE_RUN, type EdgeLog, type RouteIndex } from "./routeIndex.ts";
+import {
+  addLift,
+  copyDownhill,
+  type LiftTarget,
+  optionsWithDefaults,
+  type RunRecord,
+} from "./graphBuilder.ts";
+import type { Edge, GraphOptions, RouteGraph } from "./graphTypes.ts";
+import { createEdgeLog, EDGE_RUN, type EdgeLog, type RouteIndex } from "./routeIndex.ts";
 
 export interface GraphColumns {
   /** The options the graph was built with, defaults filled in. */
@@ -235,21 +241,24 @@ export function graphFromColumns(
     if (point === undefined) return undefined;
     nodes[v] = point;
   }
-  // The lifts again, in build order: their station nodes follow the run nodes.
-  const lifts = new Map<string, GraphLift>();
-  const stations: StationEntry[] = [];
-  const rides: Edge[] = [];
-  for (const lift of features.lifts) {
-    if (lift.coords.length < 2) continue;
-    const parts = liftParts(lift, c.runNodeCount + stations.length, opts);
-    if (c.runNodeCount + stations.length + parts.vertices.length > c.nodeCount) return undefined;
-    for (let s = 0; s < parts.vertices.length; s++)
-      nodes[parts.stationNodes[s]] = parts.points[parts.vertices[s]];
-    for (const ride of parts.rides) rides.push(ride);
-    lifts.set(lift.id, parts.lift);
-    for (const station of parts.stations) stations.push(station);
-  }
-  if (c.runNodeCount + stations.length !== c.nodeCount) return undefined;
+  // The lifts again, in build order: their station nodes follow the run nodes. Their rides go to a
+  // log of their own, whose objects are then the rides in creation order.
+  const lifted: LiftTarget = {
+    opts,
+    nodes,
+    nodeCount: c.runNodeCount,
+    nodeLon: new Float64Array(c.nodeCount),
+    nodeLat: new Float64Array(c.nodeCount),
+    log: createEdgeLog(0),
+    featureIndex: new Map([["", 0]]),
+    featureIds: [""],
+    lifts: new Map(),
+    stations: [],
+  };
+  for (const lift of features.lifts) if (lift.coords.length >= 2) addLift(lifted, lift);
+  if (lifted.nodeCount !== c.nodeCount) return undefined;
+  const { lifts, stations } = lifted;
+  const rides = lifted.log.madeEdges;
   const empty = new Int32Array(0);
   const log: EdgeLog = {
     count: c.edgeCount,

@@ -118,20 +118,21 @@ export interface AreaEventList extends AreaEvents {
 export function createAreaEvents(): AreaEventList {
   const resets: ((areaId: string) => void)[] = [];
   const loads: ((area: LoadedArea) => void)[] = [];
-  const reads: ((areaId: string, files: AreaTexts) => void)[] = [];
+  let read: (areaId: string, files: AreaTexts) => void = () => {};
   return {
     onReset: (fn) => void resets.push(fn),
     onLoaded: (fn) => void loads.push(fn),
-    onFiles: (fn) => void reads.push(fn),
+    // One listener: the plan's build off the page's thread.
+    onFiles: (fn) => {
+      read = fn;
+    },
     reset: (areaId) => {
       for (const fn of resets) fn(areaId);
     },
     loaded: (area) => {
       for (const fn of loads) fn(area);
     },
-    files: (areaId, files) => {
-      for (const fn of reads) fn(areaId, files);
-    },
+    files: (areaId, files) => read(areaId, files),
   };
 }
 

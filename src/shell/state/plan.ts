@@ -11,7 +11,7 @@ import {
   type RouteGraph,
   routeGraphSteps,
 } from "../../area/graph.ts";
-import { type GraphColumns, graphFromColumns, parseGraphColumns } from "../../area/graphColumns.ts";
+import type { GraphColumns } from "../../area/graphColumns.ts";
 import type { RoutePrefs } from "../../area/routeSearch.ts";
 import type { Env } from "../../env/env.ts";
 import type { Localizer } from "../../i18n/localizer.ts";
@@ -35,9 +35,11 @@ export interface GraphBuildRequest {
 
 /**
  * Starts a build of the graph off the page's thread; onAnswer gets the worker's answer once (the
- * graph's columns, or anything else where it failed). Gives what ends it.
+ * graph's columns, or anything else where it failed). Gives what ends it; never throws.
  */
 export type StartGraphBuild = (request: GraphBuildRequest, onAnswer: (answer: unknown) => void) => () => void;
+
+type ColumnsCode = typeof import("../../area/graphColumns.ts");
 
 /** A build of an area's graph off the page's thread, from the files its current load read. */
 interface OffThreadBuild {
@@ -45,7 +47,9 @@ interface OffThreadBuild {
   liftWait: number;
   /** The features the load parsed from the same files, once it has. */
   features: AreaFeatures | undefined;
+  /** The worker's answer, and the code that reads it, once both are in. */
   columns: GraphColumns | undefined;
+  code: ColumnsCode | undefined;
   failed: boolean;
   cancel: () => void;
 }
@@ -169,8 +173,8 @@ export function createPlanModel(
     early = undefined;
     cancelWarm?.();
     cancelWarm = undefined;
-    if (sent?.columns && sent.features === loaded.features && sameOptions(sent, options)) {
-      const built = graphFromColumns(loaded.features, options, sent.columns);
+    if (sent?.columns && sent.code && sent.features === loaded.features && sameOptions(sent, options)) {
+      const built = sent.code.graphFromColumns(loaded.features, options, sent.columns);
       if (built) return built;
     }
     if (begun && begun.features === loaded.features && sameOptions(begun, options)) return finishEarly(begun);
@@ -188,7 +192,7 @@ export function createPlanModel(
     const options = { runFactor: runFactor.peek(), liftWait: liftWait.peek() };
     const sent = offThreadFor(loaded.features);
     // The answer came before the first paint: the graph is put together now, which is quick.
-    if (sent?.columns) graph.peek();
+    if (sent?.code) graph.peek();
     const begun: EarlyBuild | undefined = sent
       ? undefined
       : {
@@ -211,18 +215,23 @@ export function createPlanModel(
     };
     slice();
   }
-  function answered(build: OffThreadBuild, answer: unknown): void {
+  function failed(build: OffThreadBuild): void {
     if (offThread !== build) return;
-    const columns = parseGraphColumns(answer);
+    // No worker, or a failed one: the build between frames takes over.
+    build.failed = true;
+    if (build.features === undefined) return;
+    cancelWarm?.();
+    cancelWarm = env.afterPaint?.(warm);
+  }
+  function answered(build: OffThreadBuild, answer: unknown, code: ColumnsCode): void {
+    if (offThread !== build) return;
+    const columns = code.parseGraphColumns(answer);
     if (columns === undefined) {
-      // No worker, or a failed one: the build between frames takes over.
-      build.failed = true;
-      if (build.features === undefined) return;
-      cancelWarm?.();
-      cancelWarm = env.afterPaint?.(warm);
+      failed(build);
       return;
     }
     build.columns = columns;
+    build.code = code;
     if (build.features !== undefined) graph.peek();
   }
   events.onFiles((_, files) => {
@@ -233,15 +242,19 @@ export function createPlanModel(
       ...options,
       features: undefined,
       columns: undefined,
+      code: undefined,
       failed: false,
       cancel: () => {},
     };
     offThread = build;
-    try {
-      build.cancel = startGraphBuild({ files, options }, (answer) => answered(build, answer));
-    } catch {
-      build.failed = true;
-    }
+    // What puts the worker's graph together is not in the first script: it loads while the worker builds.
+    const code: Promise<ColumnsCode> = import("../../area/graphColumns.ts");
+    build.cancel = startGraphBuild({ files, options }, (answer) => {
+      code.then(
+        (loaded) => answered(build, answer, loaded),
+        () => failed(build),
+      );
+    });
   });
   events.onLoaded((loaded) => {
     cancelWarm?.();
