@@ -54,10 +54,13 @@ export function* routeGraphSteps(
 ): Generator<void, RouteGraph, void> {
   for (;;) {
     const mine = ++buildsStarted;
-    const steps = buildSteps(features, options);
+    const steps = buildParts(features, options);
     for (;;) {
       const step = steps.next();
-      if (step.done) return step.value;
+      if (step.done) {
+        yield;
+        return assembleGraph(step.value);
+      }
       yield;
       if (buildsStarted !== mine) break;
     }
@@ -71,7 +74,7 @@ export interface BuiltParts {
   finished: FinishedIndex;
 }
 
-/** The build in steps up to its parts; `buildSteps` puts them together. */
+/** The build in steps up to its parts, which `assembleGraph` puts together. */
 export function* buildParts(
   features: AreaFeatures,
   options: Partial<GraphOptions>,
@@ -106,21 +109,16 @@ export function* buildParts(
   return { builder: b, huts, finished };
 }
 
-function* buildSteps(
-  features: AreaFeatures,
-  options: Partial<GraphOptions>,
-): Generator<void, RouteGraph, void> {
-  const { builder, huts, finished } = yield* buildParts(features, options);
-  yield;
-  return assembleGraph(builder, huts, finished);
-}
-
 /** The graph of a finished build; route search reads its index. */
-export function assembleGraph(
-  parts: Pick<Builder, "nodes" | "runList" | "lifts" | "stations" | "log">,
-  huts: Map<string, number>,
-  { index, positionOf }: Pick<FinishedIndex, "index" | "positionOf">,
-): RouteGraph {
+export function assembleGraph({
+  builder: parts,
+  huts,
+  finished: { index, positionOf },
+}: {
+  builder: Pick<Builder, "nodes" | "runList" | "lifts" | "stations" | "log">;
+  huts: Map<string, number>;
+  finished: Pick<FinishedIndex, "index" | "positionOf">;
+}): RouteGraph {
   const runs = new Map<string, GraphRun>();
   for (const record of parts.runList) runs.set(record.id, new BuiltRun(index, parts.log, positionOf, record));
   let out: Edge[][] | undefined;

@@ -313,5 +313,9 @@ export function graphFromColumns(
     edges[position] = edge;
   }
   if (ride !== rides.length) return undefined;
-  return assembleGraph({ nodes, runList, lifts, stations, log }, c.huts, { index, positionOf: c.positionOf });
+  return assembleGraph({
+    builder: { nodes, runList, lifts, stations, log },
+    huts: c.huts,
+    finished: { index, positionOf: c.positionOf },
+  });
 }

@@ -30,7 +30,6 @@ import { watchForStaleFiles } from "./platform/staleChunks.ts";
 import { App } from "./screens/App.tsx";
 import { preloadLaterParts, WizardPart } from "./screens/laterParts.ts";
 import { type AppState, createAppState } from "./state/appState.ts";
-import type { StartGraphBuild } from "./state/plan.ts";
 import { startLanguage } from "./state/settings.ts";
 
 /** How long the first render waits for the start language's table or the wizard, at most. */
@@ -52,25 +51,6 @@ function awaitedBriefly<T>(promise: Promise<T>): Promise<T | undefined> {
     );
   });
 }
-
-/**
- * The graph worker's start, loaded with the area's files: the first script stays within its budget,
- * and the worker's own file is fetched after it anyway.
- */
-const startGraphWorkerLater: StartGraphBuild = (request, onAnswer) => {
-  let stopped = false;
-  let stop = () => {};
-  import("./platform/graphBuild.ts").then(
-    ({ startGraphWorker }) => {
-      if (!stopped) stop = startGraphWorker(request, onAnswer);
-    },
-    () => onAnswer(undefined),
-  );
-  return () => {
-    stopped = true;
-    stop();
-  };
-};
 
 /** How long the later parts wait for the first area at most (a load that hangs). */
 const AREA_WAIT_MS = 10_000;
@@ -143,7 +123,7 @@ async function start(): Promise<void> {
     storeFile: fileStore?.storeFile,
     areaStore: createAreaStore(),
     startBuild: startBuildWorker,
-    startGraphBuild: startGraphWorkerLater,
+    loadGraphBuild: () => import("./platform/graphBuild.ts").then((m) => m.startGraphWorker),
     languages: { loaded: table ? { [lang]: table } : {} },
   });
   onStale = state.markOutdated;

@@ -53,7 +53,7 @@ export interface AreaEvents {
   /** In the batch that makes the new area current. */
   onLoaded(fn: (area: LoadedArea) => void): void;
   /** Once the current load has read the area's files, before it parses them. */
-  onFiles(fn: (areaId: string, files: AreaTexts) => void): void;
+  onFiles(fn: (files: AreaTexts) => void): void;
 }
 
 export interface AreaModel {
@@ -112,13 +112,13 @@ export interface AreaModelInputs {
 export interface AreaEventList extends AreaEvents {
   reset(areaId: string): void;
   loaded(area: LoadedArea): void;
-  files(areaId: string, files: AreaTexts): void;
+  files(files: AreaTexts): void;
 }
 
 export function createAreaEvents(): AreaEventList {
   const resets: ((areaId: string) => void)[] = [];
   const loads: ((area: LoadedArea) => void)[] = [];
-  let read: (areaId: string, files: AreaTexts) => void = () => {};
+  let read: (files: AreaTexts) => void = () => {};
   return {
     onReset: (fn) => void resets.push(fn),
     onLoaded: (fn) => void loads.push(fn),
@@ -132,7 +132,7 @@ export function createAreaEvents(): AreaEventList {
     loaded: (area) => {
       for (const fn of loads) fn(area);
     },
-    files: (areaId, files) => read(areaId, files),
+    files: (files) => read(files),
   };
 }
 
@@ -143,9 +143,7 @@ async function getText(env: Env, url: string): Promise<string> {
 }
 
 export async function getJson(env: Env, url: string): Promise<unknown> {
-  const response = await env.fetch(url);
-  if (!response.ok) throw new Error(`${url}: status ${response.status}`);
-  return response.json();
+  return JSON.parse(await getText(env, url));
 }
 
 export function createAreaModel(inputs: AreaModelInputs): AreaModel {
@@ -303,7 +301,7 @@ export function createAreaModel(inputs: AreaModelInputs): AreaModel {
     let features: AreaFeatures | undefined;
     try {
       const files = await areaTexts(id);
-      if (generation === loadGeneration) events.files(id, files);
+      if (generation === loadGeneration) events.files(files);
       features = parseAreaFeatures(JSON.parse(files.runs), JSON.parse(files.lifts), JSON.parse(files.huts));
     } catch {
       features = undefined;

@@ -11,7 +11,6 @@ import {
   type RouteGraph,
   routeGraphSteps,
 } from "../../area/graph.ts";
-import type { GraphColumns } from "../../area/graphColumns.ts";
 import type { RoutePrefs } from "../../area/routeSearch.ts";
 import type { Env } from "../../env/env.ts";
 import type { Localizer } from "../../i18n/localizer.ts";
@@ -33,24 +32,24 @@ export interface GraphBuildRequest {
   options: Partial<GraphOptions>;
 }
 
-/**
- * Starts a build of the graph off the page's thread; onAnswer gets the worker's answer once (the
- * graph's columns, or anything else where it failed). Gives what ends it; never throws.
- */
-export type StartGraphBuild = (request: GraphBuildRequest, onAnswer: (answer: unknown) => void) => () => void;
+/** Puts a graph built off the thread together over the features read from the same files. */
+export type TakeGraph = (features: AreaFeatures, options: Partial<GraphOptions>) => RouteGraph | undefined;
 
-type ColumnsCode = typeof import("../../area/graphColumns.ts");
+/**
+ * Starts a build of the graph off the page's thread; onBuilt is called once, with what puts the
+ * graph together, or with nothing where the build failed. Gives what ends it; never throws.
+ */
+export type StartGraphBuild = (
+  request: GraphBuildRequest,
+  onBuilt: (take: TakeGraph | undefined) => void,
+) => () => void;
 
 /** A build of an area's graph off the page's thread, from the files its current load read. */
 interface OffThreadBuild {
-  runFactor: number;
-  liftWait: number;
   /** The features the load parsed from the same files, once it has. */
-  features: AreaFeatures | undefined;
-  /** The worker's answer, and the code that reads it, once both are in. */
-  columns: GraphColumns | undefined;
-  code: ColumnsCode | undefined;
-  failed: boolean;
+  features?: AreaFeatures;
+  /** Puts the worker's graph together over those features, once it has answered. */
+  take?: TakeGraph;
   cancel: () => void;
 }
 
@@ -128,13 +127,14 @@ export function createPlanModel(
     area,
     tours,
     events,
-    startGraphBuild,
+    loadGraphBuild,
   }: {
     settings: SettingsModel;
     area: AreaModel;
     tours: ToursModel;
     events: AreaEvents;
-    startGraphBuild?: StartGraphBuild;
+    /** Loads the start of a build off the page's thread; none where the graph is built on it. */
+    loadGraphBuild?: () => Promise<StartGraphBuild>;
   },
 ): PlanModel {
   const today = () => new Date(env.clock.now());
@@ -155,10 +155,6 @@ export function createPlanModel(
   let offThread: OffThreadBuild | undefined;
   let early: EarlyBuild | undefined;
   let cancelWarm: (() => void) | undefined;
-  const sameOptions = (
-    a: { runFactor: number; liftWait: number },
-    b: { runFactor: number; liftWait: number },
-  ) => a.runFactor === b.runFactor && a.liftWait === b.liftWait;
   function stopOffThread(): void {
     offThread?.cancel();
     offThread = undefined;
@@ -173,26 +169,26 @@ export function createPlanModel(
     early = undefined;
     cancelWarm?.();
     cancelWarm = undefined;
-    if (sent?.columns && sent.code && sent.features === loaded.features && sameOptions(sent, options)) {
-      const built = sent.code.graphFromColumns(loaded.features, options, sent.columns);
-      if (built) return built;
+    // Built for other options (or other files), the worker's graph is not taken.
+    const built = sent?.features === loaded.features ? sent.take?.(loaded.features, options) : undefined;
+    if (built) return built;
+    if (
+      begun &&
+      begun.features === loaded.features &&
+      begun.runFactor === options.runFactor &&
+      begun.liftWait === options.liftWait
+    ) {
+      return finishEarly(begun);
     }
-    if (begun && begun.features === loaded.features && sameOptions(begun, options)) return finishEarly(begun);
     return buildRouteGraph(loaded.features, options);
   });
-  /** Whether a build off the thread is under way for the loaded area's features. */
-  function offThreadFor(features: AreaFeatures): OffThreadBuild | undefined {
-    return offThread !== undefined && !offThread.failed && offThread.features === features
-      ? offThread
-      : undefined;
-  }
   function warm(): void {
     const loaded = loadedArea.peek();
     if (!loaded) return;
     const options = { runFactor: runFactor.peek(), liftWait: liftWait.peek() };
-    const sent = offThreadFor(loaded.features);
+    const sent = offThread?.features === loaded.features ? offThread : undefined;
     // The answer came before the first paint: the graph is put together now, which is quick.
-    if (sent?.code) graph.peek();
+    if (sent?.take) graph.peek();
     const begun: EarlyBuild | undefined = sent
       ? undefined
       : {
@@ -215,46 +211,32 @@ export function createPlanModel(
     };
     slice();
   }
-  function failed(build: OffThreadBuild): void {
+  function built(build: OffThreadBuild, take?: TakeGraph): void {
     if (offThread !== build) return;
+    if (take) {
+      build.take = take;
+      if (build.features) graph.peek();
+      return;
+    }
     // No worker, or a failed one: the build between frames takes over.
-    build.failed = true;
-    if (build.features === undefined) return;
+    offThread = undefined;
+    if (!build.features) return;
     cancelWarm?.();
     cancelWarm = env.afterPaint?.(warm);
   }
-  function answered(build: OffThreadBuild, answer: unknown, code: ColumnsCode): void {
-    if (offThread !== build) return;
-    const columns = code.parseGraphColumns(answer);
-    if (columns === undefined) {
-      failed(build);
-      return;
-    }
-    build.columns = columns;
-    build.code = code;
-    if (build.features !== undefined) graph.peek();
-  }
-  events.onFiles((_, files) => {
+  events.onFiles((files) => {
     stopOffThread();
-    if (startGraphBuild === undefined) return;
+    if (loadGraphBuild === undefined) return;
     const options = { runFactor: runFactor.peek(), liftWait: liftWait.peek() };
-    const build: OffThreadBuild = {
-      ...options,
-      features: undefined,
-      columns: undefined,
-      code: undefined,
-      failed: false,
-      cancel: () => {},
-    };
+    const build: OffThreadBuild = { cancel: () => {} };
     offThread = build;
-    // What puts the worker's graph together is not in the first script: it loads while the worker builds.
-    const code: Promise<ColumnsCode> = import("../../area/graphColumns.ts");
-    build.cancel = startGraphBuild({ files, options }, (answer) => {
-      code.then(
-        (loaded) => answered(build, answer, loaded),
-        () => failed(build),
-      );
-    });
+    // The worker's start, with what puts its graph together, is not in the first script.
+    loadGraphBuild().then(
+      (start) => {
+        if (offThread === build) build.cancel = start({ files, options }, (take) => built(build, take));
+      },
+      () => built(build),
+    );
   });
   events.onLoaded((loaded) => {
     cancelWarm?.();
