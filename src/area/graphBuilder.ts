@@ -104,8 +104,6 @@ export interface Builder {
   nodeCount: number;
   nodeLon: Float64Array;
   nodeLat: Float64Array;
-  /** Of each run node, the place in `shapePoints` of the vertex that made it. */
-  nodePoint: Int32Array;
   /** Snapping cell of each run node. */
   nodeColumn: Float64Array;
   nodeRow: Float64Array;
@@ -245,7 +243,6 @@ export function createBuilder(features: AreaFeatures, opts: GraphOptions): Build
     nodeCount: 0,
     nodeLon: new Float64Array(maxNodes),
     nodeLat: new Float64Array(maxNodes),
-    nodePoint: new Int32Array(runPoints),
     nodeColumn: reusedFloat64(scratch.nodeColumn, maxNodes),
     nodeRow: reusedFloat64(scratch.nodeRow, maxNodes),
     snapGrid: EMPTY_GRID,
@@ -349,8 +346,7 @@ function addNode(b: Pick<Builder, "nodes" | "nodeCount" | "nodeLon" | "nodeLat">
  * meet last wins (column offset, then row offset, then creation order), which is the largest of the three.
  * The cells are stored in blocks of 3 × 3, so at most 2 × 2 blocks are looked up.
  */
-function snappedNode(b: Builder, point: number): number {
-  const p = b.shapePoints[point];
+function snappedNode(b: Builder, p: Position): number {
   const lon0 = p[0];
   const lat0 = p[1];
   const column = snapColumn(b, lon0);
@@ -387,21 +383,10 @@ function snappedNode(b: Builder, point: number): number {
   }
   if (best >= 0) return best;
   const id = addNode(b, p);
-  b.nodePoint[id] = point;
   nodeColumn[id] = column;
   nodeRow[id] = row;
   addToCell(snapGrid, Math.floor(column / 3), Math.floor(row / 3), id);
   return id;
-}
-
-/**
- * A run's points into `into` from `base` on, top first: turned round where the first point lies lower
- * than the last, as `orientDownhill` would turn them.
- */
-export function copyDownhill(coords: readonly Position[], into: Position[], base: number): void {
-  const count = coords.length;
-  const reversed = count > 1 && coords[0][2] < coords[count - 1][2];
-  for (let i = 0; i < count; i++) into[base + i] = coords[reversed ? count - 1 - i : i];
 }
 
 export function addRun(b: Builder, run: Run): void {
@@ -413,10 +398,12 @@ export function addRun(b: Builder, run: Run): void {
   const feature = intern(b, run.id);
   const text = internText(b, run.difficulty);
   const { log, shapePoints, pathNodes } = b;
+  // The points go into the shared list top first, turned round as `orientDownhill` would turn them.
   const base = b.shapeCount;
-  copyDownhill(coords, shapePoints, base);
+  const reversed = count > 1 && coords[0][2] < coords[count - 1][2];
+  for (let i = 0; i < count; i++) shapePoints[base + i] = coords[reversed ? count - 1 - i : i];
   b.shapeCount = base + count;
-  pathNodes[0] = snappedNode(b, base);
+  pathNodes[0] = snappedNode(b, shapePoints[base]);
   let nodeCount = 1;
   const firstEdge = log.count;
   // The current piece runs from point `start` to the point in hand; its length grows point by point.
@@ -429,7 +416,7 @@ export function addRun(b: Builder, run: Run): void {
     const cosQ = latitudeCos(q[1]);
     meters += distanceMetersCos(p[0], p[1], cosP, q[0], q[1], cosQ);
     cosP = cosQ;
-    const node = snappedNode(b, i);
+    const node = snappedNode(b, q);
     const last = pathNodes[nodeCount - 1];
     if (node === last) continue;
     const vertical = shapePoints[start][2] - q[2];
@@ -490,11 +477,7 @@ function addBackEdges(b: Builder, run: Run, firstEdge: number, edgeCount: number
       difficulty: run.difficulty,
       coords: shapePoints.slice(log.shapeStart[k], log.shapeEnd[k] + 1).reverse(),
     };
-    const back = logEdgeObject(log, edge, edge.from, EDGE_RUN, feature);
-    // Kept so that the edge can be made again from the log, turned round (graphColumns.ts).
-    log.shapeStart[back] = log.shapeStart[k];
-    log.shapeEnd[back] = log.shapeEnd[k];
-    log.text[back] = log.text[k];
+    logEdgeObject(log, edge, edge.from, EDGE_RUN, feature);
   }
 }
 

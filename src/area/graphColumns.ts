@@ -6,15 +6,9 @@
 import { edgeMaker } from "./builtEdges.ts";
 import type { AreaFeatures, Position } from "./features.ts";
 import { assembleGraph, buildParts } from "./graph.ts";
-import {
-  addLift,
-  copyDownhill,
-  type LiftTarget,
-  optionsWithDefaults,
-  type RunRecord,
-} from "./graphBuilder.ts";
+import { addLift, type LiftTarget, optionsWithDefaults, type RunRecord } from "./graphBuilder.ts";
 import type { Edge, GraphOptions, RouteGraph } from "./graphTypes.ts";
-import { createEdgeLog, EDGE_RUN, type EdgeLog, type RouteIndex } from "./routeIndex.ts";
+import { createEdgeLog, type EdgeLog, type RouteIndex } from "./routeIndex.ts";
 
 export interface GraphColumns {
   /** The options the graph was built with, defaults filled in. */
@@ -34,7 +28,7 @@ export interface GraphColumns {
   shapeStart: Int32Array;
   shapeEnd: Int32Array;
   text: Int32Array;
-  /** Places of the edges built as objects: lift rides, and run pieces skied back up. */
+  /** Places of the edges built as objects: run pieces skied back up, then lift rides. */
   madePlaces: Int32Array;
   /** The route index. */
   outStart: Int32Array;
@@ -105,11 +99,17 @@ export function graphColumns(
     runEdgeCount[r] = record.edgeCount;
   }
   const log = b.log;
+  // Every run node is a run vertex's own point, which the runs' list of points holds.
+  const placeOfPoint = new Map<Position, number>();
+  for (let i = b.shapeCount - 1; i >= 0; i--) placeOfPoint.set(b.shapePoints[i], i);
+  const runNodeCount = b.nodeCount - b.stations.length;
+  const nodePoint = new Int32Array(runNodeCount);
+  for (let v = 0; v < runNodeCount; v++) nodePoint[v] = placeOfPoint.get(b.nodes[v]) ?? -1;
   const columns: GraphColumns = {
     options: b.opts,
     nodeCount: b.nodeCount,
-    runNodeCount: b.nodeCount - b.stations.length,
-    nodePoint: b.nodePoint,
+    runNodeCount,
+    nodePoint,
     lon: index.lon,
     lat: index.lat,
     edgeCount: log.count,
@@ -211,6 +211,18 @@ export function parseGraphColumns(value: unknown): GraphColumns | undefined {
   return columns;
 }
 
+/** A run piece skied the other way: ends, drop and climb, and points swapped. */
+function backEdge(piece: Edge): Edge {
+  return {
+    ...piece,
+    from: piece.to,
+    to: piece.from,
+    drop: piece.climb,
+    climb: piece.drop,
+    coords: piece.coords.reverse(),
+  };
+}
+
 /**
  * The graph of the columns over the features they were built from; undefined where the two do not
  * fit together (other features, or other options than those asked for).
@@ -226,13 +238,19 @@ export function graphFromColumns(
   }
   const shapePoints: Position[] = [];
   const runList: RunRecord[] = [];
+  const twoWay = new Set<RunRecord>();
   for (const run of features.runs) {
-    if (run.coords.length < 2) continue;
+    const count = run.coords.length;
+    if (count < 2) continue;
     const r = runList.length;
     if (r >= c.runFirstEdge.length) return undefined;
-    copyDownhill(run.coords, shapePoints, shapePoints.length);
+    // Top first, as the build turns them.
+    const reversed = run.coords[0][2] < run.coords[count - 1][2];
+    for (let i = 0; i < count; i++) shapePoints.push(run.coords[reversed ? count - 1 - i : i]);
     const nodes = Array.from(c.runNodes.subarray(c.runNodeStart[r], c.runNodeStart[r + 1]));
-    runList.push({ id: run.id, nodes, firstEdge: c.runFirstEdge[r], edgeCount: c.runEdgeCount[r] });
+    const record = { id: run.id, nodes, firstEdge: c.runFirstEdge[r], edgeCount: c.runEdgeCount[r] };
+    runList.push(record);
+    if (run.twoWay === true) twoWay.add(record);
   }
   if (runList.length !== c.runFirstEdge.length) return undefined;
   const nodes: Position[] = new Array(c.nodeCount);
@@ -297,22 +315,24 @@ export function graphFromColumns(
     lat: c.lat,
     hasOut: c.hasOut,
   };
-  // Made edges in creation order: run pieces skied back up during the runs, then the lift rides.
-  let ride = 0;
-  for (const place of log.madePlaces) {
-    if (place >= c.edgeCount) return undefined;
-    const position = c.positionOf[place];
-    let edge: Edge | undefined;
-    if (c.edgeClass[position] === EDGE_RUN) {
-      // The logged piece is its run's stretch of points; skied back up, they are walked the other way.
-      edge = makeEdge(index, log, place, position);
-      edge.coords.reverse();
-    } else edge = rides[ride++];
-    if (edge === undefined) return undefined;
-    log.madeEdges.push(edge);
-    edges[position] = edge;
+  // Made edges in creation order: the pieces of a two-way run skied back up follow its own pieces,
+  // last piece first; the lift rides come after all runs.
+  const made: Edge[] = [];
+  for (const record of runList) {
+    if (!twoWay.has(record)) continue;
+    for (let k = record.firstEdge + record.edgeCount - 1; k >= record.firstEdge; k--) {
+      if (k < 0 || k >= c.edgeCount) return undefined;
+      made.push(backEdge(makeEdge(index, log, k, c.positionOf[k])));
+    }
   }
-  if (ride !== rides.length) return undefined;
+  for (const ride of rides) made.push(ride);
+  if (made.length !== log.madePlaces.length) return undefined;
+  for (let m = 0; m < made.length; m++) {
+    const place = log.madePlaces[m];
+    if (place >= c.edgeCount) return undefined;
+    log.madeEdges.push(made[m]);
+    edges[c.positionOf[place]] = made[m];
+  }
   return assembleGraph({
     builder: { nodes, runList, lifts, stations, log },
     huts: c.huts,

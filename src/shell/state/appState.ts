@@ -85,8 +85,8 @@ export interface AppStateOptions {
   areaStore?: AreaStore;
   /** Starts an area build off the page's thread (a worker in the browser); none by default. */
   startBuild?: StartBuild;
-  /** Loads the start of a routing graph build off the page's thread (a worker in the browser); none by default. */
-  loadGraphBuild?: () => Promise<StartGraphBuild>;
+  /** Starts a build of the routing graph off the page's thread (a worker in the browser); none by default. */
+  startGraphBuild?: StartGraphBuild;
   /** The message tables loaded before the start, and the loader of the others. */
   languages?: LanguageTables;
 }
@@ -182,7 +182,7 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     area,
     tours,
     events,
-    loadGraphBuild: options.loadGraphBuild,
+    startGraphBuild: options.startGraphBuild,
   });
   const pick = createPickModel({ settings, area, tours, plan, notices, events });
   const share = createShareModel(env, { area, tours, plan, settings });

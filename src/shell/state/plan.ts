@@ -127,14 +127,14 @@ export function createPlanModel(
     area,
     tours,
     events,
-    loadGraphBuild,
+    startGraphBuild,
   }: {
     settings: SettingsModel;
     area: AreaModel;
     tours: ToursModel;
     events: AreaEvents;
-    /** Loads the start of a build off the page's thread; none where the graph is built on it. */
-    loadGraphBuild?: () => Promise<StartGraphBuild>;
+    /** Starts a build off the page's thread; none where the graph is built on it. */
+    startGraphBuild?: StartGraphBuild;
   },
 ): PlanModel {
   const today = () => new Date(env.clock.now());
@@ -226,17 +226,11 @@ export function createPlanModel(
   }
   events.onFiles((files) => {
     stopOffThread();
-    if (loadGraphBuild === undefined) return;
+    if (startGraphBuild === undefined) return;
     const options = { runFactor: runFactor.peek(), liftWait: liftWait.peek() };
     const build: OffThreadBuild = { cancel: () => {} };
     offThread = build;
-    // The worker's start, with what puts its graph together, is not in the first script.
-    loadGraphBuild().then(
-      (start) => {
-        if (offThread === build) build.cancel = start({ files, options }, (take) => built(build, take));
-      },
-      () => built(build),
-    );
+    build.cancel = startGraphBuild({ files, options }, (take) => built(build, take));
   });
   events.onLoaded((loaded) => {
     cancelWarm?.();
