@@ -258,7 +258,7 @@ export function createAreaModel(inputs: AreaModelInputs): AreaModel {
     if (built.value.some((a) => a.id === id)) {
       const files = await inputs.deviceAreas?.read(id);
       if (files === undefined) throw new Error(`${id}: not kept`);
-      return { runs: files.runs, lifts: files.lifts, huts: files.huts };
+      return files;
     }
     const [runs, lifts, huts] = await Promise.all(areaFileUrls(id).map((url) => getText(env, url)));
     return { runs, lifts, huts };

@@ -150,15 +150,16 @@ export function createPlanModel(
     return graphOptionsFor(profileInForce.value, today()).liftWait;
   });
   // The graph is built off the page's thread from the files as soon as they are read, so that the
-  // first tap that needs a route finds it built. Where no worker can build it, it is built in steps
-  // between frames once the area's first screen is painted, and a tap finishes what is left.
+  // first tap that needs a route finds it built. Until the worker answers (or where none can), it is
+  // also built in steps between frames once the area's first screen is painted; a tap before either
+  // is done finishes what is left of that.
   let offThread: OffThreadBuild | undefined;
   let early: EarlyBuild | undefined;
   let cancelWarm: (() => void) | undefined;
-  function stopOffThread(): void {
+  const stopOffThread = () => {
     offThread?.cancel();
     offThread = undefined;
-  }
+  };
   const graph = computed(() => {
     const loaded = loadedArea.value;
     if (!loaded) return undefined;
@@ -186,10 +187,11 @@ export function createPlanModel(
     const loaded = loadedArea.peek();
     if (!loaded) return;
     const options = { runFactor: runFactor.peek(), liftWait: liftWait.peek() };
-    const sent = offThread?.features === loaded.features ? offThread : undefined;
-    // The answer came before the first paint: the graph is put together now, which is quick.
-    if (sent?.take) graph.peek();
-    const begun: EarlyBuild | undefined = sent
+    // Where the worker answered before the first paint, its graph is put together now (which is
+    // quick), and only the formats are warmed.
+    const answered = offThread?.take !== undefined;
+    if (answered) graph.peek();
+    const begun: EarlyBuild | undefined = answered
       ? undefined
       : {
           features: loaded.features,
@@ -218,11 +220,8 @@ export function createPlanModel(
       if (build.features) graph.peek();
       return;
     }
-    // No worker, or a failed one: the build between frames takes over.
+    // No worker, or a failed one: the build between frames goes on alone.
     offThread = undefined;
-    if (!build.features) return;
-    cancelWarm?.();
-    cancelWarm = env.afterPaint?.(warm);
   }
   events.onFiles((files) => {
     stopOffThread();
