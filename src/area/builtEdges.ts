@@ -1,7 +1,8 @@
 // The last stage of a graph build: the edge objects of logged run pieces and walks, made only when a
 // caller reads them, and the runs of a built graph that make theirs on first use.
 
-import type { Builder, RunRecord } from "./graphBuilder.ts";
+import type { Position } from "./features.ts";
+import type { RunRecord } from "./graphBuilder.ts";
 import type { Edge, GraphRun } from "./graphTypes.ts";
 import { EDGE_WALK, type EdgeLog, edgeAt, type RouteIndex } from "./routeIndex.ts";
 
@@ -69,9 +70,19 @@ export function runDropAndRank(run: GraphRun): { drop: number; rank: number } {
   return { drop, rank };
 }
 
+/** What the edge objects of a built graph are made from, beside its log and index. */
+export interface EdgeSources {
+  nodes: Position[];
+  /** The oriented points of every run one after the other. */
+  shapePoints: Position[];
+  /** Interned feature ids and run difficulties by their numbers. */
+  featureIds: string[];
+  texts: string[];
+}
+
 /** Makes the object of a logged run piece or walk; lift rides exist as objects already. */
 export function edgeMaker(
-  b: Builder,
+  b: EdgeSources,
 ): (index: RouteIndex, log: EdgeLog, place: number, position: number) => Edge {
   const { nodes, shapePoints, featureIds, texts } = b;
   return (index, log, place, position) => {

@@ -7,9 +7,16 @@
 import { BuiltRun, edgeMaker } from "./builtEdges.ts";
 import { type AreaFeatures, distanceMetersLonLat as distanceMetersLonLatImported } from "./features.ts";
 import { EARTH_RADIUS_METERS } from "./geometry.ts";
-import { addLift, addRun, createBuilder, keepSpareLog, optionsWithDefaults } from "./graphBuilder.ts";
+import {
+  addLift,
+  addRun,
+  type Builder,
+  createBuilder,
+  keepSpareLog,
+  optionsWithDefaults,
+} from "./graphBuilder.ts";
 import type { Edge, GraphOptions, GraphRun, RouteGraph } from "./graphTypes.ts";
-import { attachRouteIndex, finishIndex, outLists, routeIndex } from "./routeIndex.ts";
+import { attachRouteIndex, type FinishedIndex, finishIndex, outLists, routeIndex } from "./routeIndex.ts";
 import { gridOfStations, hangHuts, linkStations } from "./stationLinks.ts";
 
 export { runDropAndRank } from "./builtEdges.ts";
@@ -47,20 +54,31 @@ export function* routeGraphSteps(
 ): Generator<void, RouteGraph, void> {
   for (;;) {
     const mine = ++buildsStarted;
-    const steps = buildSteps(features, options);
+    const steps = buildParts(features, options);
     for (;;) {
       const step = steps.next();
-      if (step.done) return step.value;
+      if (step.done) {
+        yield;
+        return assembleGraph(step.value);
+      }
       yield;
       if (buildsStarted !== mine) break;
     }
   }
 }
 
-function* buildSteps(
+/** What a finished build holds, before it is put together as a graph. */
+export interface BuiltParts {
+  builder: Builder;
+  huts: Map<string, number>;
+  finished: FinishedIndex;
+}
+
+/** The build in steps up to its parts, which `assembleGraph` puts together. */
+export function* buildParts(
   features: AreaFeatures,
   options: Partial<GraphOptions>,
-): Generator<void, RouteGraph, void> {
+): Generator<void, BuiltParts, void> {
   const b = createBuilder(features, optionsWithDefaults(options));
   let added = 0;
   for (const run of features.runs) {
@@ -86,23 +104,35 @@ function* buildSteps(
   // Views, not copies: the arrays were sized for the most nodes the area could have.
   const lon = b.nodeLon.subarray(0, n);
   const lat = b.nodeLat.subarray(0, n);
-  const { index, positionOf, spare } = finishIndex(b.log, n, lon, lat, b.featureIndex, edgeMaker(b));
-  keepSpareLog(spare);
-  yield;
+  const finished = finishIndex(b.log, n, lon, lat, b.featureIndex, edgeMaker(b));
+  keepSpareLog(finished.spare);
+  return { builder: b, huts, finished };
+}
+
+/** The graph of a finished build; route search reads its index. */
+export function assembleGraph({
+  builder: parts,
+  huts,
+  finished: { index, positionOf },
+}: {
+  builder: Pick<Builder, "nodes" | "runList" | "lifts" | "stations" | "log">;
+  huts: Map<string, number>;
+  finished: Pick<FinishedIndex, "index" | "positionOf">;
+}): RouteGraph {
   const runs = new Map<string, GraphRun>();
-  for (const record of b.runList) runs.set(record.id, new BuiltRun(index, b.log, positionOf, record));
+  for (const record of parts.runList) runs.set(record.id, new BuiltRun(index, parts.log, positionOf, record));
   let out: Edge[][] | undefined;
   const graph: RouteGraph = {
-    nodes: b.nodes,
+    nodes: parts.nodes,
     // Only tests and hand-made graphs read the lists; route search reads the index.
     get out() {
       out ??= outLists(index);
       return out;
     },
     runs,
-    lifts: b.lifts,
+    lifts: parts.lifts,
     huts,
-    stations: b.stations,
+    stations: parts.stations,
   };
   attachRouteIndex(graph, index);
   return graph;

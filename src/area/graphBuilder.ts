@@ -312,7 +312,7 @@ export function createBuilder(features: AreaFeatures, opts: GraphOptions): Build
   return b;
 }
 
-function intern(b: Builder, id: string): number {
+function intern(b: Pick<Builder, "featureIndex" | "featureIds">, id: string): number {
   let index = b.featureIndex.get(id);
   if (index === undefined) {
     index = b.featureIndex.size;
@@ -332,7 +332,7 @@ function internText(b: Builder, text: string): number {
   return index;
 }
 
-function addNode(b: Builder, p: Position): number {
+function addNode(b: Pick<Builder, "nodes" | "nodeCount" | "nodeLon" | "nodeLat">, p: Position): number {
   const id = b.nodeCount++;
   b.nodes[id] = p;
   b.nodeLon[id] = p[0];
@@ -500,8 +500,23 @@ function stationVertices(points: Position[], declared: readonly Position[] | und
   return [...vertexSet].sort((x, y) => x - y);
 }
 
+/** What adding a lift writes to; a graph put together again from columns adds its lifts to no more. */
+export type LiftTarget = Pick<
+  Builder,
+  | "opts"
+  | "nodes"
+  | "nodeCount"
+  | "nodeLon"
+  | "nodeLat"
+  | "log"
+  | "featureIndex"
+  | "featureIds"
+  | "lifts"
+  | "stations"
+>;
+
 /** Stations never snap: they are shared with no run, no other lift and no other station. */
-export function addLift(b: Builder, lift: Lift): void {
+export function addLift(b: LiftTarget, lift: Lift): void {
   const points = orientUphill(lift.coords);
   const reversible = CABIN_LIFTS.has(lift.liftType);
   const cls = liftClass(lift.liftType);

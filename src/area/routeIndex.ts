@@ -206,6 +206,8 @@ export interface FinishedIndex {
   index: RouteIndex;
   /** An edge's position by its place in creation order. */
   positionOf: Int32Array;
+  /** An edge's place in creation order by its position. */
+  placeOf: Int32Array;
   /** The log's work columns, free for the next log. */
   spare: EdgeLogSpare;
 }
@@ -272,7 +274,7 @@ export function finishIndex(
   log.rank = EMPTY_F64;
   log.cls = EMPTY_U8;
   log.feature = EMPTY_I32;
-  return { index, positionOf, spare };
+  return { index, positionOf, placeOf, spare };
 }
 
 /** Every node's outgoing edges, each list in position order. */

@@ -24,6 +24,7 @@ import {
 } from "../offline/registerSw.ts";
 import "../styles/base.css";
 import { startBuildWorker } from "./platform/buildWorker.ts";
+import { startGraphWorker } from "./platform/graphBuild.ts";
 import { createNativeShell, noDevice } from "./platform/nativeShell.ts";
 import { createBrowserEnv, inNativeShell } from "./platform/platform.ts";
 import { watchForStaleFiles } from "./platform/staleChunks.ts";
@@ -123,6 +124,7 @@ async function start(): Promise<void> {
     storeFile: fileStore?.storeFile,
     areaStore: createAreaStore(),
     startBuild: startBuildWorker,
+    startGraphBuild: startGraphWorker,
     languages: { loaded: table ? { [lang]: table } : {} },
   });
   onStale = state.markOutdated;

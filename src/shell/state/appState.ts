@@ -20,7 +20,7 @@ import { createGuidance, type Guidance } from "./guidanceState.ts";
 import { createNotices, type Notices } from "./notices.ts";
 import { createOfflineState, type OfflineState } from "./offlineState.ts";
 import { createPickModel, type PickModel } from "./pick.ts";
-import { createPlanModel, type PlanModel } from "./plan.ts";
+import { createPlanModel, type PlanModel, type StartGraphBuild } from "./plan.ts";
 import { createScope, type Scope } from "./scope.ts";
 import { createScreenWake, type ScreenWake } from "./screenWake.ts";
 import { createSettingsModel, type LanguageTables, type SettingsModel } from "./settings.ts";
@@ -85,6 +85,8 @@ export interface AppStateOptions {
   areaStore?: AreaStore;
   /** Starts an area build off the page's thread (a worker in the browser); none by default. */
   startBuild?: StartBuild;
+  /** Starts a build of the routing graph off the page's thread (a worker in the browser); none by default. */
+  startGraphBuild?: StartGraphBuild;
   /** The message tables loaded before the start, and the loader of the others. */
   languages?: LanguageTables;
 }
@@ -175,7 +177,13 @@ export function createAppState(env: Env, options: AppStateOptions = {}): AppStat
     events,
     random: options.random ?? Math.random,
   });
-  const plan = createPlanModel(env, { settings, area, tours, events });
+  const plan = createPlanModel(env, {
+    settings,
+    area,
+    tours,
+    events,
+    startGraphBuild: options.startGraphBuild,
+  });
   const pick = createPickModel({ settings, area, tours, plan, notices, events });
   const share = createShareModel(env, { area, tours, plan, settings });
   const stay = createStayState({

@@ -34,6 +34,13 @@ export const areaFileUrls = (areaId: string): [string, string, string] => [
   `./data/${areaId}/huts.geojson`,
 ];
 
+/** The three files of an area as read, before they are parsed. */
+export interface AreaTexts {
+  runs: string;
+  lifts: string;
+  huts: string;
+}
+
 export interface LoadedArea {
   id: string;
   features: AreaFeatures;
@@ -45,6 +52,8 @@ export interface AreaEvents {
   onReset(fn: (areaId: string) => void): void;
   /** In the batch that makes the new area current. */
   onLoaded(fn: (area: LoadedArea) => void): void;
+  /** Once the current load has read the area's files, before it parses them. */
+  onFiles(fn: (files: AreaTexts) => void): void;
 }
 
 export interface AreaModel {
@@ -103,27 +112,38 @@ export interface AreaModelInputs {
 export interface AreaEventList extends AreaEvents {
   reset(areaId: string): void;
   loaded(area: LoadedArea): void;
+  files(files: AreaTexts): void;
 }
 
 export function createAreaEvents(): AreaEventList {
   const resets: ((areaId: string) => void)[] = [];
   const loads: ((area: LoadedArea) => void)[] = [];
+  let read: (files: AreaTexts) => void = () => {};
   return {
     onReset: (fn) => void resets.push(fn),
     onLoaded: (fn) => void loads.push(fn),
+    // One listener: the plan's build off the page's thread.
+    onFiles: (fn) => {
+      read = fn;
+    },
     reset: (areaId) => {
       for (const fn of resets) fn(areaId);
     },
     loaded: (area) => {
       for (const fn of loads) fn(area);
     },
+    files: (files) => read(files),
   };
 }
 
-export async function getJson(env: Env, url: string): Promise<unknown> {
+async function getText(env: Env, url: string): Promise<string> {
   const response = await env.fetch(url);
   if (!response.ok) throw new Error(`${url}: status ${response.status}`);
-  return response.json();
+  return response.text();
+}
+
+export async function getJson(env: Env, url: string): Promise<unknown> {
+  return JSON.parse(await getText(env, url));
 }
 
 export function createAreaModel(inputs: AreaModelInputs): AreaModel {
@@ -233,14 +253,15 @@ export function createAreaModel(inputs: AreaModelInputs): AreaModel {
     if (list) inputs.prefetch?.([CATALOGUE_URL]);
   }
 
-  /** The three parsed documents of an area: from the store for a built one, else hosted beside the app. */
-  async function areaDocuments(id: string): Promise<unknown[]> {
+  /** The three files of an area: from the store for a built one, else hosted beside the app. */
+  async function areaTexts(id: string): Promise<AreaTexts> {
     if (built.value.some((a) => a.id === id)) {
       const files = await inputs.deviceAreas?.read(id);
       if (files === undefined) throw new Error(`${id}: not kept`);
-      return [JSON.parse(files.runs), JSON.parse(files.lifts), JSON.parse(files.huts)];
+      return files;
     }
-    return Promise.all(areaFileUrls(id).map((url) => getJson(env, url)));
+    const [runs, lifts, huts] = await Promise.all(areaFileUrls(id).map((url) => getText(env, url)));
+    return { runs, lifts, huts };
   }
 
   // A link opened while another area is on screen: its area is chosen, and its load adds the tour.
@@ -279,8 +300,9 @@ export function createAreaModel(inputs: AreaModelInputs): AreaModel {
     store.write(settingsKeys.area, id);
     let features: AreaFeatures | undefined;
     try {
-      const [runs, lifts, huts] = await areaDocuments(id);
-      features = parseAreaFeatures(runs, lifts, huts);
+      const files = await areaTexts(id);
+      if (generation === loadGeneration) events.files(files);
+      features = parseAreaFeatures(JSON.parse(files.runs), JSON.parse(files.lifts), JSON.parse(files.huts));
     } catch {
       features = undefined;
     }

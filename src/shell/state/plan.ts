@@ -4,14 +4,20 @@
 
 import { computed, type ReadonlySignal, type Signal, signal } from "@preact/signals";
 import type { AreaFeatures } from "../../area/features.ts";
-import { buildRouteGraph, nearestNode, type RouteGraph, routeGraphSteps } from "../../area/graph.ts";
+import {
+  buildRouteGraph,
+  type GraphOptions,
+  nearestNode,
+  type RouteGraph,
+  routeGraphSteps,
+} from "../../area/graph.ts";
 import type { RoutePrefs } from "../../area/routeSearch.ts";
 import type { Env } from "../../env/env.ts";
 import type { Localizer } from "../../i18n/localizer.ts";
 import { graphOptionsFor } from "../../planning/profile.ts";
 import { departureSeconds, planTimeline, type Timeline } from "../../planning/timeline.ts";
 import { type GuideStep, guideSteps, planReturn, planTour, type TourPlan } from "../../planning/tour.ts";
-import type { AreaEvents, AreaModel } from "./area.ts";
+import type { AreaEvents, AreaModel, AreaTexts } from "./area.ts";
 import type { SettingsModel } from "./settings.ts";
 import type { ToursModel } from "./tours.ts";
 
@@ -19,6 +25,33 @@ export const START_RADIUS_METERS = 400;
 
 /** How long one step of the graph's build between frames may run, in milliseconds. */
 const WARM_SLICE_MS = 8;
+
+/** What a build of the graph off the page's thread is given: the area's files as read, and the options. */
+export interface GraphBuildRequest {
+  files: AreaTexts;
+  options: Partial<GraphOptions>;
+}
+
+/** Puts a graph built off the thread together over the features read from the same files. */
+export type TakeGraph = (features: AreaFeatures, options: Partial<GraphOptions>) => RouteGraph | undefined;
+
+/**
+ * Starts a build of the graph off the page's thread; onBuilt is called once, with what puts the
+ * graph together, or with nothing where the build failed. Gives what ends it; never throws.
+ */
+export type StartGraphBuild = (
+  request: GraphBuildRequest,
+  onBuilt: (take: TakeGraph | undefined) => void,
+) => () => void;
+
+/** A build of an area's graph off the page's thread, from the files its current load read. */
+interface OffThreadBuild {
+  /** The features the load parsed from the same files, once it has. */
+  features?: AreaFeatures;
+  /** Puts the worker's graph together over those features, once it has answered. */
+  take?: TakeGraph;
+  cancel: () => void;
+}
 
 /** A build of the loaded area's graph begun between frames, for these options. */
 interface EarlyBuild {
@@ -33,7 +66,7 @@ interface EarlyBuild {
  * What the first stop of a tour needs, one part per step: the number and plural formats of the
  * sheet's totals (each one's first use costs a phone tens of milliseconds), then the graph.
  */
-function* warmUp(loc: Localizer, build: EarlyBuild): Generator<void, void> {
+function* warmUp(loc: Localizer, build: EarlyBuild | undefined): Generator<void, void> {
   loc.km(1500);
   yield;
   loc.hm(100);
@@ -41,6 +74,7 @@ function* warmUp(loc: Localizer, build: EarlyBuild): Generator<void, void> {
   loc.plural("lift", 2);
   yield;
   loc.duration(3600);
+  if (build === undefined) return;
   yield;
   build.graph = yield* build.steps;
 }
@@ -93,7 +127,15 @@ export function createPlanModel(
     area,
     tours,
     events,
-  }: { settings: SettingsModel; area: AreaModel; tours: ToursModel; events: AreaEvents },
+    startGraphBuild,
+  }: {
+    settings: SettingsModel;
+    area: AreaModel;
+    tours: ToursModel;
+    events: AreaEvents;
+    /** Starts a build off the page's thread; none where the graph is built on it. */
+    startGraphBuild?: StartGraphBuild;
+  },
 ): PlanModel {
   const today = () => new Date(env.clock.now());
   const { loadedArea } = area;
@@ -107,18 +149,30 @@ export function createPlanModel(
     void loadedArea.value;
     return graphOptionsFor(profileInForce.value, today()).liftWait;
   });
-  // The graph is built in steps between frames once the area's first screen is painted, so that the
-  // first tap that needs a route finds it built (or finishes what is left) and no frame waits long.
+  // The graph is built off the page's thread from the files as soon as they are read, so that the
+  // first tap that needs a route finds it built. Until the worker answers (or where none can), it is
+  // also built in steps between frames once the area's first screen is painted; a tap before either
+  // is done finishes what is left of that.
+  let offThread: OffThreadBuild | undefined;
   let early: EarlyBuild | undefined;
   let cancelWarm: (() => void) | undefined;
+  const stopOffThread = () => {
+    offThread?.cancel();
+    offThread = undefined;
+  };
   const graph = computed(() => {
     const loaded = loadedArea.value;
     if (!loaded) return undefined;
     const options = { runFactor: runFactor.value, liftWait: liftWait.value };
+    const sent = offThread;
     const begun = early;
+    stopOffThread();
     early = undefined;
     cancelWarm?.();
     cancelWarm = undefined;
+    // Built for other options (or other files), the worker's graph is not taken.
+    const built = sent?.features === loaded.features ? sent.take?.(loaded.features, options) : undefined;
+    if (built) return built;
     if (
       begun &&
       begun.features === loaded.features &&
@@ -133,28 +187,54 @@ export function createPlanModel(
     const loaded = loadedArea.peek();
     if (!loaded) return;
     const options = { runFactor: runFactor.peek(), liftWait: liftWait.peek() };
-    const begun: EarlyBuild = {
-      features: loaded.features,
-      ...options,
-      steps: routeGraphSteps(loaded.features, options),
-      graph: undefined,
-    };
+    // Where the worker answered before the first paint, its graph is put together now (which is
+    // quick), and only the formats are warmed.
+    const answered = offThread?.take !== undefined;
+    if (answered) graph.peek();
+    const begun: EarlyBuild | undefined = answered
+      ? undefined
+      : {
+          features: loaded.features,
+          ...options,
+          steps: routeGraphSteps(loaded.features, options),
+          graph: undefined,
+        };
     early = begun;
     const work = warmUp(settings.localizer.peek(), begun);
+    let done = false;
     const slice = () => {
       cancelWarm = undefined;
       if (early !== begun) return;
       const until = env.clock.now() + WARM_SLICE_MS;
-      while (begun.graph === undefined && env.clock.now() < until) work.next();
+      while (!done && env.clock.now() < until) done = work.next().done === true;
       // Once built, the computed value takes it; else the rest after the next frame.
-      if (begun.graph !== undefined) graph.peek();
-      else cancelWarm = env.afterPaint?.(slice);
+      if (begun?.graph !== undefined) graph.peek();
+      else if (!done) cancelWarm = env.afterPaint?.(slice);
     };
     slice();
   }
-  events.onLoaded(() => {
+  function built(build: OffThreadBuild, take?: TakeGraph): void {
+    if (offThread !== build) return;
+    if (take) {
+      build.take = take;
+      if (build.features) graph.peek();
+      return;
+    }
+    // No worker, or a failed one: the build between frames goes on alone.
+    offThread = undefined;
+  }
+  events.onFiles((files) => {
+    stopOffThread();
+    if (startGraphBuild === undefined) return;
+    const options = { runFactor: runFactor.peek(), liftWait: liftWait.peek() };
+    const build: OffThreadBuild = { cancel: () => {} };
+    offThread = build;
+    build.cancel = startGraphBuild({ files, options }, (take) => built(build, take));
+  });
+  events.onLoaded((loaded) => {
     cancelWarm?.();
     early = undefined;
+    if (offThread !== undefined) offThread.features = loaded.features;
     cancelWarm = env.afterPaint?.(warm);
   });
   // Edits of the stops keep the start object, so the nearest-node scan runs only when the start moves.
@@ -190,6 +270,7 @@ export function createPlanModel(
   const wayBackOrigin = signal<number | undefined>(undefined);
   const holdOffUntil = signal(0);
   events.onReset(() => {
+    stopOffThread();
     cancelWarm?.();
     cancelWarm = undefined;
     guideStep.value = undefined;
