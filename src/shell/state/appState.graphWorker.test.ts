@@ -3,31 +3,17 @@ import { describe, expect, it, vi } from "vitest";
 // Counts the graph builds on the page; the worker's build (graphColumns) is not counted.
 const builds = vi.hoisted(() => ({ count: 0 }));
 vi.mock("../../area/graph.ts", async (importOriginal) => {
-  const original = await importOriginal<typeof import("../../area/graph.ts")>();
-  return {
-    ...original,
-    buildRouteGraph: (...args: Parameters<typeof original.buildRouteGraph>) => {
-      builds.count++;
-      return original.buildRouteGraph(...args);
-    },
-    routeGraphSteps: (...args: Parameters<typeof original.routeGraphSteps>) => {
-      builds.count++;
-      return original.routeGraphSteps(...args);
-    },
-  };
+  const { countingGraph } = await import("../../testing/graphBuilds.ts");
+  return countingGraph(await importOriginal(), builds);
 });
 
 import { demoAreaDocuments } from "../../../tools/areaGenerator.ts";
 import { parseAreaFeatures } from "../../area/features.ts";
 import { graphColumns, graphFromColumns, parseGraphColumns } from "../../area/graphColumns.ts";
 import { createFakeEnv } from "../../testing/fakeEnv.ts";
+import { answerArea, answerCatalogue } from "../../testing/loadedApp.ts";
 import { createAppState } from "./appState.ts";
-import { areaFileUrls, CATALOGUE_URL } from "./area.ts";
 import type { GraphBuildRequest, StartGraphBuild, TakeGraph } from "./plan.ts";
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 /** What the worker does with a request: read the files, build, and send the columns over. */
 function workerAnswer(request: GraphBuildRequest): TakeGraph | undefined {
@@ -65,15 +51,11 @@ async function startedApp(startGraphBuild: StartGraphBuild) {
     };
   };
   const app = createAppState(env, { startGraphBuild });
-  env.fetch.pending(CATALOGUE_URL)?.respond(200, [{ id: "demo", name: "Demodal", demo: true }]);
-  await settle();
+  await answerCatalogue(env);
   const docs = demoAreaDocuments();
   const bodies = [docs.runs, docs.lifts, docs.huts];
   const files = async () => {
-    areaFileUrls("demo").forEach((url, i) => {
-      env.fetch.pending(url)?.respond(200, bodies[i]);
-    });
-    await settle();
+    await answerArea(env, "demo", bodies);
   };
   const paint = () => {
     for (const fn of painted.splice(0)) fn();

@@ -3,40 +3,21 @@ import { describe, expect, it, vi } from "vitest";
 // Counts graph builds: the app state builds the routing graph only when a value shown needs it.
 const builds = vi.hoisted(() => ({ count: 0 }));
 vi.mock("../../area/graph.ts", async (importOriginal) => {
-  const original = await importOriginal<typeof import("../../area/graph.ts")>();
-  return {
-    ...original,
-    buildRouteGraph: (...args: Parameters<typeof original.buildRouteGraph>) => {
-      builds.count++;
-      return original.buildRouteGraph(...args);
-    },
-    routeGraphSteps: (...args: Parameters<typeof original.routeGraphSteps>) => {
-      builds.count++;
-      return original.routeGraphSteps(...args);
-    },
-  };
+  const { countingGraph } = await import("../../testing/graphBuilds.ts");
+  return countingGraph(await importOriginal(), builds);
 });
 
 import { demoAreaDocuments } from "../../../tools/areaGenerator.ts";
 import { createFakeEnv } from "../../testing/fakeEnv.ts";
+import { answerArea, answerCatalogue } from "../../testing/loadedApp.ts";
 import { createAppState } from "./appState.ts";
-import { areaFileUrls, CATALOGUE_URL } from "./area.ts";
-
-const settle = async () => {
-  for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
-};
 
 /** The app state on the practice area, its catalogue and files answered. */
 async function loadedDemo(env: ReturnType<typeof createFakeEnv>) {
   const app = createAppState(env);
-  env.fetch.pending(CATALOGUE_URL)?.respond(200, [{ id: "demo", name: "Demodal", demo: true }]);
-  await settle();
+  await answerCatalogue(env);
   const docs = demoAreaDocuments();
-  const bodies = [docs.runs, docs.lifts, docs.huts];
-  areaFileUrls("demo").forEach((url, i) => {
-    env.fetch.pending(url)?.respond(200, bodies[i]);
-  });
-  await settle();
+  await answerArea(env, "demo", [docs.runs, docs.lifts, docs.huts]);
   return app;
 }
 
