@@ -71,14 +71,46 @@ describe("building the map", () => {
     ["answers the fallback", async () => fallbackStyle],
   ])("builds on the plain background when the style %s", async (_case, loadStyle) => {
     const { map } = await shown({ loadStyle });
-    // The plain background, with the app's sources and layers over it.
-    expect(map.options.style).toEqual({
-      ...fallbackStyle,
-      "font-faces": map.options.style["font-faces"],
-      sources: map.options.style.sources,
-      layers: [...fallbackStyle.layers, ...map.layers],
-    });
+    // Made on the plain background alone; the app's sources and layers are added over it after.
+    expect(map.options.style).toEqual({ ...fallbackStyle, "font-faces": map.options.style["font-faces"] });
+    expect(map.sources.size).toBe(9);
     expect(map.layers).toHaveLength(25);
+  });
+
+  it("adds the sources and layers in steps of their own, unchecked, and is ready only when drawn", async () => {
+    const props = baseProps();
+    const view = render(<MapView {...props} />);
+    await settle();
+    const map = FakeMap.made[0];
+    expect(map.layers.map((layer) => layer.id).slice(0, 3)).toEqual(["tour", "now-edge", "now"]);
+    expect(map.unchecked).toHaveLength(9 + 25);
+    expect(map.unchecked.every(Boolean)).toBe(true);
+    // Three large sources, the six small ones, five groups of five layers: each asks for a frame.
+    expect(map.updates).toBe(3 + 1 + 5);
+    const el = view.container.querySelector("section.map");
+    expect(el?.getAttribute("data-map-state")).toBe("loading");
+    act(() => map.fire("idle"));
+    expect(el?.getAttribute("data-map-state")).toBe("ready");
+  });
+
+  it("stops adding when taken off the page during its start", async () => {
+    let view: ReturnType<typeof render> | undefined;
+    // The first source added takes the view off the page.
+    const made = FakeMap.prototype.addSource;
+    const spy = vi.spyOn(FakeMap.prototype, "addSource").mockImplementation(function (
+      this: FakeMap,
+      ...args
+    ) {
+      made.apply(this, args);
+      view?.unmount();
+    });
+    view = render(<MapView {...baseProps()} />);
+    await settle();
+    spy.mockRestore();
+    const map = FakeMap.made[0];
+    expect(map.removed).toBe(true);
+    expect(map.sources.size).toBe(1);
+    expect(map.layers).toHaveLength(0);
   });
 
   it("draws the labels as text in the app's own label face, on pills drawn when first needed", async () => {
@@ -139,14 +171,14 @@ describe("building the map", () => {
     expect(map.removed).toBe(true);
     expect(FakeMap.made).toHaveLength(2);
     const next = FakeMap.made[1];
-    act(() => next.fire("load"));
+    act(() => next.fire("idle"));
     expect(next.layers).toHaveLength(25);
     expect(next.features("start")).toHaveLength(1);
   });
 
   it("keeps the place on screen when the language changes, and fits a new area afresh", async () => {
     const { map, update } = await shown();
-    act(() => map.fire("load"));
+    act(() => map.fire("idle"));
     map.camera = { center: [7.02, 46.03], zoom: 15.2 };
     update({ loc: localizerFor("fr") });
     await settle();
@@ -155,13 +187,13 @@ describe("building the map", () => {
       "AttributionControl.ToggleAttribution": "Afficher ou masquer les sources de la carte",
       "GeolocateControl.LocationNotAvailable": "Position non disponible",
     });
-    act(() => french.fire("load"));
+    act(() => french.fire("idle"));
     expect(french.jumps).toEqual([{ center: [7.02, 46.03], zoom: 15.2 }]);
     expect(french.fits).toHaveLength(0);
     update({ area: { ...area } });
     await settle();
     const other = FakeMap.made[2];
-    act(() => other.fire("load"));
+    act(() => other.fire("idle"));
     expect(other.jumps).toHaveLength(0);
     expect(other.fits).toHaveLength(1);
   });

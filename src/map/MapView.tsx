@@ -23,6 +23,7 @@ import {
   recentreOffset,
 } from "./camera.ts";
 import type { HutFilter } from "./hutFilter.ts";
+import { additionSteps, breather, nextTask } from "./mapStart.ts";
 import {
   appLayers,
   appSources,
@@ -141,19 +142,6 @@ declare global {
     /** Milliseconds of the load step's parts. */
     __lumaroLoadParts?: Record<string, number>;
   }
-}
-
-/** Resolves in a task of its own, after what is queued (input first); at once where there is no page. */
-function nextTask(): Promise<void> {
-  if (typeof MessageChannel === "undefined") return Promise.resolve();
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(undefined);
-  });
 }
 
 function registerImage(map: ImageRegistry, request: ImageRequest): void {
@@ -345,11 +333,12 @@ export function MapView(props: MapViewProps) {
         huts: p.huts,
         focusGiven: p.focus !== null && p.focus !== undefined,
       });
-      const style = composeStyle(base, sources, layers, labelFaceFiles);
+      // The map is made on the base style alone; the area's sources and layers follow a few at a time.
+      const style = composeStyle(base, {}, [], labelFaceFiles);
       if (testHooks) {
         window.__lumaroLoadParts = { collections: built - started, style: performance.now() - built };
       }
-      return { style, pictures };
+      return { style, pictures, additions: additionSteps(sources, layers) };
     };
 
     (async () => {
@@ -366,7 +355,7 @@ export function MapView(props: MapViewProps) {
       if (gone()) return;
       const p = latest.current;
       initial = p;
-      const { style, pictures } = startingStyle(base, p);
+      const { style, pictures, additions } = startingStyle(base, p);
       await nextTask();
       if (gone()) return;
       const { AttributionControl, GeolocateControl, Map: MapLibreMap } = lib;
@@ -413,7 +402,15 @@ export function MapView(props: MapViewProps) {
       mapRef.current = created;
       mark("loading");
       if (testHooks) window.__lumaroMap = created;
-      created.on("load", () => onLoad(created));
+      await new Promise<void>((resolve) => created.once("style.load", () => resolve()));
+      for (const add of additions) {
+        if (gone()) return;
+        add(created);
+        await breather();
+      }
+      if (gone()) return;
+      if (created.loaded()) onLoad(created);
+      else created.once("idle", () => onLoad(created));
     })();
 
     return () => {

@@ -121,20 +121,32 @@ export interface Surface {
 /** Makes a transparent surface of the given pixel size, or none when the platform has none. */
 export type SurfaceMaker = (width: number, height: number) => Surface | undefined;
 
-export const canvasSurface: SurfaceMaker = (width, height) => {
-  if (typeof document === "undefined") return undefined;
+// One canvas for every surface: making a canvas and its CPU-side context costs far more than drawing
+// a symbol on it. A surface is good until the next one is made, so its pixels are read at once.
+let scratch: { canvas: HTMLCanvasElement; pen: CanvasRenderingContext2D } | null | undefined;
+
+function scratchCanvas(): { canvas: HTMLCanvasElement; pen: CanvasRenderingContext2D } | null {
+  if (scratch !== undefined) return scratch;
   const canvas = document.createElement("canvas");
-  canvas.width = width;
-  canvas.height = height;
-  let ctx: CanvasRenderingContext2D | null = null;
+  let pen: CanvasRenderingContext2D | null = null;
   try {
     // A CPU-side surface: the pixels are read back at once, which is slow from a GPU-backed canvas.
-    ctx = canvas.getContext("2d", { willReadFrequently: true });
+    pen = canvas.getContext("2d", { willReadFrequently: true });
   } catch {
-    ctx = null;
+    pen = null;
   }
-  if (!ctx) return undefined;
-  const pen = ctx;
+  scratch = pen ? { canvas, pen } : null;
+  return scratch;
+}
+
+export const canvasSurface: SurfaceMaker = (width, height) => {
+  if (typeof document === "undefined") return undefined;
+  const made = scratchCanvas();
+  if (!made) return undefined;
+  const { canvas, pen } = made;
+  // Setting the size clears the canvas and resets the pen's state, as a new canvas would be.
+  canvas.width = width;
+  canvas.height = height;
   return {
     pen,
     width,

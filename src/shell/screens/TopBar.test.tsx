@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, within } from "@testing-library/preact";
+import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/preact";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { createLocalizer, type Lang } from "../../i18n/localizer.ts";
 import type { HutFilter } from "../../map/hutFilter.ts";
@@ -283,12 +283,19 @@ describe("the area picker and the data credit", () => {
   it.each<[Lang, string[]]>([
     ["en", ["Practice area (made up)", "Grandvalira · Andorra", "Flaine · France"]],
     ["de", ["Übungsgebiet (erfunden)", "Grandvalira · Andorra", "Flaine · Frankreich"]],
-  ])("names each real area with its country in %s", (lang, labels) => {
+  ])("names each real area with its country in %s, once the page is painted", async (lang, labels) => {
     render(<TopBar {...props({ loc: localizerFor(lang), catalogue, areaId: "demo" })} />);
-    const options = screen
-      .getByRole("combobox", { name: localizerFor(lang).t("area") })
-      .querySelectorAll("option");
-    expect([...options].map((o) => o.textContent)).toEqual(labels);
+    const texts = () =>
+      [
+        ...screen.getByRole("combobox", { name: localizerFor(lang).t("area") }).querySelectorAll("option"),
+      ].map((o) => o.textContent);
+    // The first paint has the names alone: reading the countries' names first loads their data.
+    expect(texts()).toEqual([labels[0], "Grandvalira", "Flaine"]);
+    await waitFor(() => expect(texts()).toEqual(labels));
+    // A later picker in the same language names the countries at once.
+    cleanup();
+    render(<TopBar {...props({ loc: localizerFor(lang), catalogue, areaId: "demo" })} />);
+    expect(texts()).toEqual(labels);
   });
 
   it("credits OpenStreetMap with the data's date for a real area", () => {

@@ -1,7 +1,7 @@
 // The bar above the map with the app's global controls, and the two panels that open below it:
 // the preferences and the hut legend.
 import type { ComponentChildren } from "preact";
-import { useMemo } from "preact/hooks";
+import { useEffect, useMemo, useState } from "preact/hooks";
 import type { Level, SkiArea } from "../../area/features.ts";
 import { type BackRegistry, useBackEntry } from "../../env/useBackEntry.ts";
 import type { MessageKey } from "../../i18n/en.ts";
@@ -13,6 +13,7 @@ import {
   legendButtonPicture,
   legendImages,
 } from "../../map/mapSymbols.ts";
+import { afterPaintIdle } from "../platform/platform.ts";
 import {
   ROUTE_PREFERENCE_NAMES,
   type RoutePreferenceName,
@@ -21,17 +22,50 @@ import {
 import "./TopBar.css";
 import { LegendPart } from "./laterParts.ts";
 
-/** "Grandvalira · Andorra": the country's name in the language shown, its code where that fails. */
-export function areaOptionLabel(area: SkiArea, loc: Localizer): string {
+/**
+ * "Grandvalira · Andorra": the country's name in the language shown, its code where that fails; the
+ * area's name alone while there is no reader of country names yet (`regions` null).
+ */
+export function areaOptionLabel(
+  area: SkiArea,
+  loc: Localizer,
+  regions: Intl.DisplayNames | null = regionNames(loc.lang),
+): string {
   if (area.demo) return loc.t("demo");
-  if (area.country === undefined) return area.name;
+  if (area.country === undefined || regions === null) return area.name;
   let country = area.country;
   try {
-    country = new Intl.DisplayNames([loc.lang], { type: "region" }).of(area.country) ?? area.country;
+    country = regions.of(area.country) ?? area.country;
   } catch {
     // An unknown code stays as it is.
   }
   return `${area.name} · ${country}`;
+}
+
+// Making a reader of country names loads the language's data, which takes a slow phone a tenth of a
+// second: one per language, made once the page has been painted.
+const regionReaders = new Map<Lang, Intl.DisplayNames>();
+
+function regionNames(lang: Lang): Intl.DisplayNames {
+  let reader = regionReaders.get(lang);
+  if (!reader) {
+    reader = new Intl.DisplayNames([lang], { type: "region" });
+    regionReaders.set(lang, reader);
+  }
+  return reader;
+}
+
+/** The reader of country names in `lang`: at once when made before, else once the page is painted. */
+function useRegionNames(lang: Lang): Intl.DisplayNames | null {
+  const [, setMade] = useState(0);
+  useEffect(() => {
+    if (regionReaders.has(lang)) return;
+    return afterPaintIdle(() => {
+      regionNames(lang);
+      setMade((n) => n + 1);
+    });
+  }, [lang]);
+  return regionReaders.get(lang) ?? null;
 }
 
 /** A "YYYY-MM-DD" day in the language shown. */
@@ -115,6 +149,7 @@ export interface TopBarProps {
 export function TopBar(props: TopBarProps) {
   const { loc, prefs } = props;
   const { t } = loc;
+  const regions = useRegionNames(loc.lang);
   // The legend's ten pictures are drawn only once it is opened: the first screen needs just the button's.
   const buttonPicture = useMemo(() => props.images?.button ?? legendButtonPicture(), [props.images]);
   const legendOpen = props.legendOpen;
@@ -150,7 +185,7 @@ export function TopBar(props: TopBarProps) {
             .filter((area) => area.builtOn === undefined)
             .map((area) => (
               <option key={area.id} value={area.id}>
-                {areaOptionLabel(area, loc)}
+                {areaOptionLabel(area, loc, regions)}
               </option>
             ))}
           {props.catalogue.some((area) => area.builtOn !== undefined) ? (
@@ -159,7 +194,7 @@ export function TopBar(props: TopBarProps) {
                 .filter((area) => area.builtOn !== undefined)
                 .map((area) => (
                   <option key={area.id} value={area.id}>
-                    {areaOptionLabel(area, loc)}
+                    {areaOptionLabel(area, loc, regions)}
                   </option>
                 ))}
             </optgroup>

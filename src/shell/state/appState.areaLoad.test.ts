@@ -30,8 +30,30 @@ describe("catalogue load", () => {
     await settle();
     expect(app.error.value).toBe("errAreas");
     expect(app.catalogue.value).toEqual([]);
-    expect(env.fetch.requests.map((r) => r.url)).toEqual([CATALOGUE_URL]);
+    // The stored area's files were asked for with the catalogue; without it none is loaded.
+    expect(env.fetch.requests.map((r) => r.url)).toEqual([CATALOGUE_URL, ...areaFileUrls("zermatt")]);
+    await answerArea(env, "zermatt");
+    expect(app.loadedArea.value).toBeUndefined();
     expect(stored(env, "area")).toBe("zermatt");
+  });
+
+  it("asks for the stored area's files together with the catalogue, once", async () => {
+    const { app, env } = start({ stored: { area: "zermatt" } });
+    expect(env.fetch.requests.map((r) => r.url)).toEqual([CATALOGUE_URL, ...areaFileUrls("zermatt")]);
+    await answerArea(env, "zermatt");
+    expect(app.loadedArea.value).toBeUndefined();
+    await answerCatalogue(env);
+    expect(app.loadedArea.value?.id).toBe("zermatt");
+    expect(app.loadedArea.value?.features.runs).toHaveLength(3);
+    expect(env.fetch.requests.filter((r) => r.url === areaFileUrls("zermatt")[0])).toHaveLength(1);
+  });
+
+  it.each([
+    ["a built area's id", "osm-r123"],
+    ["a path", "../../etc"],
+  ])("asks for nothing early for a stored %s", (_label, id) => {
+    const { env } = start({ stored: { area: id } });
+    expect(env.fetch.requests.map((r) => r.url)).toEqual([CATALOGUE_URL]);
   });
 
   it("keeps a stored area that the catalogue lists", async () => {
@@ -47,7 +69,12 @@ describe("catalogue load", () => {
     expect(app.areaId.value).toBe("demo");
     expect(app.notice.value).toBe("");
     expect(stored(env, "area")).toBe("demo");
-    expect(env.fetch.requests.some((r) => r.url.includes("gone-area"))).toBe(false);
+    // Its files, asked for with the catalogue, are not read: the listed area is loaded instead.
+    const gone = env.fetch.requests.filter((r) => r.url.includes("gone-area")).map((r) => r.url);
+    expect(gone).toEqual(areaFileUrls("gone-area"));
+    await answerArea(env, "gone-area");
+    await answerArea(env, "demo");
+    expect(app.loadedArea.value?.id).toBe("demo");
   });
 
   it("chooses nothing and loads nothing with an empty catalogue", async () => {
@@ -55,7 +82,9 @@ describe("catalogue load", () => {
     await answerCatalogue(env, []);
     expect(app.areaId.value).toBe("");
     expect(app.error.value).toBe("");
-    expect(env.fetch.requests).toHaveLength(1);
+    expect(env.fetch.requests.map((r) => r.url)).toEqual([CATALOGUE_URL, ...areaFileUrls("demo")]);
+    await answerArea(env, "demo");
+    expect(app.loadedArea.value).toBeUndefined();
     expect(stored(env, "area")).toBe("demo");
   });
 

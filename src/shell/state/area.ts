@@ -5,6 +5,7 @@
 
 import { batch, computed, type ReadonlySignal, signal, untracked } from "@preact/signals";
 import { type AreaFeatures, parseAreaFeatures, parseCatalogue, type SkiArea } from "../../area/features.ts";
+import { isDeviceAreaId } from "../../areaBuild/skiAreaSearch.ts";
 import type { Env } from "../../env/env.ts";
 import type { MessageKey } from "../../i18n/en.ts";
 import { hutCounts, hutShown } from "../../map/hutFilter.ts";
@@ -136,6 +137,9 @@ export function createAreaEvents(): AreaEventList {
   };
 }
 
+/** The names the catalogue gives its areas: letters, digits, "-" and "_". */
+const PLAIN_AREA_ID = /^[a-z0-9][a-z0-9_-]*$/i;
+
 async function getText(env: Env, url: string): Promise<string> {
   const response = await env.fetch(url);
   if (!response.ok) throw new Error(`${url}: status ${response.status}`);
@@ -219,11 +223,35 @@ export function createAreaModel(inputs: AreaModelInputs): AreaModel {
     });
   });
 
+  // The stored area's files, asked for together with the catalogue rather than after it: a returning
+  // skier's area is drawn a round trip sooner. Its first load takes them; a built area is read from
+  // the device instead, so none is asked for.
+  let early: { id: string; texts: Promise<AreaTexts> } | undefined;
+
+  function hostedTexts(id: string): Promise<AreaTexts> {
+    return Promise.all(areaFileUrls(id).map((url) => getText(env, url))).then(([runs, lifts, huts]) => ({
+      runs,
+      lifts,
+      huts,
+    }));
+  }
+
   async function loadCatalogue(): Promise<void> {
     let list: SkiArea[] | undefined;
     const deviceList = inputs.deviceAreas?.list() ?? Promise.resolve([]);
+    const answer = getJson(env, CATALOGUE_URL);
+    // Only the area this device stored, and only a plain name: a link's area is asked for once the
+    // catalogue lists it.
+    const storedId = areaId.peek();
+    const fromStore = incoming.pendingShared.peek() === undefined;
+    if (fromStore && PLAIN_AREA_ID.test(storedId) && !isDeviceAreaId(storedId)) {
+      const texts = hostedTexts(storedId);
+      // A failure is the load's to report, if the area is still the one loaded.
+      texts.catch(() => undefined);
+      early = { id: storedId, texts };
+    }
     try {
-      list = parseCatalogue(await getJson(env, CATALOGUE_URL));
+      list = parseCatalogue(await answer);
     } catch {
       list = undefined;
     }
@@ -260,8 +288,13 @@ export function createAreaModel(inputs: AreaModelInputs): AreaModel {
       if (files === undefined) throw new Error(`${id}: not kept`);
       return files;
     }
-    const [runs, lifts, huts] = await Promise.all(areaFileUrls(id).map((url) => getText(env, url)));
-    return { runs, lifts, huts };
+    if (early?.id === id) {
+      const { texts } = early;
+      early = undefined;
+      return texts;
+    }
+    early = undefined;
+    return hostedTexts(id);
   }
 
   // A link opened while another area is on screen: its area is chosen, and its load adds the tour.
@@ -301,7 +334,12 @@ export function createAreaModel(inputs: AreaModelInputs): AreaModel {
     let features: AreaFeatures | undefined;
     try {
       const files = await areaTexts(id);
-      if (generation === loadGeneration) events.files(files);
+      if (generation === loadGeneration) {
+        events.files(files);
+        // The graph's build starts in a task of its own, the parse in the next: two short tasks
+        // rather than one long one, with a tap in between answered at once.
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
       features = parseAreaFeatures(JSON.parse(files.runs), JSON.parse(files.lifts), JSON.parse(files.huts));
     } catch {
       features = undefined;
