@@ -126,9 +126,26 @@ describe("building the map", () => {
       pill: "pill-#1f6fd0-#ffffff",
       ink: "#ffffff",
     });
-    // Nothing is drawn up front: the renderer asks for each picture when it first shows it.
-    expect(map.images.size).toBe(0);
+    // The area's pictures are drawn during the start, before the layers that show them; any other
+    // picture is drawn when the renderer first asks for it.
     expect(map.resolver).toBeTypeOf("function");
+  });
+
+  it("draws the pictures the area names in steps of the start, before its layers", async () => {
+    const asked: string[] = [];
+    const has = vi.spyOn(FakeMap.prototype, "hasImage").mockImplementation(function (this: FakeMap, id) {
+      asked.push(`${id} before ${this.layers.length} layers`);
+      return this.images.has(id);
+    });
+    await shown();
+    has.mockRestore();
+    expect(asked).toEqual(
+      expect.arrayContaining([
+        "pill-#1f6fd0-#ffffff before 0 layers",
+        "arrow-run-#1f6fd0 before 0 layers",
+        "hut-cafe-00 before 0 layers",
+      ]),
+    );
   });
 
   it("creates no map when removed while the style is still being read", async () => {

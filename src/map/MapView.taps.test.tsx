@@ -4,7 +4,7 @@ import { cleanup } from "@testing-library/preact";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { FakeMap } from "../testing/fakeMap.ts";
 import { shown } from "../testing/mapViewFixture.tsx";
-import { loadMapLibre, setUpMapLibre } from "./MapView.tsx";
+import { loadMapLibre, setUpMapLibre } from "./mapLibre.ts";
 
 // The view loads the renderer through this module: here it gets the stand-in.
 vi.mock("maplibre-gl", async () => (await import("../testing/fakeMap.ts")).maplibreStandIn());

@@ -5,7 +5,6 @@ import latinFace from "@fontsource/baloo-2/files/baloo-2-latin-700-normal.woff2?
 import latinExtFace from "@fontsource/baloo-2/files/baloo-2-latin-ext-700-normal.woff2?url";
 import type { StyleSpecification } from "@maplibre/maplibre-gl-style-spec";
 import type { GeoJSONSource, Map as MapLibreMap, MapMouseEvent } from "maplibre-gl";
-import workerUrl from "maplibre-gl/dist/maplibre-gl-worker.mjs?url";
 import { useEffect, useRef } from "preact/hooks";
 import type { AreaFeatures, FeatureRef } from "../area/features.ts";
 import type { Edge } from "../area/graph.ts";
@@ -23,6 +22,7 @@ import {
   recentreOffset,
 } from "./camera.ts";
 import type { HutFilter } from "./hutFilter.ts";
+import { loadMapLibre } from "./mapLibre.ts";
 import { additionSteps, breather, nextTask } from "./mapStart.ts";
 import {
   appLayers,
@@ -57,8 +57,6 @@ import {
 import { addArrowImage, addHutIcon, addPillImage, addStayPin, type ImageRegistry } from "./mapSymbols.ts";
 import "./MapView.css";
 
-type MapLibre = typeof import("maplibre-gl");
-
 /** The label face's files, the same the app's style sheet loads (and the service worker keeps). */
 const labelFaceFiles = { latin: absolute(latinFace), latinExt: absolute(latinExtFace) };
 
@@ -68,38 +66,6 @@ function absolute(address: string): string {
   } catch {
     return address;
   }
-}
-
-// Steps run on the renderer once it has loaded, before any map is made.
-const setups: ((lib: MapLibre) => void)[] = [(lib) => lib.setWorkerUrl(workerUrl)];
-let mapLibre: Promise<MapLibre> | undefined;
-let loaded: MapLibre | undefined;
-
-/**
- * The map renderer, loaded apart from the rest of the app: it is most of the app's script, and the
- * top bar and the sheets show without it. Loaded once; a failed load is tried again on the next call.
- */
-export function loadMapLibre(): Promise<MapLibre> {
-  if (!mapLibre) {
-    const loading = Promise.all([import("maplibre-gl"), import("maplibre-gl/dist/maplibre-gl.css")]).then(
-      ([lib]) => {
-        for (const setup of setups) setup(lib);
-        loaded = lib;
-        return lib;
-      },
-    );
-    mapLibre = loading;
-    loading.catch(() => {
-      if (mapLibre === loading) mapLibre = undefined;
-    });
-  }
-  return mapLibre;
-}
-
-/** Sets the renderer up before any map is made: at once when it has loaded, else as soon as it has. */
-export function setUpMapLibre(setup: (lib: MapLibre) => void): void {
-  setups.push(setup);
-  if (loaded) setup(loaded);
 }
 
 /** Places to bring into view; `n` grows with every request, so the same place twice is two requests. */
@@ -143,6 +109,9 @@ declare global {
     __lumaroLoadParts?: Record<string, number>;
   }
 }
+
+/** How many of the area's pictures one step of the map's start draws. */
+const PICTURES_PER_STEP = 6;
 
 function registerImage(map: ImageRegistry, request: ImageRequest): void {
   switch (request.kind) {
@@ -338,7 +307,14 @@ export function MapView(props: MapViewProps) {
       if (testHooks) {
         window.__lumaroLoadParts = { collections: built - started, style: performance.now() - built };
       }
-      return { style, pictures, additions: additionSteps(sources, layers) };
+      const drawings = [...pictures.values()];
+      const pictureSteps = Array.from({ length: Math.ceil(drawings.length / PICTURES_PER_STEP) }, (_, i) => {
+        const group = drawings.slice(i * PICTURES_PER_STEP, (i + 1) * PICTURES_PER_STEP);
+        return (map: MapLibreMap) => {
+          for (const request of group) registerImage(map, request);
+        };
+      });
+      return { style, pictures, additions: additionSteps(sources, layers, pictureSteps) };
     };
 
     (async () => {

@@ -41,13 +41,15 @@ export function nextTask(): Promise<void> {
 }
 
 /**
- * The area's sources and layers as steps of the map's start, each short enough to leave the page
- * free between them: each large source on its own, the small ones together, the layers five at a time
- * in their drawing order.
+ * The area's sources, pictures and layers as steps of the map's start, each short enough to leave
+ * the page free between them: each large source on its own, the small ones together, the pictures
+ * the area names a few at a time (drawn before the layers, so that no tile waits for them), the
+ * layers five at a time in their drawing order.
  */
 export function additionSteps(
   sources: Record<string, GeoJSONSourceSpecification>,
   layers: readonly LayerSpecification[],
+  pictures: readonly ((map: MapLibreMap) => void)[] = [],
 ): ((map: MapLibreMap) => void)[] {
   // Added to the style directly, unchecked: the map's own add methods check each one against the
   // whole style, written out anew every time. The app's sources and layers are checked by its tests.
@@ -69,6 +71,7 @@ export function additionSteps(
       for (const [id, spec] of small) map.style.addSource(id, spec, unchecked);
     }),
   );
+  steps.push(...pictures);
   for (let i = 0; i < layers.length; i += LAYERS_PER_STEP) {
     const group = layers.slice(i, i + LAYERS_PER_STEP);
     steps.push(

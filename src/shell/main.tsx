@@ -13,7 +13,7 @@ import { config } from "../config.ts";
 import type { Messages } from "../i18n/en.ts";
 import { loadMessages } from "../i18n/tables.ts";
 import { loadBaseStyle } from "../map/baseStyle.ts";
-import { setUpMapLibre } from "../map/MapView.tsx";
+import { setUpMapLibre } from "../map/mapLibre.ts";
 import { createAreaStore } from "../offline/areaStore.ts";
 import {
   browserRegistrationPage,

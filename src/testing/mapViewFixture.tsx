@@ -5,7 +5,8 @@ import type { AreaFeatures } from "../area/features.ts";
 import type { Edge } from "../area/graph.ts";
 import { createLocalizer } from "../i18n/localizer.ts";
 import type { HutFilter } from "../map/hutFilter.ts";
-import { loadMapLibre, MapView } from "../map/MapView.tsx";
+import { MapView } from "../map/MapView.tsx";
+import { loadMapLibre } from "../map/mapLibre.ts";
 import { FakeMap } from "./fakeMap.ts";
 
 // The renderer is loaded apart from the view; here it is loaded once before the views are built.

@@ -6,8 +6,10 @@ import type { StyleSpecification } from "@maplibre/maplibre-gl-style-spec";
 import type { ComponentChildren } from "preact";
 import { useEffect, useState } from "preact/hooks";
 import type { BackRegistry } from "../../env/useBackEntry.ts";
+import { loadMapLibre } from "../../map/mapLibre.ts";
 import { afterPaintIdle } from "../platform/platform.ts";
 import type { AppState } from "../state/appState.ts";
+import { MapPart } from "./laterParts.ts";
 import { chooseSheet, type SheetKind, wizardView } from "./sheetChoice.ts";
 import {
   CardSlotWired,
@@ -87,6 +89,12 @@ function useMapWanted(behindWizard: boolean): boolean {
       for (const name of events) document.removeEventListener(name, want, { capture: true });
     };
   }, [wanted, behindWizard]);
+  // The map view's code and the renderer load side by side once the map is wanted.
+  useEffect(() => {
+    if (!wanted) return;
+    MapPart.preload().catch(() => undefined);
+    loadMapLibre().catch(() => undefined);
+  }, [wanted]);
   return wanted;
 }
 

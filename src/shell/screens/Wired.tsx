@@ -7,7 +7,6 @@ import type { ComponentChildren } from "preact";
 import { useState } from "preact/hooks";
 import type { FeatureRef, Position } from "../../area/features.ts";
 import type { BackRegistry } from "../../env/useBackEntry.ts";
-import { MapView } from "../../map/MapView.tsx";
 import type { LngLat } from "../../map/mapStyle.ts";
 import type { LegendImages } from "../../map/mapSymbols.ts";
 import { OfflineRow } from "../../offline/OfflineRow.tsx";
@@ -17,7 +16,15 @@ import { DEFAULT_START_TIME } from "../../planning/timeline.ts";
 import type { AppState } from "../state/appState.ts";
 import { CardSlot } from "./CardSlot.tsx";
 import { ErrorLine } from "./ErrorLine.tsx";
-import { DiaryPart, FinderPart, GuidancePart, StayPart, WeatherPart, WizardPart } from "./laterParts.ts";
+import {
+  DiaryPart,
+  FinderPart,
+  GuidancePart,
+  MapPart,
+  StayPart,
+  WeatherPart,
+  WizardPart,
+} from "./laterParts.ts";
 import { TopBar } from "./TopBar.tsx";
 
 export interface WiredProps {
@@ -129,7 +136,7 @@ export function MapWired({
     state.onMapTap(feature, at);
   };
   return (
-    <MapView
+    <MapPart.View
       area={loaded.features}
       tour={plan}
       start={tour.start}

@@ -14,7 +14,11 @@ export interface LazyPart<P> {
   View: FunctionComponent<P>;
 }
 
-export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>): LazyPart<P> {
+/** `standIn` draws in the part's place until its code is in (nothing by default). */
+export function lazyPart<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  standIn?: FunctionComponent<P>,
+): LazyPart<P> {
   let component: ComponentType<P> | undefined;
   let loading: Promise<void> | undefined;
   const preload = (): Promise<void> => {
@@ -52,7 +56,7 @@ export function lazyPart<P extends object>(load: () => Promise<ComponentType<P>>
         live = false;
       };
     }, []);
-    return component ? h(component, props) : null;
+    return component ? h(component, props) : standIn ? h(standIn, props) : null;
   };
 
   return { preload, ready: () => component !== undefined, View };
