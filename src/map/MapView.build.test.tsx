@@ -71,46 +71,14 @@ describe("building the map", () => {
     ["answers the fallback", async () => fallbackStyle],
   ])("builds on the plain background when the style %s", async (_case, loadStyle) => {
     const { map } = await shown({ loadStyle });
-    // Made on the plain background alone; the app's sources and layers are added over it after.
-    expect(map.options.style).toEqual({ ...fallbackStyle, "font-faces": map.options.style["font-faces"] });
-    expect(map.sources.size).toBe(9);
-    expect(map.layers).toHaveLength(25);
-  });
-
-  it("adds the sources and layers in steps of their own, unchecked, and is ready only when drawn", async () => {
-    const props = baseProps();
-    const view = render(<MapView {...props} />);
-    await settle();
-    const map = FakeMap.made[0];
-    expect(map.layers.map((layer) => layer.id).slice(0, 3)).toEqual(["tour", "now-edge", "now"]);
-    expect(map.unchecked).toHaveLength(9 + 25);
-    expect(map.unchecked.every(Boolean)).toBe(true);
-    // Three large sources, the six small ones, five groups of five layers: each asks for a frame.
-    expect(map.updates).toBe(3 + 1 + 5);
-    const el = view.container.querySelector("section.map");
-    expect(el?.getAttribute("data-map-state")).toBe("loading");
-    act(() => map.fire("idle"));
-    expect(el?.getAttribute("data-map-state")).toBe("ready");
-  });
-
-  it("stops adding when taken off the page during its start", async () => {
-    let view: ReturnType<typeof render> | undefined;
-    // The first source added takes the view off the page.
-    const made = FakeMap.prototype.addSource;
-    const spy = vi.spyOn(FakeMap.prototype, "addSource").mockImplementation(function (
-      this: FakeMap,
-      ...args
-    ) {
-      made.apply(this, args);
-      view?.unmount();
+    // The plain background, with the app's sources and layers over it.
+    expect(map.options.style).toEqual({
+      ...fallbackStyle,
+      "font-faces": map.options.style["font-faces"],
+      sources: map.options.style.sources,
+      layers: [...fallbackStyle.layers, ...map.layers],
     });
-    view = render(<MapView {...baseProps()} />);
-    await settle();
-    spy.mockRestore();
-    const map = FakeMap.made[0];
-    expect(map.removed).toBe(true);
-    expect(map.sources.size).toBe(1);
-    expect(map.layers).toHaveLength(0);
+    expect(map.layers).toHaveLength(25);
   });
 
   it("draws the labels as text in the app's own label face, on pills drawn when first needed", async () => {
@@ -126,26 +94,9 @@ describe("building the map", () => {
       pill: "pill-#1f6fd0-#ffffff",
       ink: "#ffffff",
     });
-    // The area's pictures are drawn during the start, before the layers that show them; any other
-    // picture is drawn when the renderer first asks for it.
+    // Nothing is drawn up front: the renderer asks for each picture when it first shows it.
+    expect(map.images.size).toBe(0);
     expect(map.resolver).toBeTypeOf("function");
-  });
-
-  it("draws the pictures the area names in steps of the start, before its layers", async () => {
-    const asked: string[] = [];
-    const has = vi.spyOn(FakeMap.prototype, "hasImage").mockImplementation(function (this: FakeMap, id) {
-      asked.push(`${id} before ${this.layers.length} layers`);
-      return this.images.has(id);
-    });
-    await shown();
-    has.mockRestore();
-    expect(asked).toEqual(
-      expect.arrayContaining([
-        "pill-#1f6fd0-#ffffff before 0 layers",
-        "arrow-run-#1f6fd0 before 0 layers",
-        "hut-cafe-00 before 0 layers",
-      ]),
-    );
   });
 
   it("creates no map when removed while the style is still being read", async () => {
@@ -188,14 +139,14 @@ describe("building the map", () => {
     expect(map.removed).toBe(true);
     expect(FakeMap.made).toHaveLength(2);
     const next = FakeMap.made[1];
-    act(() => next.fire("idle"));
+    act(() => next.fire("load"));
     expect(next.layers).toHaveLength(25);
     expect(next.features("start")).toHaveLength(1);
   });
 
   it("keeps the place on screen when the language changes, and fits a new area afresh", async () => {
     const { map, update } = await shown();
-    act(() => map.fire("idle"));
+    act(() => map.fire("load"));
     map.camera = { center: [7.02, 46.03], zoom: 15.2 };
     update({ loc: localizerFor("fr") });
     await settle();
@@ -204,13 +155,13 @@ describe("building the map", () => {
       "AttributionControl.ToggleAttribution": "Afficher ou masquer les sources de la carte",
       "GeolocateControl.LocationNotAvailable": "Position non disponible",
     });
-    act(() => french.fire("idle"));
+    act(() => french.fire("load"));
     expect(french.jumps).toEqual([{ center: [7.02, 46.03], zoom: 15.2 }]);
     expect(french.fits).toHaveLength(0);
     update({ area: { ...area } });
     await settle();
     const other = FakeMap.made[2];
-    act(() => other.fire("idle"));
+    act(() => other.fire("load"));
     expect(other.jumps).toHaveLength(0);
     expect(other.fits).toHaveLength(1);
   });

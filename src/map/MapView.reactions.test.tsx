@@ -31,7 +31,7 @@ describe("reactions", () => {
     await settle();
     view.rerender(<MapView {...props} picked={{ type: "run", id: "r1" }} />);
     const map = FakeMap.made[0];
-    act(() => map.fire("idle"));
+    act(() => map.fire("load"));
     expect(map.filters.has("picked")).toBe(false);
   });
 

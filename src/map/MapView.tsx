@@ -23,8 +23,9 @@ import {
 } from "./camera.ts";
 import type { HutFilter } from "./hutFilter.ts";
 import { loadMapLibre } from "./mapLibre.ts";
-import { additionSteps, breather, nextTask } from "./mapStart.ts";
+import { breather } from "./mapStart.ts";
 import {
+  type AreaCollections,
   appLayers,
   appSources,
   areaCollections,
@@ -54,7 +55,15 @@ import {
   tourOpacity,
   trackCollection,
 } from "./mapStyle.ts";
-import { addArrowImage, addHutIcon, addPillImage, addStayPin, type ImageRegistry } from "./mapSymbols.ts";
+import {
+  addArrowImage,
+  addHutIcon,
+  addPillImage,
+  addStayPin,
+  type DrawnPicture,
+  type ImageRegistry,
+  pictureRecorder,
+} from "./mapSymbols.ts";
 import "./MapView.css";
 
 /** The label face's files, the same the app's style sheet loads (and the service worker keeps). */
@@ -110,7 +119,7 @@ declare global {
   }
 }
 
-/** How many of the area's pictures one step of the map's start draws. */
+/** How many of the area's pictures one task draws while the renderer loads. */
 const PICTURES_PER_STEP = 6;
 
 function registerImage(map: ImageRegistry, request: ImageRequest): void {
@@ -274,10 +283,8 @@ export function MapView(props: MapViewProps) {
     };
 
     /** The base style with the area's sources and layers, and the pictures they name. */
-    const startingStyle = (base: StyleSpecification, p: MapViewProps) => {
+    const startingStyle = (base: StyleSpecification, p: MapViewProps, collections: AreaCollections) => {
       const started = performance.now();
-      const collections = areaCollections(p.area);
-      const built = performance.now();
       const pictures = new Map<string, ImageRequest>();
       for (const request of collections.images) pictures.set(request.id, request);
       for (const request of pointPills) pictures.set(request.id, request);
@@ -302,37 +309,44 @@ export function MapView(props: MapViewProps) {
         huts: p.huts,
         focusGiven: p.focus !== null && p.focus !== undefined,
       });
-      // The map is made on the base style alone; the area's sources and layers follow a few at a time.
-      const style = composeStyle(base, {}, [], labelFaceFiles);
-      if (testHooks) {
-        window.__lumaroLoadParts = { collections: built - started, style: performance.now() - built };
-      }
-      const drawings = [...pictures.values()];
-      const pictureSteps = Array.from({ length: Math.ceil(drawings.length / PICTURES_PER_STEP) }, (_, i) => {
-        const group = drawings.slice(i * PICTURES_PER_STEP, (i + 1) * PICTURES_PER_STEP);
-        return (map: MapLibreMap) => {
-          for (const request of group) registerImage(map, request);
-        };
-      });
-      return { style, pictures, additions: additionSteps(sources, layers, pictureSteps) };
+      const style = composeStyle(base, sources, layers, labelFaceFiles);
+      if (testHooks) window.__lumaroLoadParts = { style: performance.now() - started };
+      return { style, pictures };
     };
 
     (async () => {
-      const [base, lib] = await Promise.all([
+      const reads = Promise.all([
         latest.current.loadStyle().catch(() => fallbackStyle),
         loadMapLibre().catch(() => undefined),
       ]);
       // A view taken off the page may not have run its clean-up yet.
       const gone = () => cancelled || !el || !el.isConnected;
+      // While the renderer loads: the area's collections, and the pictures they name, drawn a few per
+      // task, so that the renderer's first asking for them costs no drawing.
+      await breather();
+      if (gone()) return;
+      const collectionsStarted = performance.now();
+      const collections = areaCollections(area);
+      const collectionsMs = performance.now() - collectionsStarted;
+      const drawn = new Map<string, DrawnPicture>();
+      const ahead = [...collections.images, ...pointPills];
+      for (let i = 0; i < ahead.length; i += PICTURES_PER_STEP) {
+        await breather();
+        if (gone()) return;
+        const recorder = pictureRecorder(drawn);
+        for (const request of ahead.slice(i, i + PICTURES_PER_STEP)) registerImage(recorder, request);
+      }
+      const [base, lib] = await reads;
       if (gone() || !el || !lib) return;
       // The renderer's start is long: each part in a task of its own, so that a tap between them is
-      // answered at once.
-      await nextTask();
+      // answered at once, and none right after a tap, whose answer comes first.
+      await breather();
       if (gone()) return;
       const p = latest.current;
       initial = p;
-      const { style, pictures, additions } = startingStyle(base, p);
-      await nextTask();
+      const { style, pictures } = startingStyle(base, p, collections);
+      if (testHooks) window.__lumaroLoadParts = { ...window.__lumaroLoadParts, collections: collectionsMs };
+      await breather();
       if (gone()) return;
       const { AttributionControl, GeolocateControl, Map: MapLibreMap } = lib;
       const kept = lastCamera.current;
@@ -362,11 +376,15 @@ export function MapView(props: MapViewProps) {
         maxPitch: 0,
       });
       const created = map;
-      // Every picture is drawn when the renderer first needs it: a label of a zoom level or place never
-      // shown is never drawn.
+      // The renderer asks for each picture when it first shows it: one drawn ahead is handed over,
+      // any other drawn then.
       created.setMissingStyleImageResolver((id) => {
-        const request = pictures.get(id);
-        if (request) registerImage(created, request);
+        const ready = drawn.get(id);
+        if (ready) created.addImage(id, ready.image, ready.options);
+        else {
+          const request = pictures.get(id);
+          if (request) registerImage(created, request);
+        }
       });
       created.touchZoomRotate.disableRotation();
       created.keyboard.disableRotation();
@@ -378,15 +396,7 @@ export function MapView(props: MapViewProps) {
       mapRef.current = created;
       mark("loading");
       if (testHooks) window.__lumaroMap = created;
-      await new Promise<void>((resolve) => created.once("style.load", () => resolve()));
-      for (const add of additions) {
-        if (gone()) return;
-        add(created);
-        await breather();
-      }
-      if (gone()) return;
-      if (created.loaded()) onLoad(created);
-      else created.once("idle", () => onLoad(created));
+      created.on("load", () => onLoad(created));
     })();
 
     return () => {

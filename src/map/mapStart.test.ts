@@ -1,9 +1,7 @@
 // @vitest-environment happy-dom
-// The map's start in steps: how it waits for a quiet page, and which steps it makes.
-import type { LayerSpecification } from "@maplibre/maplibre-gl-style-spec";
-import type { Map as MapLibreMap } from "maplibre-gl";
+// The pauses of the map's start: how long it waits after a touch, and that it does not wait otherwise.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { additionSteps, breather } from "./mapStart.ts";
+import { breather } from "./mapStart.ts";
 
 afterEach(() => {
   vi.useRealTimers();
@@ -40,42 +38,5 @@ describe("breather", () => {
     await realTask();
     await realTask();
     expect(done).toBe(true);
-  });
-});
-
-describe("additionSteps", () => {
-  it("adds each large source alone, the small ones together, the layers five at a time, in order", () => {
-    const source = { type: "geojson" as const, data: { type: "FeatureCollection" as const, features: [] } };
-    const sources = { runs: source, lifts: source, huts: source, tour: source, me: source };
-    const layers = Array.from(
-      { length: 12 },
-      (_, i): LayerSpecification => ({ id: `l${i}`, type: "line", source: "runs" }),
-    );
-    const calls: string[] = [];
-    const map = {
-      style: {
-        addSource: (id: string, _spec: unknown, options: { validate?: boolean }) =>
-          calls.push(`source ${id}${options.validate === false ? "" : " checked"}`),
-        addLayer: (layer: LayerSpecification, _before: unknown, options: { validate?: boolean }) =>
-          calls.push(`layer ${layer.id}${options.validate === false ? "" : " checked"}`),
-      },
-      _update: (style: boolean) => calls.push(`update ${style}`),
-    } as unknown as MapLibreMap;
-    const steps = additionSteps(sources, layers);
-    expect(steps).toHaveLength(3 + 1 + 3);
-    const perStep = steps.map((step) => {
-      calls.length = 0;
-      step(map);
-      return calls.join(", ");
-    });
-    expect(perStep).toEqual([
-      "source runs, update true",
-      "source lifts, update true",
-      "source huts, update true",
-      "source tour, source me, update true",
-      "layer l0, layer l1, layer l2, layer l3, layer l4, update true",
-      "layer l5, layer l6, layer l7, layer l8, layer l9, update true",
-      "layer l10, layer l11, update true",
-    ]);
   });
 });

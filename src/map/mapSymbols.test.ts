@@ -5,10 +5,12 @@ import {
   addPillImage,
   addStayPin,
   cutLabel,
+  type DrawnPicture,
   difficultyColour,
   drawHutIcon,
   hutCategory,
   legendImages,
+  pictureRecorder,
   roofPlain,
   roofWeb,
 } from "./mapSymbols.ts";
@@ -197,5 +199,24 @@ describe("legendImages", () => {
 
   it("gives empty pictures without a drawing surface", () => {
     expect(legendImages(() => undefined).hours).toBe("");
+  });
+});
+
+describe("pictureRecorder", () => {
+  it("keeps each picture drawn into it once, with the options a map takes", () => {
+    const { make, made } = recordingSurfaces();
+    const drawn = new Map<string, DrawnPicture>();
+    const recorder = pictureRecorder(drawn);
+    const hut = addHutIcon(recorder, "cafe", true, false, make);
+    const pill = addPillImage(recorder, "#1f6fd0", "#ffffff", make);
+    expect(addHutIcon(recorder, "cafe", true, false, make)).toBe(hut);
+    expect(made).toHaveLength(2);
+    expect([...drawn.keys()]).toEqual([hut, pill]);
+    const icon = drawn.get(hut);
+    expect(icon?.image).toMatchObject({ width: made[0].width, height: made[0].height });
+    expect(icon?.image.data).toBeInstanceOf(Uint8Array);
+    expect(icon?.options).toEqual({ pixelRatio: 2 });
+    // A pill keeps the parts that stretch around its text.
+    expect(drawn.get(pill)?.options).toMatchObject({ pixelRatio: 2, stretchX: expect.any(Array) });
   });
 });

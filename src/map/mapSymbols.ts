@@ -171,6 +171,22 @@ export interface ImageRegistry {
   ): void;
 }
 
+/** A picture drawn ahead of the map that shows it, as the map's `addImage` takes it. */
+export interface DrawnPicture {
+  image: { width: number; height: number; data: Uint8Array };
+  options: Parameters<ImageRegistry["addImage"]>[2];
+}
+
+/** A registry that keeps what is drawn into it in `drawn`, to be handed to a map later. */
+export function pictureRecorder(drawn: Map<string, DrawnPicture>): ImageRegistry {
+  return {
+    hasImage: (id) => drawn.has(id),
+    addImage: (id, image, options) => {
+      drawn.set(id, { image, options });
+    },
+  };
+}
+
 function register(map: ImageRegistry, id: string, surface: Surface | undefined): void {
   if (!surface) return;
   map.addImage(

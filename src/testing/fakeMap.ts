@@ -39,34 +39,6 @@ export class FakeMap {
     }
     for (const layer of options.style.layers) if (!base.has(layer.id)) this.addLayer(layer);
     FakeMap.made.push(this);
-    // The style is read in a later frame, as the renderer does it.
-    queueMicrotask(() => this.fire("style.load"));
-  }
-  /** The style, to which the view adds its sources and layers unchecked. */
-  style = {
-    addSource: (
-      id: string,
-      spec: { data: unknown; attribution?: string },
-      options?: { validate?: boolean },
-    ) => {
-      this.unchecked.push(options?.validate === false);
-      this.addSource(id, spec);
-    },
-    addLayer: (layer: LayerSpecification, _before?: string, options?: { validate?: boolean }) => {
-      this.unchecked.push(options?.validate === false);
-      this.addLayer(layer);
-    },
-  };
-  /** For each source or layer added to the style, whether it was added unchecked. */
-  unchecked: boolean[] = [];
-  updates = 0;
-  _update() {
-    this.updates++;
-    return this;
-  }
-  /** Whether everything is drawn: never here; a test reports "idle". */
-  loaded() {
-    return false;
   }
   /** Ids of the base styles' layers, which are not the view's. */
   static baseLayers = new Set(fallbackStyle.layers.map((layer) => layer.id));

@@ -1,4 +1,4 @@
-// The map view on a phone's page over a small area, with the stand-in renderer reporting "idle".
+// The map view on a phone's page over a small area, with the stand-in renderer reporting "load".
 import { act, render } from "@testing-library/preact";
 import { vi } from "vitest";
 import type { AreaFeatures } from "../area/features.ts";
@@ -80,8 +80,8 @@ export function baseProps(overrides: Partial<Props> = {}): Props {
 /** Lets the view's start run: its reads, and the tasks it splits the renderer's start into. */
 export async function settle() {
   await act(async () => {
-    // The start's reads, its two tasks, the style's load and its steps of sources and layers.
-    for (let i = 0; i < 20; i++) {
+    // The start's reads, its steps of pictures and its tasks before the renderer is made.
+    for (let i = 0; i < 10; i++) {
       await Promise.resolve();
       await new Promise((resolve) => setTimeout(resolve, 0));
     }
@@ -111,7 +111,7 @@ const phoneLayout = {
   sheet: { left: 0, top: 384, right: 400, bottom: 800 },
 };
 
-/** Renders the view on a page with the bar and a sheet, and lets the renderer report "idle". */
+/** Renders the view on a page with the bar and a sheet, and lets the renderer report "load". */
 export async function shown(overrides: Partial<Props> = {}, layout = phoneLayout) {
   const props = baseProps(overrides);
   const page = () => (
@@ -127,7 +127,7 @@ export async function shown(overrides: Partial<Props> = {}, layout = phoneLayout
   place(view.container.querySelector("section.map"), layout.map);
   place(view.container.querySelector(".topbar-wrap"), layout.bar);
   place(view.container.querySelector(".tour-sheet"), layout.sheet);
-  act(() => map.fire("idle"));
+  act(() => map.fire("load"));
   const update = (next: Partial<Props>) => {
     Object.assign(props, next);
     view.rerender(page());
