@@ -100,8 +100,16 @@ test.describe("the piste map", () => {
         },
         firstLayer: map.getStyle().layers[0].id,
         appLayers: map.getStyle().layers.length,
+        // The flat map makes no program for the sky above the horizon.
+        programs: [
+          ...(
+            map.painter as unknown as { programCache: { programs: Map<string, unknown> } }
+          ).programCache.programs.keys(),
+        ],
       };
     });
+    expect(drawn.programs.length).toBeGreaterThan(3);
+    expect(drawn.programs.filter((name) => name.startsWith("sky"))).toEqual([]);
     expect(drawn.firstLayer).toBe("background");
     // Two base layers under the 25 of the app.
     expect(drawn.appLayers).toBe(27);

@@ -119,6 +119,15 @@ declare global {
   }
 }
 
+/**
+ * The map is flat, so the sky above the horizon never shows: the renderer would still make its
+ * program and draw it behind the base style's background every frame.
+ */
+function skipSky(map: MapLibreMap): void {
+  const painter = map.painter as MapLibreMap["painter"] | undefined;
+  if (painter?.drawFunctions) painter.drawFunctions = { ...painter.drawFunctions, sky: () => {} };
+}
+
 /** How many of the area's pictures one task draws while the renderer loads. */
 const PICTURES_PER_STEP = 6;
 
@@ -386,6 +395,7 @@ export function MapView(props: MapViewProps) {
           if (request) registerImage(created, request);
         }
       });
+      skipSky(created);
       created.touchZoomRotate.disableRotation();
       created.keyboard.disableRotation();
       created.addControl(new AttributionControl({ compact: true }), "top-right");

@@ -25,6 +25,7 @@ import {
 import "../styles/base.css";
 import { startBuildWorker } from "./platform/buildWorker.ts";
 import { startGraphWorker } from "./platform/graphBuild.ts";
+import { warmUpGraphics } from "./platform/graphicsWarmUp.ts";
 import { createNativeShell, noDevice } from "./platform/nativeShell.ts";
 import { createBrowserEnv, inNativeShell } from "./platform/platform.ts";
 import { watchForStaleFiles } from "./platform/staleChunks.ts";
@@ -88,6 +89,8 @@ let staleBeforeStart = false;
 watchForStaleFiles(window, () => onStale());
 
 async function start(): Promise<void> {
+  // Off the page's thread and beside its first work: the map's renderer then starts without waiting.
+  warmUpGraphics();
   const nativeParts = inNativeShell(window) ? await import("./platform/nativeParts.ts") : undefined;
   const env = createBrowserEnv(nativeParts);
   registerServiceWorker(browserRegistrationPage(env.device.native));
