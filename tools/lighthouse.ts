@@ -43,7 +43,8 @@ const returningSettings: Record<string, unknown> = {
   wizardSeen: true,
   profile: { level: 2, hours: "day", pace: "normal", breaks: "lunch", crowd: "auto" },
 };
-// LH_REPORTS names a folder that keeps every run's full report, to look into what holds a score back.
+// LH_REPORTS names a folder that keeps every run's full report and trace, to look into what holds a
+// score back.
 const reports = process.env.LH_REPORTS;
 const config = process.env.LH_PRESET === "desktop" ? desktopConfig : undefined;
 const runs = Math.max(1, Number(process.env.LH_RUNS ?? 5) || 1);
@@ -193,6 +194,10 @@ try {
         if (reports) {
           const name = `${label.replace(/[^a-z0-9]+/gi, "_") || "app"}-${run + 1}.json`;
           writeFileSync(join(reports, name), JSON.stringify(lhr));
+          // The run's trace beside it, for the browser's performance panel.
+          const trace = (result as { artifacts?: { Trace?: unknown } }).artifacts?.Trace;
+          if (trace)
+            writeFileSync(join(reports, name.replace(/\.json$/, ".trace.json")), JSON.stringify(trace));
         }
         const tasks = lhr.audits["long-tasks"]?.details;
         const durations =
