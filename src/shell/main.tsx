@@ -89,8 +89,9 @@ let staleBeforeStart = false;
 watchForStaleFiles(window, () => onStale());
 
 async function start(): Promise<void> {
-  // Off the page's thread and beside its first work: the map's renderer then starts without waiting.
-  warmUpGraphics();
+  // Off the page's thread and beside its first work: the map is made once the page's graphics are
+  // started, so that its renderer does not wait for them on the page's thread.
+  const graphics = warmUpGraphics();
   const nativeParts = inNativeShell(window) ? await import("./platform/nativeParts.ts") : undefined;
   const env = createBrowserEnv(nativeParts);
   registerServiceWorker(browserRegistrationPage(env.device.native));
@@ -109,9 +110,11 @@ async function start(): Promise<void> {
         })
       : undefined;
   const worker = env.device.native ? undefined : browserServiceWorker();
-  const loadStyle = fileStore
+  const readStyle = fileStore
     ? () => fileStore.loadOfflineStyle(config.baseStyleUrl)
     : () => loadBaseStyle(env.fetch, config.baseStyleUrl);
+  // The map view makes the map once it has its base style: here also once the graphics are started.
+  const loadStyle = () => Promise.all([readStyle(), graphics]).then(([style]) => style);
 
   await env.settings.restoreFromDevice().catch(() => undefined);
 

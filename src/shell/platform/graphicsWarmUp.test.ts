@@ -1,5 +1,6 @@
 // Starting the page's graphics from a worker: the worker is made where a worker can draw, and ended
-// once it answers, fails, or takes too long; nowhere else is anything started.
+// once it answers, fails, or takes too long; what waits for it goes on then, or after two seconds at
+// most; nowhere else is anything started or waited for.
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { warmUpGraphics } from "./graphicsWarmUp.ts";
 
@@ -34,34 +35,45 @@ describe("warmUpGraphics", () => {
   it.each([
     ["answers", (worker: FakeWorker) => worker.onmessage?.()],
     ["fails", (worker: FakeWorker) => worker.onerror?.()],
-  ])("makes a module worker and ends it once it %s", (_case, finish) => {
+  ])("makes a module worker, and ends it and goes on once it %s", async (_case, finish) => {
     stubbed();
-    warmUpGraphics();
+    let ready = false;
+    void warmUpGraphics().then(() => {
+      ready = true;
+    });
     const [worker] = FakeWorker.made;
     expect(worker.options).toEqual({ type: "module" });
     expect(worker.url.pathname).toMatch(/graphicsWorker\.ts$/);
-    expect(worker.ended).toBe(false);
+    await Promise.resolve();
+    expect([worker.ended, ready]).toEqual([false, false]);
     finish(worker);
-    expect(worker.ended).toBe(true);
+    await Promise.resolve();
+    expect([worker.ended, ready]).toEqual([true, true]);
   });
 
-  it("ends a worker that never answers after ten seconds", () => {
+  it("goes on after two seconds without an answer, and ends the worker after ten", async () => {
     vi.useFakeTimers();
     stubbed();
-    warmUpGraphics();
-    vi.advanceTimersByTime(9_999);
+    let ready = false;
+    void warmUpGraphics().then(() => {
+      ready = true;
+    });
+    await vi.advanceTimersByTimeAsync(1_999);
+    expect(ready).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(ready).toBe(true);
     expect(FakeWorker.made[0].ended).toBe(false);
-    vi.advanceTimersByTime(1);
+    await vi.advanceTimersByTimeAsync(8_000);
     expect(FakeWorker.made[0].ended).toBe(true);
   });
 
-  it("starts nothing where a worker cannot draw", () => {
+  it("starts nothing and waits for nothing where a worker cannot draw", async () => {
     stubbed(false);
-    warmUpGraphics();
+    await warmUpGraphics();
     expect(FakeWorker.made).toHaveLength(0);
   });
 
-  it("keeps going when the worker is refused", () => {
+  it("goes on at once when the worker is refused", async () => {
     vi.stubGlobal("OffscreenCanvas", class {});
     vi.stubGlobal(
       "Worker",
@@ -71,6 +83,6 @@ describe("warmUpGraphics", () => {
         }
       },
     );
-    expect(() => warmUpGraphics()).not.toThrow();
+    await expect(warmUpGraphics()).resolves.toBeUndefined();
   });
 });
