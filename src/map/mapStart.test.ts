@@ -1,7 +1,9 @@
 // @vitest-environment happy-dom
 // The pauses of the map's start: how long it waits after a touch, and that it does not wait otherwise.
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { breather } from "./mapStart.ts";
+import { breather, watchInput } from "./mapStart.ts";
+
+watchInput(document);
 
 afterEach(() => {
   vi.useRealTimers();

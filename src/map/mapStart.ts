@@ -5,12 +5,17 @@
 // answer it.
 let lastInput = Number.NEGATIVE_INFINITY;
 const INPUT_QUIET_MS = 200;
-if (typeof document !== "undefined") {
+let watched: Document | undefined;
+
+/** Notes the page's touches, clicks and keys from now on; the page calls it at its start. */
+export function watchInput(page: Document): void {
+  if (watched === page) return;
+  watched = page;
   const noteInput = () => {
     lastInput = performance.now();
   };
   for (const name of ["pointerdown", "keydown", "click"] as const)
-    document.addEventListener(name, noteInput, { capture: true, passive: true });
+    page.addEventListener(name, noteInput, { capture: true, passive: true });
 }
 
 /** A task of its own, and, while the skier has just touched the page, a pause until the page is quiet. */

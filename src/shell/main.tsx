@@ -14,6 +14,7 @@ import type { Messages } from "../i18n/en.ts";
 import { loadMessages } from "../i18n/tables.ts";
 import { loadBaseStyle } from "../map/baseStyle.ts";
 import { setUpMapLibre } from "../map/mapLibre.ts";
+import { watchInput } from "../map/mapStart.ts";
 import { createAreaStore } from "../offline/areaStore.ts";
 import {
   browserRegistrationPage,
@@ -92,6 +93,8 @@ async function start(): Promise<void> {
   // Off the page's thread and beside its first work: the map is made once the page's graphics are
   // started, so that its renderer does not wait for them on the page's thread.
   const graphics = warmUpGraphics();
+  // The map's start keeps clear of the frames that answer a touch.
+  watchInput(document);
   const nativeParts = inNativeShell(window) ? await import("./platform/nativeParts.ts") : undefined;
   const env = createBrowserEnv(nativeParts);
   registerServiceWorker(browserRegistrationPage(env.device.native));
