@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The app page over a real app state and a fake environment: which sheet shows, and the order in
 // which the back button closes what is open. The map is a stand-in that reports one tap.
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/preact";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/preact";
 import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { MapViewProps } from "../../map/MapView.tsx";
 import { answerLoad, areaDocuments, startApp } from "../../testing/loadedApp.ts";
@@ -18,6 +18,16 @@ vi.mock("../../map/MapView.tsx", () => ({
       </button>
     </section>
   ),
+}));
+
+// The renderer's load, watched: it starts once the map is wanted.
+const rendererLoads = vi.hoisted(() => ({ count: 0 }));
+vi.mock("../../map/mapLibre.ts", () => ({
+  loadMapLibre: () => {
+    rendererLoads.count++;
+    return new Promise(() => {});
+  },
+  setUpMapLibre: () => {},
 }));
 
 const { App } = await import("./App.tsx");
@@ -62,6 +72,18 @@ async function back(stack: BackStack): Promise<boolean> {
 beforeAll(preloadLaterParts);
 
 describe("the app page", () => {
+  it("loads the renderer only once the area is in and painted, not beside the area's files", async () => {
+    rendererLoads.count = 0;
+    const setup = startApp({ env: { stored: { lang: "en", wizardSeen: true } } });
+    apps.push(setup.app);
+    render(<App state={setup.app} backStack={createBackStack()} loadStyle={() => new Promise(() => {})} />);
+    // The first screen has painted and the page is idle, but the area's files are still on their way.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 1_200)));
+    expect(rendererLoads.count).toBe(0);
+    await act(() => answerLoad(setup, { areaFiles }));
+    await waitFor(() => expect(rendererLoads.count).toBe(1));
+  });
+
   it("shows the bar, the map and the expanded tour sheet once the area is in", async () => {
     const { stack } = await shown();
     expect(screen.getByRole("heading", { name: "Lumaro!" })).toBeTruthy();

@@ -74,21 +74,22 @@ function Sheet({ state, backStack }: WiredProps): ComponentChildren {
 /**
  * Whether the map may be made. Making it ties up a phone for a second or more, so it waits until the
  * first screen is up and answers: behind the setup wizard of a first start for the skier's first touch
- * or key, or for the wizard to step aside; otherwise until the page has painted and is idle. Once
- * made, it stays.
+ * or key, or for the wizard to step aside; otherwise until the area is in, its sheet has painted and
+ * the page is idle, so that the renderer's files do not share the line with the area's. Once made, it
+ * stays.
  */
-function useMapWanted(behindWizard: boolean): boolean {
+function useMapWanted(behindWizard: boolean, areaIn: boolean): boolean {
   const [wanted, setWanted] = useState(false);
   useEffect(() => {
     if (wanted) return;
-    if (!behindWizard) return afterPaintIdle(() => setWanted(true));
+    if (!behindWizard) return areaIn ? afterPaintIdle(() => setWanted(true)) : undefined;
     const want = () => setWanted(true);
     const events = ["pointerdown", "keydown", "touchstart"] as const;
     for (const name of events) document.addEventListener(name, want, { capture: true, passive: true });
     return () => {
       for (const name of events) document.removeEventListener(name, want, { capture: true });
     };
-  }, [wanted, behindWizard]);
+  }, [wanted, behindWizard, areaIn]);
   // The map view's code and the renderer load side by side once the map is wanted.
   useEffect(() => {
     if (!wanted) return;
@@ -111,6 +112,7 @@ export function App({ state, loadStyle, backStack }: AppProps) {
 
   const mapWanted = useMapWanted(
     state.wizardStep.value !== undefined && wizard !== "hidden" && !state.guiding.value,
+    state.loadedArea.value !== undefined,
   );
 
   return (

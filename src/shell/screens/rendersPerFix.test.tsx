@@ -2,7 +2,7 @@
 // What a GPS fix redraws: each part of the page reads the app state through its own wired component,
 // so a fix while guiding redraws the map and the guidance sheet, and a fix while recording only the
 // top bar's count, never the page, the card slot or the tour sheet.
-import { act, cleanup, render, screen } from "@testing-library/preact";
+import { act, cleanup, render, screen, waitFor } from "@testing-library/preact";
 import { options, type VNode } from "preact";
 import { afterAll, afterEach, describe, expect, it, vi } from "vitest";
 import type { MapViewProps } from "../../map/MapView.tsx";
@@ -11,7 +11,7 @@ import { testArea } from "../../testing/testArea.ts";
 import type { AppState } from "../state/appState.ts";
 
 vi.mock("../../map/MapView.tsx", () => ({
-  MapView: (_props: MapViewProps) => <section class="map" />,
+  MapView: (props: MapViewProps) => <section class="map" data-deferred={String(props.deferred ?? false)} />,
 }));
 
 const { App } = await import("./App.tsx");
@@ -40,8 +40,12 @@ afterEach(() => {
 async function shown() {
   const setup = startApp({ env: { stored: { lang: "en", wizardSeen: true } } });
   apps.push(setup.app);
-  render(<App state={setup.app} loadStyle={() => new Promise(() => {})} />);
+  const view = render(<App state={setup.app} loadStyle={() => new Promise(() => {})} />);
   await act(() => answerLoad(setup, { areaFiles: areaDocuments(testArea) }));
+  // The map is wanted once the area's sheet has painted and the page is idle: before the fixes.
+  await waitFor(() =>
+    expect(view.container.querySelector("section.map")?.getAttribute("data-deferred")).toBe("false"),
+  );
   return setup;
 }
 
