@@ -293,7 +293,6 @@ export function MapView(props: MapViewProps) {
 
     /** The base style with the area's sources and layers, and the pictures they name. */
     const startingStyle = (base: StyleSpecification, p: MapViewProps, collections: AreaCollections) => {
-      const started = performance.now();
       const pictures = new Map<string, ImageRequest>();
       for (const request of collections.images) pictures.set(request.id, request);
       for (const request of pointPills) pictures.set(request.id, request);
@@ -319,7 +318,6 @@ export function MapView(props: MapViewProps) {
         focusGiven: p.focus !== null && p.focus !== undefined,
       });
       const style = composeStyle(base, sources, layers, labelFaceFiles);
-      if (testHooks) window.__lumaroLoadParts = { style: performance.now() - started };
       return { style, pictures };
     };
 
@@ -353,8 +351,11 @@ export function MapView(props: MapViewProps) {
       if (gone()) return;
       const p = latest.current;
       initial = p;
+      const styleStarted = performance.now();
       const { style, pictures } = startingStyle(base, p, collections);
-      if (testHooks) window.__lumaroLoadParts = { ...window.__lumaroLoadParts, collections: collectionsMs };
+      if (testHooks) {
+        window.__lumaroLoadParts = { collections: collectionsMs, style: performance.now() - styleStarted };
+      }
       await breather();
       if (gone()) return;
       const { AttributionControl, GeolocateControl, Map: MapLibreMap } = lib;

@@ -31,7 +31,7 @@ export async function breather(): Promise<void> {
 }
 
 /** Resolves in a task of its own, after what is queued (input first); at once where there is no page. */
-export function nextTask(): Promise<void> {
+function nextTask(): Promise<void> {
   if (typeof MessageChannel === "undefined") return Promise.resolve();
   return new Promise((resolve) => {
     const channel = new MessageChannel();

@@ -5,14 +5,9 @@ import type { GeoError, GeoFix, GeoOptions } from "../env/env.ts";
 import type { TourStart, TourStop } from "../planning/tour.ts";
 import { type AppState, createAppState } from "../shell/state/appState.ts";
 import { createFakeEnv, type FakeEnv, type FakeEnvOptions } from "./fakeEnv.ts";
-import { answerLoad, settle } from "./loadedApp.ts";
+import { answerLoad, line, settle } from "./loadedApp.ts";
 
 // A chair lift from the valley (V) to the top (T) and a red run back down beside it.
-export const line = (id: string, coords: number[][], properties: Record<string, unknown>) => ({
-  type: "Feature",
-  geometry: { type: "LineString", coordinates: coords },
-  properties: { id, ...properties },
-});
 export const runs = {
   type: "FeatureCollection",
   features: [

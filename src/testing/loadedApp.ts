@@ -65,14 +65,18 @@ export async function loadedApp(options: LoadOptions = {}): Promise<AppSetup> {
 
 const EMPTY_AREA: AreaFeatures = { runs: [], lifts: [], huts: [] };
 
+/** A GeoJSON feature collection. */
+export const collection = (features: unknown[]) => ({ type: "FeatureCollection", features });
+
+/** A GeoJSON line feature with its id among its properties, as the area files have them. */
+export const line = (id: string, coords: number[][], properties: Record<string, unknown>) => ({
+  type: "Feature",
+  geometry: { type: "LineString", coordinates: coords },
+  properties: { id, ...properties },
+});
+
 /** Area features as the three GeoJSON documents an area folder holds. */
 export function areaDocuments(area: AreaFeatures): unknown[] {
-  const collection = (features: unknown[]) => ({ type: "FeatureCollection", features });
-  const line = (id: string, coords: number[][], properties: Record<string, unknown>) => ({
-    type: "Feature",
-    geometry: { type: "LineString", coordinates: coords },
-    properties: { id, ...properties },
-  });
   return [
     collection(area.runs.map(({ id, coords, ...p }) => line(id, coords, p))),
     collection(area.lifts.map(({ id, coords, ...p }) => line(id, coords, p))),

@@ -6,15 +6,11 @@ import {
   type AppSetup,
   answerArea as answerAreaWith,
   answerCatalogue as answerCatalogueWith,
+  line,
   loadedApp,
   startApp,
 } from "./loadedApp.ts";
 
-const line = (id: string, coords: number[][], properties: Record<string, unknown>) => ({
-  type: "Feature",
-  geometry: { type: "LineString", coordinates: coords },
-  properties: { id, ...properties },
-});
 export const runs = {
   type: "FeatureCollection",
   features: [

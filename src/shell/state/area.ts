@@ -288,13 +288,9 @@ export function createAreaModel(inputs: AreaModelInputs): AreaModel {
       if (files === undefined) throw new Error(`${id}: not kept`);
       return files;
     }
-    if (early?.id === id) {
-      const { texts } = early;
-      early = undefined;
-      return texts;
-    }
+    const asked = early?.id === id ? early.texts : undefined;
     early = undefined;
-    return hostedTexts(id);
+    return asked ?? hostedTexts(id);
   }
 
   // A link opened while another area is on screen: its area is chosen, and its load adds the tour.

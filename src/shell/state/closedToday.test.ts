@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { createFakeClock } from "../../testing/fakeEnv.ts";
-import { CATALOGUE, huts, line, runs } from "../../testing/guidanceFixture.ts";
-import { loadedApp, stored } from "../../testing/loadedApp.ts";
+import { CATALOGUE, huts, runs } from "../../testing/guidanceFixture.ts";
+import { line, loadedApp, stored } from "../../testing/loadedApp.ts";
 
 // The chair lift up and the red run down of the guidance area; the lift runs on weekdays only.
 const lifts = {

@@ -10,7 +10,6 @@ import {
   huts,
   LIFT_MIDDLE,
   LIFT_TOP,
-  line,
   RUN_BOTTOM,
   runs,
   START_TOP,
@@ -20,6 +19,7 @@ import {
   TOP,
   VALLEY,
 } from "../../testing/guidanceFixture.ts";
+import { line } from "../../testing/loadedApp.ts";
 import { createAppState } from "./appState.ts";
 import { areaFileUrls, CATALOGUE_URL } from "./area.ts";
 import { ONE_SHOT_OPTIONS, WATCH_OPTIONS } from "./guidanceState.ts";

@@ -1,15 +1,16 @@
 import { describe, expect, it, vi } from "vitest";
 import type { FakeEnv, FakeEnvOptions } from "../../testing/fakeEnv.ts";
-import { answerArea as answerAreaWith, loadedApp, settle, stored } from "../../testing/loadedApp.ts";
+import {
+  answerArea as answerAreaWith,
+  collection,
+  line,
+  loadedApp,
+  settle,
+  stored,
+} from "../../testing/loadedApp.ts";
 import type { AppStateOptions } from "./appState.ts";
 import { areaFileUrls, CATALOGUE_URL } from "./area.ts";
 
-const line = (id: string, coords: number[][], properties: Record<string, unknown>) => ({
-  type: "Feature",
-  geometry: { type: "LineString", coordinates: coords },
-  properties: { id, ...properties },
-});
-const collection = (features: unknown[]) => ({ type: "FeatureCollection", features });
 const runs = collection([
   line(
     "r1",

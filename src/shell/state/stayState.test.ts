@@ -6,6 +6,8 @@ import { createFakeEnv, type FakeEnv, type FakeEnvOptions } from "../../testing/
 import {
   type AppSetup,
   answerArea as answerAreaWith,
+  collection,
+  line,
   loadedApp,
   settle,
   stored,
@@ -15,12 +17,6 @@ import { CATALOGUE_URL } from "./area.ts";
 import { GEOCODER_GAP_MS } from "./geocoderPacer.ts";
 
 // One chair lift up from a valley station at 7.0/46.0 and a run straight back down beside it.
-const line = (id: string, coords: number[][], properties: Record<string, unknown>) => ({
-  type: "Feature",
-  geometry: { type: "LineString", coordinates: coords },
-  properties: { id, ...properties },
-});
-const collection = (features: unknown[]) => ({ type: "FeatureCollection", features });
 const runs = collection([
   line(
     "r1",
